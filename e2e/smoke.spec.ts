@@ -1,0 +1,5 @@
+import { test, expect } from '@playwright/test';
+test('the page loads', async ({ page }) => {
+  await page.goto('./');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __KROKI_URL__: JSON.stringify('http://127.0.0.1:9/kroki'),
+    __LANGUAGETOOL_URL__: JSON.stringify('http://127.0.0.1:9/lt'),
+  },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['fake-indexeddb/auto'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+  },
+});
