@@ -22,11 +22,20 @@ export default defineConfig({
     },
     viewport: { width: 1280, height: 800 },
   },
-  webServer: {
-    command: `node scripts/serve.mjs`,
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/quorvel/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.mjs`,
+      env: { PORT: String(port) },
+      url: `http://127.0.0.1:${port}/quorvel/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node e2e/fakes/server.mjs`,
+      env: { FAKES_PORT: '4391' },
+      url: 'http://127.0.0.1:4391/health',
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

@@ -1,0 +1,30 @@
+// Runs every bench/*.bench.mjs in turn against the production build and prints its report.
+// Each bench exports `name` and `run(ctx)`, where ctx gives { baseUrl, launch } and run prints
+// its own lines: every figure is reported with a same-run baseline as a ratio.
+import { readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv[2];
+const port = Number(process.env.BENCH_PORT ?? 4399);
+const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+
+const server = spawn('node', ['scripts/serve.mjs'], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
+await new Promise((r) => setTimeout(r, 600));
+const baseUrl = `http://127.0.0.1:${port}/quorvel/`;
+const launch = () => chromium.launch({ executablePath: chromiumPath, headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+try {
+  for (const name of readdirSync(here).filter((n) => n.endsWith('.bench.mjs')).sort()) {
+    if (only && !name.includes(only)) continue;
+    const mod = await import(pathToFileURL(join(here, name)).href);
+    console.log(`\n## ${mod.name ?? name}`);
+    await mod.run({ baseUrl, launch, root: join(here, '..') });
+  }
+} finally {
+  server.kill();
+}
