@@ -8,6 +8,10 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     sourcemap: false,
+    rollupOptions: {
+      // harness.html exposes single modules to the browser tests and benchmarks
+      input: { main: 'index.html', harness: 'harness.html' },
+    },
   },
   define: {
     // Outside-service addresses are build constants so tests can point them at loopback fakes.
