@@ -82,7 +82,7 @@ export function openDatabase(): Promise<IDBDatabase | null> {
   return attempt;
 }
 
-type StoreFn<T> = (store: IDBObjectStore | null, memory: Map<string, unknown>) => IDBRequest<T> | T;
+type StoreFn<T> = (store: IDBObjectStore | null, memory: Map<string, unknown>) => IDBRequest<any> | T;
 
 /**
  * The one path of every operation: `fn` gets the object store (and issues one request on it) or, without
