@@ -3,6 +3,8 @@
 //
 // Owns: the hook table. Changed only by setHook.
 
+import type { DocumentRecord, LockPayload, ViewMode } from './types';
+
 export interface Hooks {
   /** post-processes rendered Markdown in place (preview, modal panels) */
   enhancePreview: (root: HTMLElement) => void;
@@ -18,6 +20,56 @@ export interface Hooks {
   runAction: (id: string) => void;
   /** a document was opened: load its chat, clear grammar marks, … */
   documentOpened: (id: string | null) => void;
+
+  // editor, preview, documents and start-up (filled by main.ts from the rooms above them)
+  /** the editor text changed by the user: save it after the usual pause */
+  scheduleSave: () => void;
+  /** the editor text or selection changed: refresh the status bar */
+  updateStatusBar: () => void;
+  /** a paste into the editor; true when it was taken */
+  editorPaste: (event: ClipboardEvent) => boolean;
+  /** a drop onto the editor; true when it was taken */
+  editorDrop: (event: DragEvent) => boolean;
+  /** shows (true), hides (false) or flips the sidebar */
+  toggleSidebar: (show?: boolean) => void;
+  /** shows a view; `store` false keeps it out of the settings */
+  setView: (view: ViewMode, store?: boolean) => void;
+  /** puts theme, sizes and editor settings into effect */
+  applyTheme: () => void;
+  /** start-up's first steps: body classes for the layout, menus, ribbon, header, account button, AI footer */
+  drawChrome: () => void;
+  /** whether the user is signed in */
+  isSignedIn: () => boolean;
+  /** the read-only shared view: enter with a document, leave back to the workspace */
+  enterSharedView: (doc: SharedDocument) => void;
+  leaveSharedView: () => void;
+  /** the shared document on screen, while the shared view is on */
+  sharedDocument: () => SharedDocument | null;
+  /** fetches a server share by id */
+  getShare: (id: string) => Promise<SharedDocument>;
+  startNativeBridge: () => void | Promise<void>;
+  runCloudSync: () => void | Promise<void>;
+  purgeExpiredTrash: () => void | Promise<void>;
+  /** makes each file a new document */
+  openFilesAsDocuments: (files: File[]) => void | Promise<void>;
+  /** after a preview render: attachments, diagrams, grammar */
+  restoreCachedDiagrams: (root: HTMLElement, dark: boolean) => void;
+  resolveAssetReferences: (root: HTMLElement) => Promise<void>;
+  renderDiagrams: (root: HTMLElement, dark: boolean) => Promise<void>;
+  addDiagramTools: (root: HTMLElement) => void;
+  grammarAfterRender: () => void;
+  /** asks the password of a locked document and decrypts it (sets _key and _plain); false when cancelled or wrong */
+  unlockDocument: (doc: DocumentRecord) => Promise<boolean>;
+  /** the text encrypted under the document's key and salt with a fresh IV; fails without the key */
+  encryptLockedText: (doc: DocumentRecord, text: string) => Promise<LockPayload>;
+  /** a version snapshot after a save, when due (refuses locked documents) */
+  takeSnapshot: (doc: DocumentRecord, text: string) => Promise<void>;
+}
+
+/** A document shown read-only from a share link. */
+export interface SharedDocument {
+  title: string;
+  content: string;
 }
 
 const noop = () => {};
@@ -29,6 +81,31 @@ const table: Hooks = {
   applySettings: noop,
   runAction: noop,
   documentOpened: noop,
+  scheduleSave: noop,
+  updateStatusBar: noop,
+  editorPaste: () => false,
+  editorDrop: () => false,
+  toggleSidebar: noop,
+  setView: noop,
+  applyTheme: noop,
+  drawChrome: noop,
+  isSignedIn: () => false,
+  enterSharedView: noop,
+  leaveSharedView: noop,
+  sharedDocument: () => null,
+  getShare: () => Promise.reject(new Error('Sharing is not available')),
+  startNativeBridge: noop,
+  runCloudSync: noop,
+  purgeExpiredTrash: noop,
+  openFilesAsDocuments: noop,
+  restoreCachedDiagrams: noop,
+  resolveAssetReferences: () => Promise.resolve(),
+  renderDiagrams: () => Promise.resolve(),
+  addDiagramTools: noop,
+  grammarAfterRender: noop,
+  unlockDocument: () => Promise.resolve(false),
+  encryptLockedText: () => Promise.reject(new Error('Locked documents cannot be saved here')),
+  takeSnapshot: () => Promise.resolve(),
 };
 
 export const hooks: Readonly<Hooks> = table;
