@@ -64,6 +64,10 @@ export interface Hooks {
   encryptLockedText: (doc: DocumentRecord, text: string) => Promise<LockPayload>;
   /** a version snapshot after a save, when due (refuses locked documents) */
   takeSnapshot: (doc: DocumentRecord, text: string) => Promise<void>;
+  /** the Files side tab was opened: draw the attachment list */
+  renderFilesPane: () => void;
+  /** a ZIP chosen in the header's "Import .zip" picker: import its Markdown files */
+  importWorkspaceZip: (file: File) => void | Promise<void>;
 }
 
 /** A document shown read-only from a share link. */
@@ -106,6 +110,8 @@ const table: Hooks = {
   unlockDocument: () => Promise.resolve(false),
   encryptLockedText: () => Promise.reject(new Error('Locked documents cannot be saved here')),
   takeSnapshot: () => Promise.resolve(),
+  renderFilesPane: noop,
+  importWorkspaceZip: noop,
 };
 
 export const hooks: Readonly<Hooks> = table;
