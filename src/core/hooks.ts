@@ -68,6 +68,12 @@ export interface Hooks {
   renderFilesPane: () => void;
   /** a ZIP chosen in the header's "Import .zip" picker: import its Markdown files */
   importWorkspaceZip: (file: File) => void | Promise<void>;
+  /** hands a named file to the user (a download on the web, the share sheet in the Android shell) */
+  downloadFile: (name: string, data: Blob) => void | Promise<void>;
+  /** a file base name made from a document title */
+  safeFileName: (title: string) => string;
+  /** writes the workspace, or one folder of it, as a ZIP archive and hands it over */
+  exportWorkspaceZip: (folder?: string) => void | Promise<void>;
 }
 
 /** A document shown read-only from a share link. */
@@ -112,6 +118,9 @@ const table: Hooks = {
   takeSnapshot: () => Promise.resolve(),
   renderFilesPane: noop,
   importWorkspaceZip: noop,
+  downloadFile: noop,
+  safeFileName: (title) => title || 'document',
+  exportWorkspaceZip: noop,
 };
 
 export const hooks: Readonly<Hooks> = table;
