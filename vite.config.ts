@@ -1,8 +1,16 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { earlyThemeScript } from './src/core/theme-rule';
+
+// Writes the theme rule into the page head, so the first paint already has the theme in force.
+const earlyTheme = (): Plugin => ({
+  name: 'qrv-early-theme',
+  transformIndexHtml: (html) => html.replace('<!-- early-theme -->', `<script>${earlyThemeScript()}</script>`),
+});
 
 // The page is served under /quorvel/ both in production and by the stand-in server.
 export default defineConfig({
   base: '/quorvel/',
+  plugins: [earlyTheme()],
   build: {
     outDir: 'dist',
     target: 'es2022',

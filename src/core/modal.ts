@@ -1,0 +1,82 @@
+// The one modal host (#modal): each larger panel replaces its title and body.
+//
+// Owns: modalCloseHandler (set with setModalCloseHandler, taken and run once when the open panel closes or
+// is replaced) and the abort controller of the open panel, whose signal ends the panel's own listeners.
+
+import '../styles/dialogs.css';
+import { fillIcons } from './icons';
+import { hooks } from './hooks';
+
+export interface ModalPanel {
+  /** the shared body element (#modal-body) now holding the panel */
+  body: HTMLElement;
+  /** aborts when this panel is closed or replaced: pass it to the panel's listeners as `{ signal }` */
+  signal: AbortSignal;
+}
+
+let modalCloseHandler: (() => void) | null = null;
+let panelControl: AbortController | null = null;
+let wired = false;
+
+/** The function run once when the open panel is dismissed, whichever way (only the password form sets one). */
+export function setModalCloseHandler(fn: (() => void) | null): void {
+  modalCloseHandler = fn;
+}
+
+function host(): HTMLElement {
+  const el = document.getElementById('modal');
+  if (!el) throw new Error('The page has no modal host');
+  if (!wired) {
+    wired = true;
+    // A click on the backdrop itself, or on or inside anything carrying data-close, closes the panel.
+    el.addEventListener('click', (e) => {
+      const target = e.target as Element;
+      if (target === el || target.closest('[data-close]')) closeModal();
+    });
+  }
+  return el;
+}
+
+export function isModalOpen(): boolean {
+  const el = document.getElementById('modal');
+  return !!el && !el.hidden;
+}
+
+/** Ends the open panel: its listeners stop and its close handler (if any) runs once. */
+function endPanel(): void {
+  panelControl?.abort();
+  panelControl = null;
+  const handler = modalCloseHandler;
+  modalCloseHandler = null;
+  handler?.();
+}
+
+/**
+ * Shows a panel: the title as text, `markup` (the caller's own) as the body, the box's class "modal" plus
+ * `extraClass`. A panel already open is closed first. Icons are filled and the body is post-processed
+ * like the preview.
+ */
+export function openModal(title: string, markup: string, extraClass = ''): ModalPanel {
+  const el = host();
+  if (!el.hidden) endPanel();
+  const titleEl = document.getElementById('modal-title');
+  const body = document.getElementById('modal-body');
+  if (!body) throw new Error('The page has no modal body');
+  if (titleEl) titleEl.textContent = title;
+  body.innerHTML = markup;
+  const box = el.querySelector('.modal') ?? el.firstElementChild;
+  if (box) box.className = extraClass ? `modal ${extraClass}` : 'modal';
+  panelControl = new AbortController();
+  const { signal } = panelControl;
+  el.hidden = false;
+  fillIcons(el);
+  hooks.enhancePreview(body);
+  return { body, signal };
+}
+
+/** Hides the modal host and runs the open panel's close handler once. */
+export function closeModal(): void {
+  const el = document.getElementById('modal');
+  if (el) el.hidden = true;
+  endPanel();
+}

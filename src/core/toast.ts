@@ -1,0 +1,20 @@
+// Transient notices at the bottom centre of the page. The message is always put in as text.
+
+/** Shows a notice; kind "" for information, "err" for failures (drawn in the danger colour). */
+export function toast(message: string, kind = ''): void {
+  let box = document.getElementById('toasts');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'toasts';
+    box.className = 'toasts';
+    box.setAttribute('aria-live', 'polite');
+    document.body.appendChild(box);
+  }
+  const el = document.createElement('div');
+  el.className = kind ? `toast ${kind}` : 'toast';
+  if (kind === 'err') el.setAttribute('role', 'alert');
+  el.textContent = String(message);
+  box.appendChild(el);
+  setTimeout(() => el.classList.add('out'), 2600);
+  setTimeout(() => el.remove(), 3000);
+}
