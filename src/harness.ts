@@ -2,6 +2,7 @@
 // so a subsystem can be driven in Chromium without the whole workspace around it.
 // Each entry is a lazy import, so the page loads only what a test asks for.
 const modules: Record<string, () => Promise<unknown>> = {
+  diagrams: () => import('./render/diagrams/index'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {

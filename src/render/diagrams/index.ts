@@ -1,0 +1,118 @@
+// Drawing the diagram blocks of rendered Markdown: one block after another, each with the renderer
+// of its kind (loaded on first use) or the Kroki service, an error box when drawing fails, and the
+// cache of finished drawings that makes a re-render of unchanged diagrams immediate.
+import '../../styles/diagrams.css';
+import { escapeHtml } from '../../core/dom';
+import { blockCacheKey, diagramCache, storeDrawing } from './cache';
+import { drawKroki } from './kroki';
+import { drawMermaid } from './mermaid';
+import { drawGraphviz } from './graphviz';
+import { drawVegaSource } from './vega';
+import { drawGeoJson, drawTopoJson } from './maps';
+import { drawMarkmap } from './markmap';
+import { drawAbc } from './abc';
+
+export { diagramCache, diagramCacheKey, blockCacheKey } from './cache';
+export { encodeKrokiSource, krokiBase, setKrokiTimeout } from './kroki';
+export { sanitizeSvg } from './svg-sanitize';
+
+/** Draws one local kind into a block from its source. */
+export type DiagramRenderer = (block: HTMLElement, source: string, dark: boolean) => Promise<void>;
+
+/** Called when a block's drawing failed, with the block (now holding the error box) and the message. */
+export type DiagramErrorHook = (block: HTMLElement, message: string) => void;
+
+/** One drawing routine per local kind. Looked up at every drawing. */
+export const diagramRenderers: Record<string, DiagramRenderer> = {
+  mermaid: drawMermaid,
+  graphviz: (block, source) => drawGraphviz(block, source),
+  vegalite: (block, source, dark) => drawVegaSource(block, source, 'vega-lite', dark),
+  vega: (block, source, dark) => drawVegaSource(block, source, 'vega', dark),
+  geojson: drawGeoJson,
+  topojson: drawTopoJson,
+  markmap: (block, source) => drawMarkmap(block, source),
+  abc: (block, source) => drawAbc(block, source),
+};
+
+/** Mind maps are drawn afresh on every render, never restored. */
+const uncachedKinds = new Set(['markmap']);
+
+/** Draws one block; fails with an error whose message is fit for the user. */
+export async function renderDiagramBlock(block: HTMLElement, dark: boolean): Promise<void> {
+  const kind = block.dataset.kind ?? '';
+  const source = block.dataset.src ?? '';
+  if (kind.startsWith('kroki:')) return drawKroki(block, kind.slice('kroki:'.length), source);
+  const renderer = Object.prototype.hasOwnProperty.call(diagramRenderers, kind) ? diagramRenderers[kind] : undefined;
+  if (!renderer) throw new Error(`There is no renderer for diagrams of kind "${kind}".`);
+  return renderer(block, source, dark);
+}
+
+/** The message of a failure, cut to its first five lines. */
+export function failureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+  return text.split('\n').slice(0, 5).join('\n');
+}
+
+/** Whether the block takes no room (a hidden preview): what is drawn there is not worth keeping. */
+function isHidden(block: HTMLElement): boolean {
+  return block.getBoundingClientRect().width === 0;
+}
+
+/**
+ * Draws the container's pending blocks one after another and finishes when all have been tried.
+ * Blocks that have left the page by their turn are skipped. Never throws.
+ */
+export async function renderDiagrams(root: ParentNode, dark: boolean, onError?: DiagramErrorHook): Promise<void> {
+  const blocks = Array.from(root.querySelectorAll<HTMLElement>('.diagram-block:not(.done)'));
+  for (const block of blocks) {
+    if (!block.isConnected || block.classList.contains('done')) continue;
+    const key = blockCacheKey(block, dark);
+    const hidden = isHidden(block);
+    try {
+      await renderDiagramBlock(block, dark);
+      block.classList.add('done');
+      // A drawing made at zero width (charts and maps fit their container) would come back broken
+      // from the cache once the preview is shown: only drawings made in view are kept.
+      if (!hidden && !isHidden(block)) storeDrawing(key, block.innerHTML);
+    } catch (error) {
+      const message = failureMessage(error);
+      block.classList.add('done', 'failed');
+      block.innerHTML = `<pre class="diagram-error">${escapeHtml(block.dataset.label ?? '')}: ${escapeHtml(message)}</pre>`;
+      try {
+        onError?.(block, message);
+      } catch {
+        /* a failing hook must not stop the blocks after this one */
+      }
+    }
+  }
+}
+
+/** Puts cached drawings back into the container's pending blocks at once (mind maps excepted). */
+export function restoreCachedDiagrams(root: ParentNode, dark: boolean): void {
+  for (const block of root.querySelectorAll<HTMLElement>('.diagram-block:not(.done)')) {
+    if (uncachedKinds.has(block.dataset.kind ?? '')) continue;
+    const markup = diagramCache.get(blockCacheKey(block, dark));
+    if (markup === undefined) continue;
+    block.innerHTML = markup;
+    block.classList.add('done');
+  }
+}
+
+/** Returns every block of the container to its pending state. */
+export function resetDiagramBlocks(root: ParentNode): void {
+  for (const block of root.querySelectorAll<HTMLElement>('.diagram-block')) {
+    block.classList.remove('done', 'failed', 'has-tools');
+    block.innerHTML = `<span class="diagram-loading">Rendering ${escapeHtml(block.dataset.label ?? '')}…</span>`;
+  }
+}
+
+/**
+ * Draws every block of the container again for the given theme without a new render of the
+ * Markdown (a theme switch in place, or a preview that was hidden while it was drawn):
+ * cached drawings come back at once, the rest are drawn.
+ */
+export function redrawDiagrams(root: ParentNode, dark: boolean, onError?: DiagramErrorHook): Promise<void> {
+  resetDiagramBlocks(root);
+  restoreCachedDiagrams(root, dark);
+  return renderDiagrams(root, dark, onError);
+}

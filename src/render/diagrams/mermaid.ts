@@ -1,0 +1,46 @@
+// Mermaid diagrams: the renderer is loaded on first use and kept; its SVG goes through the SVG
+// sanitiser before it reaches the page.
+//
+// Owns: the loaded Mermaid module, the theme last applied to it and the page-wide id counter.
+import { sanitizeSvg } from './svg-sanitize';
+
+type MermaidApi = typeof import('mermaid').default;
+
+let loading: Promise<MermaidApi> | null = null;
+let appliedTheme: string | null = null;
+let counter = 0;
+
+function loadMermaid(): Promise<MermaidApi> {
+  loading ??= import('mermaid').then((m) => m.default).catch((e: unknown) => {
+    loading = null; // a failed load is tried again at the next drawing
+    throw e;
+  });
+  return loading;
+}
+
+/** Draws a Mermaid diagram into the block. */
+export async function drawMermaid(block: HTMLElement, source: string, dark: boolean): Promise<void> {
+  const mermaid = await loadMermaid();
+  const theme = dark ? 'dark' : 'default';
+  if (theme !== appliedTheme) {
+    mermaid.initialize({
+      startOnLoad: false,
+      securityLevel: 'strict',
+      theme,
+      fontFamily: 'inherit',
+      // Labels as SVG text rather than HTML inside foreignObject, so they survive the SVG sanitiser.
+      htmlLabels: false,
+      flowchart: { htmlLabels: false },
+    } as Parameters<MermaidApi['initialize']>[0]);
+    appliedTheme = theme;
+  }
+  counter += 1;
+  const id = `mmd-${counter}`;
+  try {
+    const { svg } = await mermaid.render(id, source);
+    block.innerHTML = sanitizeSvg(svg);
+  } finally {
+    // Renderers that measure text in a scratch element leave it behind on failure.
+    document.getElementById(`d${id}`)?.remove();
+  }
+}
