@@ -1,0 +1,710 @@
+// The "Docs" pane of the sidebar: search, the folder tree (or a flat list of matches with snippets),
+// favourites, the document menu, the folder menu, folder create / rename / move / delete, and
+// dragging documents onto folders. The same list shows the trash while `trashView` is on.
+//
+// Owns: `collapsedFolders` (loaded once from qrv-folders-collapsed, written back on each toggle),
+// `draggedDocumentId` (set on a row's drag start, cleared on drop, drag end and any outside drop),
+// the stored folder list qrv-folders (written only by writeFolders), and the per-document row caches
+// that let a redraw reuse what did not change. trashView is flipped only by the trash toggle here.
+
+import { appSettings, currentDocument, documents, isNarrowLayout, saveSettings, setDocuments, setTrashView, trashView } from '../core/state';
+import { newId, saveDoc } from '../core/db';
+import { choiceDialog, confirmDialog, promptDialog } from '../core/dialogs';
+import { createDocument, documentText, liveDocuments, openDocument, renderTabs, touchDocument } from '../core/documents';
+import { debounce, escapeHtml, query } from '../core/dom';
+import { hooks, setHook } from '../core/hooks';
+import { iconSvg } from '../core/icons';
+import { encryptLockedText } from '../core/lock-cipher';
+import { timeAgo } from '../core/time';
+import { documentTitle } from '../core/title';
+import { toast } from '../core/toast';
+import type { DocumentRecord } from '../core/types';
+import { closeMenus } from './layout';
+import {
+  buildTree,
+  collectFolders,
+  folderCounts,
+  normaliseFolderPath,
+  parseFolderList,
+  planFolderDelete,
+  planFolderRename,
+  plannedMove,
+  sortedChildren,
+  tidyFolderList,
+  type FolderNode,
+} from './folders';
+import { deleteForever, emptyTrash, moveToTrash, purgeExpiredTrash, restoreFromTrash, trashHeaderMarkup, trashRowButtons } from './trash';
+import '../styles/library.css';
+
+export const foldersStorageKey = 'qrv-folders';
+export const collapsedStorageKey = 'qrv-folders-collapsed';
+/** The search runs this long after the last keystroke. */
+export const searchDelayMs = 120;
+/** The drag data type that marks a drag of a document row (anything else, such as files, is not ours). */
+const documentDragType = 'application/x-quorvel-document';
+
+// ---------- stored folder list ----------
+
+/** The stored folder list (qrv-folders); absent or unreadable reads as empty. */
+export function readFolders(): string[] {
+  try {
+    return parseFolderList(localStorage.getItem(foldersStorageKey));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Writes the stored folder list (normalised, without duplicates, in character-code order) and the same
+ * paths to the `folders` setting, so the list travels with cloud sync. A failed storage write is ignored.
+ */
+export function writeFolders(paths: readonly string[]): void {
+  const list = tidyFolderList(paths);
+  try {
+    localStorage.setItem(foldersStorageKey, JSON.stringify(list));
+  } catch {}
+  appSettings.folders = [...new Set(list)];
+  appSettings.updatedAt = Date.now();
+  saveSettings();
+}
+
+/** Every existing folder path, sorted. */
+export function listFolders(): string[] {
+  return collectFolders(readFolders(), appSettings.folders, documents);
+}
+
+/** The root folder node for a list of documents, with a node for every existing folder. */
+export function buildFolderTree(docs: readonly DocumentRecord[]): FolderNode {
+  return buildTree(docs, listFolders());
+}
+
+// ---------- collapsed folders ----------
+
+export const collapsedFolders = new Set<string>(readCollapsed());
+
+function readCollapsed(): string[] {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(collapsedStorageKey) ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string').map(normaliseFolderPath) : [];
+  } catch {
+    return [];
+  }
+}
+
+function toggleCollapsed(path: string): void {
+  if (collapsedFolders.has(path)) collapsedFolders.delete(path);
+  else collapsedFolders.add(path);
+  try {
+    localStorage.setItem(collapsedStorageKey, JSON.stringify([...collapsedFolders]));
+  } catch {}
+}
+
+// ---------- per-document facts and rows, reused while the document is unchanged ----------
+
+interface DocFacts {
+  title: string | undefined;
+  content: string | undefined;
+  plain: unknown;
+  enc: unknown;
+  folder: string | undefined;
+  text: string;
+  display: string;
+  lowerDisplay: string;
+  lowerText: string;
+  lowerFolder: string;
+  words: number;
+  /** the date form of timeAgo, kept for the `updated` it was made from */
+  dateOf?: number;
+  dateText?: string;
+}
+
+const factsCache = new Map<string, DocFacts>();
+const rowCache = new Map<string, { sig: string; el: HTMLElement }>();
+let rowBuilds = 0;
+
+/** How many document rows have been built since the page loaded (the benchmark and tests read it). */
+export function rowBuildCount(): number {
+  return rowBuilds;
+}
+
+function factsOf(doc: DocumentRecord): DocFacts {
+  const known = factsCache.get(doc.id);
+  if (
+    known &&
+    known.title === doc.title &&
+    known.content === doc.content &&
+    known.plain === doc._plain &&
+    known.enc === doc.enc &&
+    known.folder === doc.folder
+  ) {
+    return known;
+  }
+  const text = documentText(doc);
+  const display = documentTitle(doc);
+  const facts: DocFacts = {
+    title: doc.title,
+    content: doc.content,
+    plain: doc._plain,
+    enc: doc.enc,
+    folder: doc.folder,
+    text,
+    display,
+    lowerDisplay: display.toLowerCase(),
+    lowerText: text.toLowerCase(),
+    lowerFolder: (doc.folder ?? '').toLowerCase(),
+    words: text.match(/\S+/g)?.length ?? 0,
+  };
+  factsCache.set(doc.id, facts);
+  return facts;
+}
+
+const weekMs = 604_800_000;
+
+/** timeAgo of the document's `updated`; past a week it is a fixed date, so that text is kept per `updated`. */
+function relativeTime(doc: DocumentRecord, facts: DocFacts, now: number): string {
+  const at = doc.updated ?? 0;
+  if (now - at < weekMs) return timeAgo(at, now);
+  if (facts.dateOf !== at || facts.dateText === undefined) {
+    facts.dateOf = at;
+    facts.dateText = timeAgo(at, now);
+  }
+  return facts.dateText;
+}
+
+/** The search snippet: 20 characters before the match and 40 from its start, between "…" marks. */
+export function searchSnippet(text: string, lowerText: string, search: string): string {
+  const p = lowerText.indexOf(search);
+  if (p < 0) return '';
+  return `…${text.slice(Math.max(0, p - 20), p + 40)}…`;
+}
+
+const fileIcon = iconSvg('file', 16);
+const starIcon = iconSvg('star', 15);
+const moreIcon = iconSvg('more', 15);
+const folderIcon = iconSvg('folder', 16);
+
+function rowMarkup(doc: DocumentRecord, facts: DocFacts, meta: string, snippet: string, on: boolean, inTrash: boolean): string {
+  const id = escapeHtml(doc.id);
+  const locked = !!doc.enc;
+  const actions = inTrash
+    ? trashRowButtons(doc)
+    : `<button type="button" class="star${doc.favorite ? ' on' : ''}" data-fav="${id}" title="Favorite" aria-label="Favorite">${starIcon}</button>` +
+      `<button type="button" class="more" data-docmenu="${id}" title="More" aria-label="More">${moreIcon}</button>`;
+  return (
+    `<div class="doc${on ? ' on' : ''}${doc.favorite ? ' fav' : ''}" data-id="${id}" role="listitem"${inTrash ? '' : ' draggable="true"'}>` +
+    (locked ? '<span class="doc-ic">🔒</span>' : `<span class="doc-ic">${fileIcon}</span>`) +
+    `<div class="doc-body"><b class="doc-name">${escapeHtml(facts.display)}</b>` +
+    `<small class="doc-meta">${escapeHtml(meta)}</small>` +
+    (snippet ? `<div class="snip">${escapeHtml(snippet)}</div>` : '') +
+    `</div><div class="doc-actions">${actions}</div></div>`
+  );
+}
+
+interface RowWish {
+  doc: DocumentRecord;
+  sig: string;
+  markup: () => string;
+}
+
+/** The row elements for these documents, reusing each cached row whose drawn content is unchanged. */
+function rowsFor(docs: readonly DocumentRecord[], search: string, inTrash: boolean, now: number): Map<string, HTMLElement> {
+  const out = new Map<string, HTMLElement>();
+  const wanted: RowWish[] = [];
+  const currentId = currentDocument?.id;
+  for (const doc of docs) {
+    const facts = factsOf(doc);
+    const meta = `${relativeTime(doc, facts, now)} · ${doc.enc ? 'encrypted' : `${facts.words} words`}`;
+    const snippet = search && !facts.lowerDisplay.includes(search) ? searchSnippet(facts.text, facts.lowerText, search) : '';
+    const on = doc.id === currentId;
+    const sig = `${on ? 1 : 0}|${inTrash ? 1 : 0}|${doc.favorite ? 1 : 0}|${doc.enc ? 1 : 0}|${facts.display}|${meta}|${snippet}`;
+    const cached = rowCache.get(doc.id);
+    if (cached && cached.sig === sig) out.set(doc.id, cached.el);
+    else wanted.push({ doc, sig, markup: () => rowMarkup(doc, facts, meta, snippet, on, inTrash) });
+  }
+  if (wanted.length) {
+    // one parse for every row that needs building
+    const box = document.createElement('template');
+    box.innerHTML = wanted.map((w) => w.markup()).join('');
+    const built = Array.from(box.content.children) as HTMLElement[];
+    wanted.forEach((w, i) => {
+      const el = built[i];
+      rowCache.set(w.doc.id, { sig: w.sig, el });
+      out.set(w.doc.id, el);
+    });
+    rowBuilds += wanted.length;
+  }
+  if (rowCache.size > documents.length + 200) {
+    const ids = new Set(documents.map((d) => d.id));
+    for (const id of rowCache.keys()) if (!ids.has(id)) rowCache.delete(id);
+    for (const id of factsCache.keys()) if (!ids.has(id)) factsCache.delete(id);
+  }
+  return out;
+}
+
+// ---------- drawing ----------
+
+function byFavouriteThenNewest(a: DocumentRecord, b: DocumentRecord): number {
+  const fav = (b.favorite ? 1 : 0) - (a.favorite ? 1 : 0);
+  return fav || (b.updated ?? 0) - (a.updated ?? 0);
+}
+
+function paragraph(className: string, text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = className;
+  p.textContent = text;
+  return p;
+}
+
+function folderElement(node: FolderNode, counts: Map<string, number>, rows: Map<string, HTMLElement>): HTMLElement {
+  const path = escapeHtml(node.path);
+  const shut = collapsedFolders.has(node.path);
+  const el = document.createElement('div');
+  el.className = shut ? 'folder shut' : 'folder';
+  el.dataset.folder = node.path;
+  el.innerHTML =
+    `<div class="folder-row"><button type="button" class="folder-head" data-toggle-folder="${path}" aria-expanded="${shut ? 'false' : 'true'}">` +
+    `<span class="chev">▸</span>${folderIcon}<b class="folder-name">${escapeHtml(node.name)}</b>` +
+    `<span class="folder-count">${counts.get(node.path) ?? 0}</span></button>` +
+    `<button type="button" class="folder-more" data-foldermenu="${path}" title="Folder actions" aria-label="Folder actions">${moreIcon}</button></div>` +
+    '<div class="folder-items" role="group"></div>';
+  const items = el.lastElementChild as HTMLElement;
+  const children = sortedChildren(node);
+  for (const child of children) items.appendChild(folderElement(child, counts, rows));
+  for (const doc of node.docs) {
+    const row = rows.get(doc.id);
+    if (row) items.appendChild(row);
+  }
+  if (!children.length && !node.docs.length) items.appendChild(paragraph('folder-empty', 'Empty — drag documents here'));
+  return el;
+}
+
+function drawTrashToggle(trashedCount: number): void {
+  const toggle = query('#trash-toggle');
+  if (!toggle) return;
+  toggle.classList.toggle('on', trashView);
+  if (trashView) toggle.textContent = '← Back to documents';
+  else toggle.innerHTML = `${iconSvg('trash', 16)} Trash${trashedCount ? ` (${trashedCount})` : ''}`;
+}
+
+/** Redraws the document list (tree, matches or trash) and the trash toggle from the state and the search field. */
+export function renderDocumentList(): void {
+  const list = query('#doc-list');
+  const search = (query<HTMLInputElement>('#doc-search')?.value ?? '').trim().toLowerCase();
+  const live = liveDocuments();
+  const inTrash = trashView;
+  let trashedCount = 0;
+  let shown: DocumentRecord[] = [];
+  for (const doc of live) {
+    const trashed = !!doc.trashed;
+    if (trashed) trashedCount++;
+    if (trashed !== inTrash) continue;
+    if (search) {
+      const f = factsOf(doc);
+      if (!f.lowerDisplay.includes(search) && !f.lowerText.includes(search) && !f.lowerFolder.includes(search)) continue;
+    }
+    shown.push(doc);
+  }
+  shown = shown.sort(byFavouriteThenNewest);
+  drawTrashToggle(trashedCount);
+  if (!list) return;
+
+  const frag = document.createDocumentFragment();
+  if (!shown.length) {
+    frag.appendChild(paragraph('empty', inTrash ? 'Trash is empty.' : search ? 'No matches.' : 'No documents yet.'));
+  } else {
+    const rows = rowsFor(shown, search, inTrash, Date.now());
+    if (inTrash || search) {
+      if (inTrash) {
+        const head = document.createElement('template');
+        head.innerHTML = trashHeaderMarkup();
+        frag.appendChild(head.content);
+      }
+      for (const doc of shown) frag.appendChild(rows.get(doc.id)!);
+    } else {
+      const root = buildFolderTree(shown);
+      const counts = folderCounts(root);
+      for (const child of sortedChildren(root)) frag.appendChild(folderElement(child, counts, rows));
+      for (const doc of root.docs) frag.appendChild(rows.get(doc.id)!);
+    }
+  }
+  list.classList.toggle('in-trash', inTrash);
+  list.classList.toggle('narrow', isNarrowLayout());
+  list.replaceChildren(frag);
+}
+
+// ---------- folders ----------
+
+/** Asks for a folder name and adds the folder (inside `parent` when given). */
+export async function createFolder(parent = ''): Promise<void> {
+  const base = normaliseFolderPath(parent);
+  const answer = await promptDialog(base ? `New folder inside “${base}”` : 'New folder', {
+    placeholder: 'e.g. College or Work/Reports',
+    okText: 'Create',
+    hint: 'Use / to create nested folders.',
+  });
+  if (answer === null || !answer.trim()) return;
+  const path = normaliseFolderPath(base ? `${base}/${answer}` : answer);
+  if (!path || path === base) {
+    toast('Enter a folder name (not just “/”, “.” or “..”)', 'err');
+    return;
+  }
+  writeFolders([...readFolders(), path]);
+  collapsedFolders.delete(path);
+  renderDocumentList();
+  toast(`Folder “${path}” created`);
+}
+
+/** Files a document under a folder (the top level for the empty text); asks for the folder when none is given. */
+export async function moveToFolder(doc: DocumentRecord, folder?: string): Promise<void> {
+  let target = folder;
+  if (target === undefined) {
+    const answer = await promptDialog('Move to folder', {
+      value: doc.folder ?? '',
+      placeholder: 'Folder name — use / for sub-folders, e.g. Work/Reports',
+      options: listFolders(),
+      okText: 'Move',
+      hint: 'Leave empty to move it out of folders.',
+    });
+    if (answer === null) return;
+    target = answer;
+  }
+  const path = normaliseFolderPath(target);
+  doc.folder = path;
+  collapsedFolders.delete(path);
+  await touchDocument(doc);
+  renderDocumentList();
+  toast(path ? `Moved to 📁 ${path}` : 'Removed from folder');
+}
+
+async function renameFolder(path: string): Promise<void> {
+  const answer = await promptDialog('Rename folder', {
+    value: path,
+    okText: 'Rename',
+    hint: 'Use / to move it inside another folder.',
+  });
+  if (answer === null || !answer.trim() || answer.trim() === path) return;
+  const plan = planFolderRename(liveDocuments(), readFolders(), path, answer);
+  if (!plan) {
+    if (!normaliseFolderPath(answer)) toast('Enter a folder name (not just “/”, “.” or “..”)', 'err');
+    return;
+  }
+  for (const move of plan.moves) {
+    move.doc.folder = move.folder;
+    await touchDocument(move.doc);
+  }
+  writeFolders(plan.folders);
+  renderDocumentList();
+  toast('Folder renamed');
+}
+
+async function deleteFolder(path: string): Promise<void> {
+  const plan = planFolderDelete(liveDocuments(), readFolders(), path);
+  const n = plan.docs.length;
+  const yes = await confirmDialog(
+    `Delete folder “${path}”?`,
+    n ? `${n} document${n > 1 ? 's' : ''} will move to the trash (restorable for 30 days).` : 'The folder is empty.',
+    { okText: 'Delete folder', danger: true },
+  );
+  if (!yes) return;
+  for (const doc of plan.docs) await moveToTrash(doc.id);
+  writeFolders(plan.folders);
+  renderDocumentList();
+}
+
+/** The folder menu of one folder. */
+export async function openFolderMenu(path: string): Promise<void> {
+  const choice = await choiceDialog(`📁 ${path}`, [
+    { value: 'doc', label: 'New document here' },
+    { value: 'sub', label: 'New sub-folder' },
+    { value: 'rename', label: 'Rename / move folder' },
+    { value: 'export', label: 'Download folder as .zip' },
+    { value: 'delete', label: 'Delete folder', hint: 'Documents inside move to the trash' },
+  ]);
+  if (choice === 'doc') await createDocument('', '', path);
+  else if (choice === 'sub') await createFolder(path);
+  else if (choice === 'rename') await renameFolder(path);
+  else if (choice === 'export') await hooks.exportWorkspaceZip(path);
+  else if (choice === 'delete') await deleteFolder(path);
+}
+
+// ---------- document menu ----------
+
+function findDocument(id: string | undefined): DocumentRecord | undefined {
+  return id ? documents.find((d) => d.id === id && !d.deleted) : undefined;
+}
+
+function menuElement(): HTMLElement | null {
+  return query('#doc-menu');
+}
+
+/** Shows the document menu for one document beside `anchor`. */
+export function openDocumentMenu(id: string, anchor: Element): void {
+  const menu = menuElement();
+  const doc = findDocument(id);
+  if (!menu || !doc) return;
+  closeMenus();
+  const item = (dm: string, label: string, cls = '') =>
+    `<button type="button" role="menuitem" data-dm="${dm}"${cls ? ` class="${cls}"` : ''}>${escapeHtml(label)}</button>`;
+  menu.innerHTML =
+    item('rename', 'Rename') +
+    item('move', 'Move to folder…') +
+    item('duplicate', 'Duplicate') +
+    item('history', 'Version history') +
+    (doc.enc ? item('unlockperm', 'Remove password') : item('lock', 'Lock with password')) +
+    item('export', 'Download .md') +
+    '<hr />' +
+    item('trash', 'Move to trash', 'danger');
+  menu.dataset.id = id;
+  const rect = anchor.getBoundingClientRect();
+  menu.style.top = `${Math.max(0, Math.min(rect.bottom + 4, window.innerHeight - 280))}px`;
+  menu.style.left = `${Math.max(0, Math.min(rect.left, window.innerWidth - 230))}px`;
+  menu.hidden = false;
+}
+
+async function renameDocument(doc: DocumentRecord): Promise<void> {
+  const answer = await promptDialog('Rename document', { value: doc.title || documentTitle(doc), okText: 'Rename' });
+  if (answer === null) return;
+  doc.title = answer.trim();
+  if (currentDocument === doc) {
+    const field = query<HTMLInputElement>('#doc-title');
+    if (field) {
+      field.value = doc.title;
+      field.placeholder = documentTitle(doc);
+    }
+  }
+  await touchDocument(doc);
+  renderTabs();
+  renderDocumentList();
+}
+
+/**
+ * A copy of a document in the same folder. The copy of a locked document stays locked: its text is
+ * encrypted again under the same key (same password, fresh IV), never stored in the clear.
+ */
+async function duplicateDocument(doc: DocumentRecord): Promise<void> {
+  if (doc.enc && !doc._key) {
+    toast('Unlock the document first');
+    return;
+  }
+  const title = `${documentTitle(doc)} (copy)`;
+  const folder = normaliseFolderPath(doc.folder);
+  const text = documentText(doc);
+  if (!doc.enc || !doc._key) {
+    await createDocument(text, title, folder);
+    return;
+  }
+  const now = Date.now();
+  const copy: DocumentRecord = {
+    id: newId(),
+    title,
+    content: '',
+    folder,
+    enc: await encryptLockedText(doc._key, doc.enc.salt, text),
+    created: now,
+    updated: now,
+    favorite: false,
+    trashed: false,
+    _key: doc._key,
+    _plain: text,
+  };
+  setDocuments([...documents, copy]);
+  await saveDoc(copy);
+  hooks.scheduleSync();
+  await openDocument(copy.id);
+}
+
+async function downloadMarkdown(doc: DocumentRecord): Promise<void> {
+  if (doc.enc && !doc._key) {
+    toast('Unlock the document first');
+    return;
+  }
+  const blob = new Blob([documentText(doc)], { type: 'text/markdown;charset=utf-8' });
+  await hooks.downloadFile(`${hooks.safeFileName(documentTitle(doc))}.md`, blob);
+}
+
+/** Opens the document unless it is current; true when it is current afterwards. */
+async function openFirst(doc: DocumentRecord): Promise<boolean> {
+  if (currentDocument !== doc) await openDocument(doc.id);
+  return currentDocument === doc;
+}
+
+async function runDocumentMenuItem(action: string, doc: DocumentRecord): Promise<void> {
+  switch (action) {
+    case 'rename':
+      return renameDocument(doc);
+    case 'move':
+      return moveToFolder(doc);
+    case 'duplicate':
+      return duplicateDocument(doc);
+    case 'history':
+      if (await openFirst(doc)) hooks.runAction('history');
+      return;
+    case 'lock':
+    case 'unlockperm':
+      // the "lock" action removes the password of a locked current document and locks any other
+      if (await openFirst(doc)) hooks.runAction('lock');
+      return;
+    case 'export':
+      return downloadMarkdown(doc);
+    case 'trash':
+      return moveToTrash(doc.id);
+  }
+}
+
+// ---------- events ----------
+
+/** Runs an event's work and turns a failure into an error notice (nothing is left half-told). */
+function run(work: Promise<unknown> | void): void {
+  if (work && typeof (work as Promise<unknown>).catch === 'function') {
+    (work as Promise<unknown>).catch((err: unknown) => toast(err instanceof Error ? err.message : String(err), 'err'));
+  }
+}
+
+function onListClick(e: MouseEvent): void {
+  const target = e.target as Element | null;
+  if (!target) return;
+  const button = target.closest('button');
+  const data = (name: string) => button?.getAttribute(name) ?? null;
+  if (button?.id === 'empty-trash') return run(emptyTrash());
+  if (data('data-foldermenu') !== null) return run(openFolderMenu(data('data-foldermenu')!));
+  if (data('data-toggle-folder') !== null) {
+    toggleCollapsed(data('data-toggle-folder')!);
+    renderDocumentList();
+    return;
+  }
+  if (data('data-fav') !== null) {
+    const doc = findDocument(data('data-fav')!);
+    if (!doc) return;
+    doc.favorite = !doc.favorite;
+    run(touchDocument(doc).then(() => renderDocumentList()));
+    return;
+  }
+  if (data('data-docmenu') !== null) {
+    // keep the page-wide "click outside closes menus" handler from closing the menu just opened
+    e.stopPropagation();
+    openDocumentMenu(data('data-docmenu')!, button!);
+    return;
+  }
+  if (data('data-restore') !== null) return run(restoreFromTrash(data('data-restore')!));
+  if (data('data-purge') !== null) return run(deleteForever(data('data-purge')!));
+  if (trashView) return;
+  const row = target.closest<HTMLElement>('.doc[data-id]');
+  if (row?.dataset.id) run(openDocument(row.dataset.id));
+}
+
+function onListContextMenu(e: MouseEvent): void {
+  if (trashView) return;
+  const row = (e.target as Element | null)?.closest<HTMLElement>('.doc[data-id]');
+  if (!row?.dataset.id) return;
+  e.preventDefault();
+  openDocumentMenu(row.dataset.id, row.querySelector('[data-docmenu]') ?? row);
+}
+
+function onMenuClick(e: MouseEvent): void {
+  const menu = menuElement();
+  const item = (e.target as Element | null)?.closest<HTMLElement>('[data-dm]');
+  if (!menu || !item) return;
+  menu.hidden = true;
+  const doc = findDocument(menu.dataset.id);
+  if (doc) run(runDocumentMenuItem(item.dataset.dm ?? '', doc));
+}
+
+// Drag and drop of document rows onto folders.
+
+let draggedDocumentId: string | null = null;
+
+/** The id of the document row being dragged inside the list, or null. */
+export function draggedDocument(): string | null {
+  return draggedDocumentId;
+}
+
+function clearDropMarks(): void {
+  for (const el of document.querySelectorAll('.drop-on')) el.classList.remove('drop-on');
+}
+
+function endDocumentDrag(): void {
+  draggedDocumentId = null;
+  clearDropMarks();
+}
+
+/** Whether a drag carries one of our document rows (a file or text dragged in from outside does not). */
+function carriesDocument(e: DragEvent): boolean {
+  return draggedDocumentId !== null && !!e.dataTransfer && Array.from(e.dataTransfer.types).includes(documentDragType);
+}
+
+function onDragStart(e: DragEvent): void {
+  const row = (e.target as Element | null)?.closest<HTMLElement>('.doc[data-id]');
+  if (!row?.dataset.id || trashView) {
+    draggedDocumentId = null;
+    return;
+  }
+  draggedDocumentId = row.dataset.id;
+  if (e.dataTransfer) {
+    e.dataTransfer.setData(documentDragType, row.dataset.id);
+    e.dataTransfer.effectAllowed = 'move';
+  }
+  // the row may be redrawn out of the list during the drag: its own drag end still clears the id
+  row.addEventListener('dragend', endDocumentDrag, { once: true });
+}
+
+function onDragOver(e: DragEvent): void {
+  if (!carriesDocument(e)) return;
+  e.preventDefault();
+  if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+  const folder = (e.target as Element | null)?.closest('.folder') ?? null;
+  const mark = folder ?? query('#doc-list');
+  if (mark && !mark.classList.contains('drop-on')) {
+    clearDropMarks();
+    mark.classList.add('drop-on');
+  }
+}
+
+function onDrop(e: DragEvent): void {
+  if (!carriesDocument(e)) {
+    // not one of our rows (a file from outside): leave it to the page's file drop
+    draggedDocumentId = null;
+    clearDropMarks();
+    return;
+  }
+  e.preventDefault();
+  e.stopPropagation();
+  const folder = (e.target as Element | null)?.closest<HTMLElement>('.folder');
+  const target = folder?.dataset.folder ?? '';
+  const doc = findDocument(draggedDocumentId ?? undefined);
+  endDocumentDrag();
+  if (!doc || plannedMove(doc, target) === null) return;
+  run(moveToFolder(doc, target));
+}
+
+let installed = false;
+
+/** Wires the Docs pane once and makes the list and the trash purge reachable through the hooks. */
+export function initLibrary(): void {
+  if (installed) return;
+  installed = true;
+  setHook('renderDocumentList', renderDocumentList);
+  setHook('purgeExpiredTrash', () => purgeExpiredTrash());
+  const search = query<HTMLInputElement>('#doc-search');
+  search?.addEventListener('input', debounce(renderDocumentList, searchDelayMs));
+  query('#trash-toggle')?.addEventListener('click', () => {
+    setTrashView(!trashView);
+    renderDocumentList();
+  });
+  query('#btn-new')?.addEventListener('click', () => run(createDocument('', '', '')));
+  query('#btn-new-folder')?.addEventListener('click', () => run(createFolder()));
+  const list = query('#doc-list');
+  if (list) {
+    list.addEventListener('click', onListClick);
+    list.addEventListener('contextmenu', onListContextMenu);
+    list.addEventListener('dragstart', onDragStart);
+    list.addEventListener('dragover', onDragOver);
+    list.addEventListener('drop', onDrop);
+    list.addEventListener('dragleave', (e) => {
+      if (!list.contains(e.relatedTarget as Node | null)) clearDropMarks();
+    });
+  }
+  menuElement()?.addEventListener('click', onMenuClick);
+  // a drag that ends anywhere (dropped elsewhere, or cancelled with Escape) holds no id afterwards
+  window.addEventListener('dragend', endDocumentDrag, true);
+  window.addEventListener('drop', () => setTimeout(endDocumentDrag, 0), true);
+}

@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentRecord, VersionRecord } from '../core/types';
+
+// The workspace file of documents drives the editor; here only its record-level parts matter.
+const calls: string[] = [];
+vi.mock('../core/documents', async () => {
+  const state = await import('../core/state');
+  const db = await import('../core/db');
+  return {
+    liveDocuments: () => state.documents.filter((d) => !d.deleted),
+    touchDocument: async (doc: DocumentRecord) => {
+      doc.updated = Date.now();
+      await db.saveDoc(doc);
+    },
+    closeTab: vi.fn(async (id: string) => {
+      calls.push(`closeTab:${id}`);
+      state.setOpenTabs(state.openTabs.filter((t) => t !== id));
+    }),
+    cancelPendingSave: vi.fn((id?: string) => calls.push(`cancelPendingSave:${id}`)),
+  };
+});
+const confirmAnswers: boolean[] = [];
+const confirmAsked: string[][] = [];
+vi.mock('../core/dialogs', () => ({
+  confirmDialog: vi.fn(async (title: string, message: string) => {
+    confirmAsked.push([title, message]);
+    return confirmAnswers.shift() ?? false;
+  }),
+}));
+
+// a namespace, so `state.documents` and `state.openTabs` are read live after their setters replace them
+const state = await import('../core/state');
+const { setDocuments, setOpenTabs, setCurrentDocument } = state;
+const db = await import('../core/db');
+const { setHook } = await import('../core/hooks');
+const trash = await import('./trash');
+const { isExpiredTrash, purgeExpiredTrash, deleteForever, emptyTrash, moveToTrash, restoreFromTrash, trashRetentionMs } = trash;
+
+const day = 86_400_000;
+const now = Date.UTC(2025, 5, 1);
+let signedIn = false;
+setHook('isSignedIn', () => signedIn);
+
+function seed(list: DocumentRecord[]): Promise<void[]> {
+  setDocuments(list);
+  return Promise.all(list.map((d) => db.saveDoc(d)));
+}
+
+async function storedIds(): Promise<string[]> {
+  return (await db.listDocs()).map((d) => d.id).sort();
+}
+
+beforeEach(async () => {
+  for (const d of await db.listDocs()) await db.deleteDoc(d.id);
+  setDocuments([]);
+  setOpenTabs([]);
+  setCurrentDocument(null);
+  calls.length = 0;
+  confirmAnswers.length = 0;
+  confirmAsked.length = 0;
+  signedIn = false;
+  document.body.innerHTML = '<div id="toasts"></div>';
+});
+
+describe('the 30-day rule', () => {
+  it('is 30 days in milliseconds', () => {
+    expect(trashRetentionMs).toBe(30 * day);
+  });
+
+  it.each<[string, Partial<DocumentRecord>, boolean]>([
+    ['trashed 29 days ago stays', { trashed: true, trashedAt: now - 29 * day, updated: now - 40 * day }, false],
+    ['trashed 31 days ago goes', { trashed: true, trashedAt: now - 31 * day, updated: now - 31 * day }, true],
+    ['trashed exactly 30 days ago stays', { trashed: true, trashedAt: now - 30 * day }, false],
+    ['no trashedAt: updated 31 days ago goes', { trashed: true, updated: now - 31 * day }, true],
+    ['no trashedAt: updated 29 days ago stays', { trashed: true, updated: now - 29 * day }, false],
+    ['a recent trashedAt wins over an old updated', { trashed: true, trashedAt: now - day, updated: now - 90 * day }, false],
+    ['no time stamp at all stays', { trashed: true }, false],
+    ['not in the trash stays', { trashed: false, trashedAt: now - 90 * day, updated: now - 90 * day }, false],
+    ['a tombstone is not purged again', { trashed: true, deleted: true, updated: now - 90 * day }, false],
+  ])('%s', (_name, fields, expired) => {
+    expect(isExpiredTrash({ id: 'x', ...fields }, now)).toBe(expired);
+  });
+});
+
+describe('purgeExpiredTrash', () => {
+  const fixture = (): DocumentRecord[] => [
+    { id: 'old', title: 'Old', content: 'old text', trashed: true, trashedAt: now - 31 * day, updated: now - 31 * day },
+    { id: 'young', title: 'Young', content: 'kept', trashed: true, trashedAt: now - 29 * day, updated: now - 29 * day },
+    { id: 'synced', title: 'From elsewhere', content: 'x', trashed: true, updated: now - 31 * day },
+    { id: 'live', title: 'Live', content: 'y', updated: now - 400 * day },
+  ];
+
+  it('signed out: removes expired records from the list and the store, with their versions', async () => {
+    await seed(fixture());
+    const version: VersionRecord = { id: 'v1', docId: 'old', title: 'Old', content: 'old text', at: now, words: 2 };
+    await db.saveVersion(version);
+    await purgeExpiredTrash(now);
+    expect(state.documents.map((d) => d.id)).toEqual(['young', 'live']);
+    expect(await storedIds()).toEqual(['live', 'young']);
+    expect(await db.listVersions('old')).toEqual([]);
+    expect(confirmAsked).toEqual([]);
+  });
+
+  it('signed in: leaves tombstones without text, title, lock payload or key', async () => {
+    signedIn = true;
+    const list = fixture();
+    list[0].enc = { v: 1, salt: 's', iv: 'i', ct: 'c' };
+    list[0]._key = {} as CryptoKey;
+    list[0]._plain = 'secret';
+    await seed(list);
+    await purgeExpiredTrash(now);
+    const old = state.documents.find((d) => d.id === 'old')!;
+    expect(old).toMatchObject({ deleted: true, title: '', content: '' });
+    expect(old.enc).toBeUndefined();
+    expect(Object.keys(old).filter((k) => k.startsWith('_'))).toEqual([]);
+    const stored = (await db.listDocs()).find((d) => d.id === 'synced')!;
+    expect(stored).toMatchObject({ deleted: true, title: '', content: '' });
+    expect(state.documents.filter((d) => !d.deleted).map((d) => d.id)).toEqual(['young', 'live']);
+  });
+});
+
+describe('deleteForever', () => {
+  it('asks first and does nothing on No', async () => {
+    await seed([{ id: 'a', title: 'Alpha', content: 'x', trashed: true }]);
+    confirmAnswers.push(false);
+    expect(await deleteForever('a')).toBe(false);
+    expect(confirmAsked).toEqual([['Delete “Alpha” forever?', 'This cannot be undone.']]);
+    expect(await storedIds()).toEqual(['a']);
+  });
+
+  it('an open document: its pending save is cancelled and its tab closed before the record goes', async () => {
+    const doc: DocumentRecord = { id: 'a', title: 'Alpha', content: 'x', trashed: true };
+    await seed([doc]);
+    setOpenTabs(['a']);
+    setCurrentDocument(doc);
+    await deleteForever('a', { ask: false });
+    expect(calls.slice(0, 2)).toEqual(['cancelPendingSave:a', 'closeTab:a']);
+    expect(state.openTabs).toEqual([]);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it('running twice is harmless', async () => {
+    await seed([{ id: 'a', content: 'x', trashed: true }]);
+    await deleteForever('a', { ask: false });
+    expect(await deleteForever('a', { ask: false })).toBe(false);
+    expect(state.documents).toEqual([]);
+  });
+});
+
+describe('moving in and out of the trash', () => {
+  it('move stamps trashedAt and closes the tab; restore keeps the folder and trashedAt', async () => {
+    const doc: DocumentRecord = { id: 'a', title: 'Alpha', content: 'x', folder: 'Work/Reports' };
+    await seed([doc]);
+    setOpenTabs(['a']);
+    await moveToTrash('a');
+    expect(doc.trashed).toBe(true);
+    expect(typeof doc.trashedAt).toBe('number');
+    expect(calls).toContain('closeTab:a');
+    expect(document.querySelector('#toasts')!.textContent).toContain('Moved “Alpha” to trash');
+    const at = doc.trashedAt;
+    await restoreFromTrash('a');
+    expect(doc).toMatchObject({ trashed: false, folder: 'Work/Reports', trashedAt: at });
+    expect((await db.listDocs())[0].trashed).toBe(false);
+  });
+
+  it('an unknown id is ignored', async () => {
+    await moveToTrash('nope');
+    await restoreFromTrash('nope');
+    expect(await deleteForever('nope')).toBe(false);
+    expect(confirmAsked).toEqual([]);
+  });
+});
+
+describe('emptyTrash', () => {
+  it('with nothing in the trash asks nothing', async () => {
+    await seed([{ id: 'a', content: 'x' }]);
+    await emptyTrash();
+    expect(confirmAsked).toEqual([]);
+  });
+
+  it.each([
+    [1, '1 document will be deleted forever.'],
+    [3, '3 documents will be deleted forever.'],
+  ])('%i in the trash: asks once, deletes each, says so', async (n, message) => {
+    const list: DocumentRecord[] = Array.from({ length: n }, (_, i) => ({ id: `t${i}`, content: 'x', trashed: true }));
+    await seed([...list, { id: 'keep', content: 'y' }]);
+    confirmAnswers.push(true);
+    await emptyTrash();
+    expect(confirmAsked).toEqual([['Empty trash?', message]]);
+    expect(await storedIds()).toEqual(['keep']);
+    expect(document.querySelector('#toasts')!.textContent).toContain('Trash emptied');
+  });
+});
