@@ -64,10 +64,6 @@ export interface Hooks {
   encryptLockedText: (doc: DocumentRecord, text: string) => Promise<LockPayload>;
   /** a version snapshot after a save, when due (refuses locked documents) */
   takeSnapshot: (doc: DocumentRecord, text: string) => Promise<void>;
-  /** opens a document into the editor (asks the password of a locked one) */
-  openDocument: (id: string) => Promise<unknown>;
-  /** makes, stores and opens a new document */
-  createDocument: (content?: string, title?: string, folder?: string) => Promise<unknown>;
   /** the Files side tab was opened: draw the attachment list */
   renderFilesPane: () => void;
   /** a ZIP chosen in the header's "Import .zip" picker: import its Markdown files */
@@ -120,8 +116,6 @@ const table: Hooks = {
   unlockDocument: () => Promise.resolve(false),
   encryptLockedText: () => Promise.reject(new Error('Locked documents cannot be saved here')),
   takeSnapshot: () => Promise.resolve(),
-  openDocument: () => Promise.resolve(),
-  createDocument: () => Promise.reject(new Error('Documents cannot be created here')),
   renderFilesPane: noop,
   importWorkspaceZip: noop,
   downloadFile: noop,
