@@ -1,0 +1,176 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { undo, undoDepth } from '@codemirror/commands';
+import { EditorSelection, EditorState } from '@codemirror/state';
+import { runScopeHandlers } from '@codemirror/view';
+
+// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
+Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
+
+const previewCalls: boolean[] = [];
+vi.mock('../render/preview', () => ({
+  schedulePreview: (immediate = false) => previewCalls.push(immediate),
+  attachPreviewEditor: () => {},
+}));
+
+import { setHook } from '../core/hooks';
+import { appSettings } from '../core/state';
+import {
+  connectEditorCommands,
+  createEditor,
+  editorView,
+  getEditorText,
+  insertBlockTransaction,
+  insertText,
+  reconfigureEditor,
+  setEditorText,
+} from './setup';
+
+let saves = 0;
+beforeAll(() => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createEditor(host);
+  setHook('scheduleSave', () => saves++);
+});
+beforeEach(() => {
+  saves = 0;
+  previewCalls.length = 0;
+});
+
+describe('setEditorText', () => {
+  it('as a fresh state leaves nothing to undo, schedules no save and renders at once', () => {
+    insertText('typed before');
+    saves = 0;
+    previewCalls.length = 0;
+    setEditorText('# Loaded\n\ntext');
+    expect(getEditorText()).toBe('# Loaded\n\ntext');
+    expect(undoDepth(editorView.state)).toBe(0);
+    expect(undo(editorView)).toBe(false);
+    expect(saves).toBe(0);
+    expect(previewCalls).toEqual([true]);
+    expect(editorView.state.selection.main.head).toBe(0);
+  });
+
+  it('as one undoable change: saved like typing, and one undo restores the exact text', () => {
+    const before = 'line one\r\nline two\n\n  tail ';
+    setEditorText(before);
+    setEditorText('replaced entirely', { keepHistory: true });
+    expect(getEditorText()).toBe('replaced entirely');
+    expect(saves).toBe(1);
+    expect(previewCalls).toEqual([true, false, true]);
+    expect(undo(editorView)).toBe(true);
+    expect(getEditorText()).toBe(before.replace(/\r\n/g, '\n'));
+    expect(undoDepth(editorView.state)).toBe(0);
+  });
+});
+
+describe('typing', () => {
+  it('schedules preview and save on every text change, not on selection moves', () => {
+    setEditorText('abc');
+    insertText('x');
+    expect(saves).toBe(1);
+    expect(previewCalls.at(-1)).toBe(false);
+    editorView.dispatch({ selection: { anchor: 2 } });
+    expect(saves).toBe(1);
+  });
+
+  it('insertText replaces every selection range and leaves the cursor after each', () => {
+    setEditorText('a b c');
+    editorView.dispatch({
+      selection: EditorSelection.create([EditorSelection.range(0, 1), EditorSelection.range(4, 5)]),
+    });
+    insertText('ZZ');
+    expect(getEditorText()).toBe('ZZ b ZZ');
+    expect(editorView.state.selection.ranges.map((r) => r.head)).toEqual([2, 7]);
+  });
+});
+
+describe('settings compartments', () => {
+  it('line numbers, wrapping and spell checking change without losing text, cursor or history', () => {
+    setEditorText('one\ntwo');
+    insertText('!');
+    const head = editorView.state.selection.main.head;
+    const depth = undoDepth(editorView.state);
+    appSettings.lineNumbers = false;
+    appSettings.wrap = true;
+    appSettings.spellcheck = false;
+    reconfigureEditor();
+    expect(editorView.dom.querySelector('.cm-lineNumbers')).toBeNull();
+    expect(editorView.contentDOM.classList.contains('cm-lineWrapping')).toBe(true);
+    expect(editorView.contentDOM.getAttribute('spellcheck')).toBe('false');
+    appSettings.lineNumbers = true;
+    appSettings.wrap = false;
+    appSettings.spellcheck = true;
+    reconfigureEditor();
+    expect(editorView.dom.querySelector('.cm-lineNumbers')).not.toBeNull();
+    expect(editorView.contentDOM.classList.contains('cm-lineWrapping')).toBe(false);
+    expect(editorView.contentDOM.getAttribute('spellcheck')).toBe('true');
+    expect(editorView.contentDOM.getAttribute('autocorrect')).toBe('on');
+    expect(editorView.contentDOM.getAttribute('autocapitalize')).toBe('sentences');
+    expect(editorView.state.selection.main.head).toBe(head);
+    expect(undoDepth(editorView.state)).toBe(depth);
+    expect(getEditorText()).toBe('!one\ntwo');
+  });
+
+  it('a document opened after a settings change shows the new settings at once', () => {
+    appSettings.lineNumbers = false;
+    setEditorText('fresh');
+    expect(editorView.dom.querySelector('.cm-lineNumbers')).toBeNull();
+    appSettings.lineNumbers = true;
+  });
+});
+
+describe('key bindings', () => {
+  function press(key: string, mods: Partial<KeyboardEventInit> = {}): boolean {
+    const event = new KeyboardEvent('keydown', { key, ctrlKey: true, ...mods });
+    return runScopeHandlers(editorView, event, 'editor');
+  }
+
+  it('the application bindings win over the standard ones', () => {
+    const calls: string[] = [];
+    connectEditorCommands({
+      toggleInline: (b, a, p) => calls.push(`${b}|${a}|${p}`),
+      insertLink: () => calls.push('link'),
+      setHeading: (n) => calls.push(`h${n}`),
+    });
+    setEditorText('text');
+    expect(press('b')).toBe(true);
+    expect(press('i')).toBe(true);
+    expect(press('u')).toBe(true);
+    expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
+    expect(press('X', { shiftKey: true, keyCode: 88 } as KeyboardEventInit)).toBe(true);
+    expect(press('1', { altKey: true })).toBe(true);
+    expect(calls).toEqual(['**|**|bold', '*|*|italic', '<u>|</u>|underlined', 'link', '~~|~~|strikethrough', 'h1']);
+    // Shift-Mod-k would delete the line by default: the text is still there
+    expect(getEditorText()).toBe('text');
+  });
+
+  it('Mod-Alt-4 is not an application binding', () => {
+    const calls: number[] = [];
+    connectEditorCommands({ setHeading: (n) => calls.push(n) });
+    press('4', { altKey: true });
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('insertBlockTransaction', () => {
+  const at = (doc: string, pos: number) => EditorState.create({ doc, selection: { anchor: pos } });
+  it.each([
+    ['after a line of text, a blank line separates', 'para', 2, '---', undefined, 'para\n\n---\n'],
+    ['on an empty first line, nothing before', '', 0, '---', undefined, '---\n'],
+    ['on a blank line under text, one line break first', 'para\n', 5, '---', undefined, 'para\n\n---\n'],
+    ['on a blank line under a blank line, nothing before', 'para\n\n', 6, '---', undefined, 'para\n\n---\n'],
+  ])('%s', (_name, doc, pos, block, ph, expected) => {
+    const tr = insertBlockTransaction(at(doc, pos), block, ph);
+    expect(tr.newDoc.toString()).toBe(expected);
+  });
+
+  it('selects the placeholder, else puts the cursor after the block', () => {
+    const tr = insertBlockTransaction(at('x', 1), '```js\ncode\n```', 'code');
+    const { from, to } = tr.selection!.main;
+    expect(tr.newDoc.sliceString(from, to)).toBe('code');
+    const plain = insertBlockTransaction(at('x', 1), '***');
+    expect(plain.selection!.main.head).toBe('x\n\n***'.length);
+  });
+});

@@ -1,0 +1,359 @@
+// The one source editor of the page and the three ways the rest of the application reaches its text.
+//
+// Owns: `editorView` (created once by createEditor, never replaced), the four settings-driven
+// compartments and `suppressChangeHandlers`. The text changes only through CodeMirror transactions;
+// a fresh load goes through setEditorText.
+
+import { Compartment, EditorSelection, EditorState, type Extension } from '@codemirror/state';
+import {
+  EditorView,
+  crosshairCursor,
+  drawSelection,
+  dropCursor,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+  placeholder,
+  rectangularSelection,
+  type KeyBinding,
+  type ViewUpdate,
+} from '@codemirror/view';
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import {
+  HighlightStyle,
+  bracketMatching,
+  defaultHighlightStyle,
+  indentOnInput,
+  syntaxHighlighting,
+} from '@codemirror/language';
+import {
+  autocompletion,
+  closeBrackets,
+  closeBracketsKeymap,
+  type CompletionContext,
+  type CompletionResult,
+  type CompletionSource,
+} from '@codemirror/autocomplete';
+import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { languages } from '@codemirror/language-data';
+import { tags as t } from '@lezer/highlight';
+import { appSettings } from '../core/state';
+import { effectiveTheme } from '../core/theme';
+import { hooks } from '../core/hooks';
+import { attachPreviewEditor, schedulePreview } from '../render/preview';
+
+/** The one editor view of the page; set by createEditor at load. */
+export let editorView: EditorView;
+
+export const themeCompartment = new Compartment();
+export const lineNumbersCompartment = new Compartment();
+export const wrapCompartment = new Compartment();
+export const contentAttributesCompartment = new Compartment();
+/** Read-only while a locked document is shown without its key; kept across fresh states. */
+const readOnlyCompartment = new Compartment();
+let readOnly = false;
+
+/** True only inside setEditorText while a text is loaded as a fresh state. */
+let suppressChangeHandlers = false;
+
+// ---- commands that other editor modules plug in --------------------------------------------------
+// The formatting primitives and the completion sources live in their own modules, which import
+// editorView from here; they are connected at start-up and looked up when a key is pressed, so
+// this module never imports them back.
+
+export interface EditorCommands {
+  toggleInline: (before: string, after: string, placeholderText: string) => void;
+  insertLink: () => void;
+  setHeading: (level: number) => void;
+  slashCompletions: CompletionSource;
+  emojiCompletions: CompletionSource;
+}
+
+const commands: Partial<EditorCommands> = {};
+
+export function connectEditorCommands(parts: Partial<EditorCommands>): void {
+  Object.assign(commands, parts);
+}
+
+function run(fn: () => void): () => boolean {
+  return () => {
+    fn();
+    return true;
+  };
+}
+
+const inline = (before: string, after: string, text: string) => run(() => commands.toggleInline?.(before, after, text));
+
+/** The application's own bindings; they come before the component's standard ones and win. */
+export const appKeyBindings: readonly KeyBinding[] = [
+  { key: 'Mod-b', run: inline('**', '**', 'bold') },
+  { key: 'Mod-i', run: inline('*', '*', 'italic') },
+  { key: 'Mod-Shift-x', run: inline('~~', '~~', 'strikethrough') },
+  { key: 'Mod-e', run: inline('`', '`', 'code') },
+  { key: 'Mod-Shift-k', run: run(() => commands.insertLink?.()) },
+  { key: 'Mod-u', run: inline('<u>', '</u>', 'underlined') },
+  { key: 'Mod-Shift-h', run: inline('==', '==', 'highlighted') },
+  { key: 'Mod-Alt-1', run: run(() => commands.setHeading?.(1)) },
+  { key: 'Mod-Alt-2', run: run(() => commands.setHeading?.(2)) },
+  { key: 'Mod-Alt-3', run: run(() => commands.setHeading?.(3)) },
+];
+
+function completionFrom(name: 'slashCompletions' | 'emojiCompletions'): CompletionSource {
+  return (ctx: CompletionContext): CompletionResult | null | Promise<CompletionResult | null> =>
+    commands[name]?.(ctx) ?? null;
+}
+
+// ---- looks ---------------------------------------------------------------------------------------
+
+const mono = 'ui-monospace, monospace';
+
+export const lightHighlightStyle = HighlightStyle.define([
+  { tag: t.heading1, fontWeight: '700', fontSize: '1.3em', color: '#0f172a' },
+  { tag: t.heading2, fontWeight: '700', fontSize: '1.15em', color: '#0f172a' },
+  { tag: [t.heading3, t.heading4, t.heading5, t.heading6], fontWeight: '700', color: '#0f172a' },
+  { tag: t.strong, fontWeight: '700' },
+  { tag: t.emphasis, fontStyle: 'italic' },
+  { tag: t.strikethrough, textDecoration: 'line-through' },
+  { tag: t.link, color: '#2563eb' },
+  { tag: t.url, color: '#64748b' },
+  { tag: t.monospace, color: '#be185d', fontFamily: mono },
+  { tag: t.quote, color: '#475569', fontStyle: 'italic' },
+  { tag: [t.processingInstruction, t.contentSeparator], color: '#94a3b8' },
+  { tag: t.list, color: '#7c3aed' },
+]);
+
+export const darkHighlightStyle = HighlightStyle.define([
+  { tag: t.heading1, fontWeight: '700', fontSize: '1.3em', color: '#f8fafc' },
+  { tag: t.heading2, fontWeight: '700', fontSize: '1.15em', color: '#f8fafc' },
+  { tag: [t.heading3, t.heading4, t.heading5, t.heading6], fontWeight: '700', color: '#f8fafc' },
+  { tag: t.strong, fontWeight: '700' },
+  { tag: t.emphasis, fontStyle: 'italic' },
+  { tag: t.link, color: '#60a5fa' },
+  { tag: t.monospace, color: '#f472b6' },
+  { tag: t.quote, color: '#94a3b8', fontStyle: 'italic' },
+]);
+
+/** The dark editor surface; the colours follow the page's theme variables where it sets them. */
+const darkEditorTheme = EditorView.theme(
+  {
+    '&': { backgroundColor: 'var(--editor-bg, #0f1115)', color: 'var(--editor-fg, #e2e8f0)' },
+    '.cm-content': { caretColor: 'var(--editor-cursor, #93c5fd)' },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--editor-cursor, #93c5fd)' },
+    '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection': {
+      backgroundColor: 'var(--editor-selection, #334155)',
+    },
+    '.cm-gutters': {
+      backgroundColor: 'var(--editor-gutter-bg, #0f1115)',
+      color: 'var(--editor-gutter-fg, #64748b)',
+      border: 'none',
+    },
+    '.cm-activeLine': { backgroundColor: 'var(--editor-active-line, #ffffff0a)' },
+    '.cm-activeLineGutter': { backgroundColor: 'var(--editor-active-line, #ffffff0a)' },
+    '.cm-selectionMatch': { backgroundColor: '#3b82f633' },
+    '&.cm-focused .cm-matchingBracket': { backgroundColor: '#3b82f644' },
+    '.cm-panels': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)' },
+    '.cm-searchMatch': { backgroundColor: '#eab30840' },
+    '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: '#eab30880' },
+    '.cm-tooltip': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)', border: '1px solid var(--border, #2a2f38)' },
+    '.cm-tooltip-autocomplete > ul > li[aria-selected]': { backgroundColor: 'var(--active, #1e293b)', color: 'inherit' },
+  },
+  { dark: true },
+);
+
+export const sepiaEditorTheme = EditorView.theme({
+  '&': { backgroundColor: '#f8f1e3', color: '#433422' },
+  '.cm-gutters': { backgroundColor: '#f1e7d2', color: '#a08c6e', border: 'none' },
+  '.cm-activeLine': { backgroundColor: '#efe4cc80' },
+  '.cm-activeLineGutter': { backgroundColor: '#e9dcc0' },
+});
+
+/** Size, faces and spacing shared by every theme. */
+const baseTheme = EditorView.theme({
+  '&': { height: '100%', fontSize: 'var(--editor-size, 14px)' },
+  '.cm-scroller': { fontFamily: 'var(--font-mono)', lineHeight: '1.65' },
+  '.cm-content': { paddingTop: '16px', paddingBottom: '40vh' },
+  '.cm-line': { paddingLeft: '16px', paddingRight: '16px' },
+});
+
+// ---- compartments --------------------------------------------------------------------------------
+
+export function themeExtensions(): Extension {
+  const theme = effectiveTheme();
+  if (theme === 'dark') return [darkEditorTheme, syntaxHighlighting(darkHighlightStyle)];
+  const base = [syntaxHighlighting(lightHighlightStyle), syntaxHighlighting(defaultHighlightStyle, { fallback: true })];
+  return theme === 'sepia' ? [sepiaEditorTheme, ...base] : base;
+}
+
+export function lineNumberExtensions(): Extension {
+  return appSettings.lineNumbers ? [lineNumbers(), highlightActiveLineGutter()] : [];
+}
+
+export function wrapExtension(): Extension {
+  return appSettings.wrap ? EditorView.lineWrapping : [];
+}
+
+export function contentAttributesExtension(): Extension {
+  return EditorView.contentAttributes.of({
+    spellcheck: appSettings.spellcheck ? 'true' : 'false',
+    autocorrect: 'on',
+    autocapitalize: 'sentences',
+  });
+}
+
+function compartmentEffects() {
+  return [
+    themeCompartment.reconfigure(themeExtensions()),
+    lineNumbersCompartment.reconfigure(lineNumberExtensions()),
+    wrapCompartment.reconfigure(wrapExtension()),
+    contentAttributesCompartment.reconfigure(contentAttributesExtension()),
+  ];
+}
+
+function readOnlyExtension(): Extension {
+  return readOnly ? [EditorState.readOnly.of(true), EditorView.editable.of(false)] : [];
+}
+
+/** Makes the editor read-only (or editable again); fresh states made later keep the choice. */
+export function setEditorReadOnly(on: boolean): void {
+  readOnly = on;
+  editorView?.dispatch({ effects: readOnlyCompartment.reconfigure(readOnlyExtension()) });
+}
+
+// ---- the state -----------------------------------------------------------------------------------
+
+/** Ties every edit to preview, autosave and status bar. */
+export const editorUpdateListener = EditorView.updateListener.of((update: ViewUpdate) => {
+  if (update.docChanged && !suppressChangeHandlers) {
+    schedulePreview();
+    hooks.scheduleSave();
+  }
+  if (update.docChanged || update.selectionSet) hooks.updateStatusBar();
+});
+
+function editorExtensions(): Extension[] {
+  return [
+    history(),
+    drawSelection(),
+    dropCursor(),
+    EditorState.allowMultipleSelections.of(true),
+    indentOnInput(),
+    bracketMatching(),
+    closeBrackets(),
+    autocompletion({ override: [completionFrom('slashCompletions'), completionFrom('emojiCompletions')], icons: false }),
+    rectangularSelection(),
+    crosshairCursor(),
+    highlightActiveLine(),
+    highlightSelectionMatches(),
+    search({ top: true }),
+    markdown({ base: markdownLanguage, codeLanguages: languages }),
+    placeholder('Start writing Markdown… or press Ctrl+J to write with AI'),
+    themeCompartment.of([]),
+    lineNumbersCompartment.of([]),
+    wrapCompartment.of([]),
+    contentAttributesCompartment.of([]),
+    readOnlyCompartment.of(readOnlyExtension()),
+    keymap.of([...appKeyBindings, ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
+    editorUpdateListener,
+    EditorView.domEventHandlers({
+      paste: (event) => hooks.editorPaste(event),
+      drop: (event) => hooks.editorDrop(event),
+    }),
+    baseTheme,
+  ];
+}
+
+/** A state holding the text, with its compartments filled from the settings in force now. */
+export function createEditorState(text: string): EditorState {
+  const state = EditorState.create({ doc: text, extensions: editorExtensions() });
+  return state.update({ effects: compartmentEffects() }).state;
+}
+
+/** Creates the page's one editor, holding an empty text, in `parent`. */
+export function createEditor(parent: HTMLElement): EditorView {
+  editorView = new EditorView({ state: createEditorState(''), parent });
+  attachPreviewEditor(editorView);
+  return editorView;
+}
+
+/** Refills the four compartments from the current settings; text, selection and history stay. */
+export function reconfigureEditor(): void {
+  editorView?.dispatch({ effects: compartmentEffects() });
+}
+
+// ---- text access ---------------------------------------------------------------------------------
+
+export function getEditorText(): string {
+  return editorView.state.doc.toString();
+}
+
+/**
+ * Loads a text into the editor. Without keepHistory it is a fresh state: a new undo history,
+ * the cursor at the start and no save scheduled. With keepHistory it is one undoable change that
+ * is saved like typing. Either way the preview renders at once.
+ */
+export function setEditorText(text: string, options: { keepHistory?: boolean } = {}): void {
+  const keepHistory = options.keepHistory ?? false;
+  suppressChangeHandlers = !keepHistory;
+  try {
+    if (keepHistory) {
+      editorView.dispatch({ changes: { from: 0, to: editorView.state.doc.length, insert: text } });
+    } else {
+      editorView.setState(createEditorState(text));
+    }
+  } finally {
+    suppressChangeHandlers = false;
+  }
+  if (appSettings.plainEditor) {
+    const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
+    if (plain && plain.value !== text) plain.value = text;
+  }
+  schedulePreview(true);
+  hooks.updateStatusBar();
+}
+
+/** Replaces every selection range with the text, cursor after each insertion, as user input. */
+export function insertText(text: string): void {
+  editorView.dispatch(editorView.state.replaceSelection(text), { scrollIntoView: true, userEvent: 'input' });
+  editorView.focus();
+}
+
+/**
+ * The change that puts a block on lines of its own at the line of the main range's start: a blank
+ * line is replaced (with a line break before it when the line above holds text); after a line of
+ * text the block follows a blank line. The selection becomes the placeholder's first occurrence,
+ * or the end of the block.
+ */
+export function insertBlockTransaction(state: EditorState, block: string, placeholderText?: string) {
+  const line = state.doc.lineAt(state.selection.main.from);
+  let from: number;
+  let to: number;
+  let lead = '';
+  if (line.text.trim() === '') {
+    from = line.from;
+    to = line.to;
+    const above = line.number > 1 ? state.doc.line(line.number - 1) : null;
+    if (above && above.text.trim() !== '') lead = '\n';
+  } else {
+    from = to = line.to;
+    lead = '\n\n';
+  }
+  const inserted = lead + block;
+  let selection = EditorSelection.single(from + inserted.length);
+  if (placeholderText) {
+    const at = inserted.indexOf(placeholderText);
+    if (at >= 0) selection = EditorSelection.single(from + at, from + at + placeholderText.length);
+  }
+  return state.update({
+    changes: { from, to, insert: inserted + '\n' },
+    selection,
+    scrollIntoView: true,
+    userEvent: 'input',
+  });
+}
+
+export function insertBlock(block: string, placeholderText?: string): void {
+  editorView.dispatch(insertBlockTransaction(editorView.state, block, placeholderText));
+  editorView.focus();
+}
