@@ -16,7 +16,7 @@ export interface ModalPanel {
 
 let modalCloseHandler: (() => void) | null = null;
 let panelControl: AbortController | null = null;
-let wired = false;
+let wiredHost: HTMLElement | null = null;
 
 /** The function run once when the open panel is dismissed, whichever way (only the password form sets one). */
 export function setModalCloseHandler(fn: (() => void) | null): void {
@@ -26,8 +26,8 @@ export function setModalCloseHandler(fn: (() => void) | null): void {
 function host(): HTMLElement {
   const el = document.getElementById('modal');
   if (!el) throw new Error('The page has no modal host');
-  if (!wired) {
-    wired = true;
+  if (wiredHost !== el) {
+    wiredHost = el;
     // A click on the backdrop itself, or on or inside anything carrying data-close, closes the panel.
     el.addEventListener('click', (e) => {
       const target = e.target as Element;

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeModal, isModalOpen, openModal, setModalCloseHandler } from './modal';
+import { confirmDialog } from './dialogs';
+import { setHook } from './hooks';
+
+const hostMarkup = `<div id="modal" class="modal-back" hidden><div class="modal" role="dialog">
+  <div class="modal-head"><h2 id="modal-title"></h2><button class="icon-btn" data-close data-icon="x"></button></div>
+  <div id="modal-body" class="modal-body"></div></div></div>`;
+const host = () => document.getElementById('modal')!;
+const body = () => document.getElementById('modal-body')!;
+const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+beforeEach(() => {
+  closeModal();
+  document.body.innerHTML = hostMarkup;
+});
+afterEach(() => {
+  setHook('enhancePreview', () => {});
+  vi.useRealTimers();
+});
+
+describe('openModal', () => {
+  it('shows the title as text, the markup as the body, the extra class, icons and post-processing', () => {
+    const enhance = vi.fn();
+    setHook('enhancePreview', enhance);
+    const panel = openModal('<b>History</b>', '<p>Body</p><span data-icon="star"></span>', 'wide');
+    expect(isModalOpen()).toBe(true);
+    expect(host().hidden).toBe(false);
+    expect(document.getElementById('modal-title')!.textContent).toBe('<b>History</b>');
+    expect(body().querySelector('p')!.textContent).toBe('Body');
+    expect(host().querySelector('.modal')!.className).toBe('modal wide');
+    expect(body().querySelector('[data-icon="star"] svg')).not.toBeNull();
+    expect(host().querySelector('[data-close] svg')).not.toBeNull();
+    expect(enhance).toHaveBeenCalledWith(body());
+    expect(panel.body).toBe(body());
+    openModal('Plain', '');
+    expect(host().querySelector('.modal')!.className).toBe('modal');
+  });
+
+  it('closes the open panel first: its close handler runs once and its listeners end', () => {
+    const first = openModal('Password', '<button id="go">go</button>');
+    const closed = vi.fn();
+    const clicks = vi.fn();
+    setModalCloseHandler(closed);
+    body().addEventListener('click', clicks, { signal: first.signal });
+    const second = openModal('Settings', '<button id="go">go</button>');
+    expect(closed).toHaveBeenCalledOnce();
+    expect(first.signal.aborted).toBe(true);
+    expect(second.signal.aborted).toBe(false);
+    click(document.getElementById('go')!);
+    expect(clicks).not.toHaveBeenCalled();
+    closeModal();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('closeModal', () => {
+  it.each<[string, () => void]>([
+    ['the close button', () => click(host().querySelector('[data-close]')!)],
+    ['the icon inside the close button', () => click(host().querySelector('[data-close] svg')!)],
+    ['the backdrop', () => click(host())],
+    ['a data-close element in the panel', () => click(body().querySelector('#done')!)],
+    ['closeModal', () => closeModal()],
+  ])('closes on %s and runs the close handler once', (_how, act) => {
+    const panel = openModal('Panel', '<button id="done" data-close>Done</button><p id="inside">text</p>');
+    const closed = vi.fn();
+    setModalCloseHandler(closed);
+    act();
+    expect(host().hidden).toBe(true);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(panel.signal.aborted).toBe(true);
+    closeModal();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('stays open on a click inside the panel', () => {
+    openModal('Panel', '<p id="inside">text</p>');
+    click(document.getElementById('inside')!);
+    click(host().querySelector('.modal')!);
+    expect(host().hidden).toBe(false);
+  });
+
+  it('a confirm opened from a panel stands above it, and answering it leaves the panel open', async () => {
+    vi.useFakeTimers();
+    openModal('Panel', '<p>x</p>');
+    const p = confirmDialog('Discard?');
+    const layer = document.getElementById('dialog-layer')!;
+    expect(host().compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    click(layer.querySelector('[data-v="1"]')!);
+    await expect(p).resolves.toBe(true);
+    vi.runAllTimers();
+    expect(host().hidden).toBe(false);
+  });
+});

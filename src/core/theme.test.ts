@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { earlyThemeScript, themeRule } from './theme-rule';
+import { appSettings } from './state';
+import { effectiveTheme, isDarkTheme } from './theme';
+
+function preferLight(light: boolean) {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-color-scheme: light)' ? light : false, media: q }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  localStorage.clear();
+  appSettings.theme = 'system';
+});
+
+describe('themeRule', () => {
+  it.each<[string | null, string | null, boolean, string]>([
+    [null, null, true, 'light'],
+    [null, null, false, 'dark'],
+    ['{}', 'sepia', false, 'sepia'],
+    ['{"theme":"system"}', 'dark', true, 'dark'],
+    ['{"theme":"system"}', '', true, 'light'],
+    ['{"theme":"system"}', 'neon', false, 'dark'],
+    ['{"theme":"sepia"}', 'dark', false, 'sepia'],
+    ['{"theme":"light"}', null, false, 'light'],
+    ['{"theme":"dark"}', 'light', true, 'dark'],
+    ['{"theme":42}', null, true, 'light'],
+    ['[]', null, true, 'light'],
+    ['null', null, true, 'light'],
+    ['{not json', null, true, 'dark'],
+  ])('settings %j, site_theme %j, light preferred %j → %s', (text, site, light, expected) => {
+    expect(themeRule(text, site, light)).toBe(expected);
+  });
+});
+
+describe('effectiveTheme', () => {
+  it('returns a fixed theme unchanged', () => {
+    appSettings.theme = 'sepia';
+    localStorage.setItem('site_theme', 'dark');
+    expect(effectiveTheme()).toBe('sepia');
+  });
+
+  it('follows a stored site_theme whatever the system preference', () => {
+    localStorage.setItem('site_theme', 'dark');
+    preferLight(true);
+    expect(effectiveTheme()).toBe('dark');
+    expect(isDarkTheme()).toBe(true);
+  });
+
+  it('follows the system preference without site_theme, also when storage refuses', () => {
+    preferLight(true);
+    expect(effectiveTheme()).toBe('light');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
+    preferLight(false);
+    expect(effectiveTheme()).toBe('dark');
+  });
+});
+
+describe('the early theme script', () => {
+  const run = () => {
+    document.documentElement.removeAttribute('data-theme');
+    new Function(earlyThemeScript())();
+    return document.documentElement.getAttribute('data-theme');
+  };
+
+  it('runs standalone and agrees with effectiveTheme', () => {
+    for (const theme of ['system', 'light', 'dark', 'sepia'] as const) {
+      for (const site of [null, 'sepia']) {
+        for (const light of [true, false]) {
+          localStorage.clear();
+          if (site) localStorage.setItem('site_theme', site);
+          preferLight(light);
+          appSettings.theme = theme;
+          localStorage.setItem('qrv-settings', JSON.stringify(appSettings));
+          expect(run()).toBe(effectiveTheme());
+        }
+      }
+    }
+  });
+
+  it('paints dark when storage refuses or settings are malformed', () => {
+    preferLight(true);
+    localStorage.setItem('qrv-settings', '{oops');
+    expect(run()).toBe('dark');
+    localStorage.clear();
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new Error('denied'); });
+    expect(run()).toBe('dark');
+  });
+});
