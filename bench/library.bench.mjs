@@ -1,0 +1,164 @@
+// Document library: how fast the sidebar list answers a search keystroke and redraws after an autosave,
+// with 1,000 and 5,000 documents. Each figure is a 95th percentile in ms, reported with the same run's
+// baseline (one trivial text change awaited to the next painted frame) as a ratio.
+//
+// Keystroke-to-painted: an input event on the search field, the 120 ms debounce, the redraw, the next
+// painted frame; the figure is that time less the 120 ms the debounce waits on purpose.
+// Autosave redraw: what a save does to the list: the current document's text and `updated` change and
+// the list is redrawn, then the next painted frame. Rows of unchanged documents must be reused: the
+// report shows how many rows each redraw had to build.
+
+export const name = 'Document library (search and autosave redraw)';
+
+const sizes = [1000, 5000];
+const goals = { 1000: 50, 5000: 100 };
+const debounceMs = 120;
+
+function p95(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+const fmt = (n) => n.toFixed(1).padStart(6);
+
+export async function run({ baseUrl, launch }) {
+  const browser = await launch();
+  try {
+    for (const n of sizes) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(`${baseUrl}harness.html`);
+      await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      const indexHtml = await (await fetch(baseUrl)).text();
+      const result = await page.evaluate(
+        async ({ n, indexHtml, debounceMs }) => {
+          const qrv = window.qrv;
+          await qrv.load('appStyles');
+          const state = await qrv.load('state');
+          const library = await qrv.load('library');
+
+          // the sidebar of the real page, in a frame like the page's
+          const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
+          const app = document.createElement('div');
+          app.id = 'app';
+          const body = document.createElement('div');
+          body.id = 'body';
+          body.className = 'body';
+          body.style.height = '100vh';
+          body.appendChild(document.importNode(parsed.getElementById('sidebar'), true));
+          app.appendChild(body);
+          document.body.appendChild(app);
+          document.body.appendChild(document.importNode(parsed.getElementById('doc-menu'), true));
+
+          // a fixed workspace: seeded pseudo-random titles, texts, folders, favourites and times
+          let seed = 42;
+          const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+          const pick = (list) => list[Math.floor(rand() * list.length)];
+          const words = 'lorem ipsum dolor sit amet project budget meeting notes draft review chapter garden recipe travel invoice quarterly summary design sketch idea plan research archive journal letter report'.split(' ');
+          const folders = ['', '', '', 'Work', 'Work/Reports', 'Work/Reports/2024', 'Home', 'Home/Recipes', 'College', 'College/Physics', 'Archive', 'Travel/Japan', 'Travel/Peru'];
+          for (let i = 0; i < 30; i++) folders.push(`Topics/T${i}`);
+          const now = Date.now();
+          const docs = [];
+          for (let i = 0; i < n; i++) {
+            const paragraphs = [];
+            const count = 40 + Math.floor(rand() * 300);
+            for (let w = 0; w < count; w++) paragraphs.push(pick(words));
+            docs.push({
+              id: `d${String(i).padStart(5, '0')}`,
+              title: rand() < 0.2 ? '' : `${pick(words)} ${pick(words)} ${i}`,
+              content: `# Heading ${i}\n\n${paragraphs.join(' ')}\n`,
+              folder: pick(folders),
+              favorite: rand() < 0.05,
+              trashed: rand() < 0.03,
+              created: now - 90 * 864e5,
+              updated: now - Math.floor(rand() * 60 * 864e5),
+            });
+          }
+          state.setDocuments(docs);
+          library.initLibrary();
+
+          const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const list = document.getElementById('doc-list');
+          const search = document.getElementById('doc-search');
+          const listChanged = () =>
+            new Promise((r) => {
+              const mo = new MutationObserver(() => {
+                mo.disconnect();
+                r();
+              });
+              mo.observe(list, { childList: true });
+            });
+
+          let t = performance.now();
+          library.renderDocumentList();
+          await painted();
+          const cold = performance.now() - t;
+          await painted();
+
+          // baseline: one trivial text change awaited to the next painted frame
+          const probe = document.createElement('span');
+          document.body.appendChild(probe);
+          const baseline = [];
+          for (let i = 0; i < 40; i++) {
+            t = performance.now();
+            probe.textContent = String(i);
+            await painted();
+            baseline.push(performance.now() - t);
+          }
+
+          // searches: typing words letter by letter, then clearing the field (back to the whole tree)
+          const typed = ['project', 'garden', 'heading 12', 'work', 'zzqx', 'ipsum dolor'];
+          const searchTimes = [];
+          let matchesSeen = 0;
+          for (const word of typed) {
+            for (let k = 1; k <= word.length + 1; k++) {
+              const value = k <= word.length ? word.slice(0, k) : '';
+              const changed = listChanged();
+              t = performance.now();
+              search.value = value;
+              search.dispatchEvent(new Event('input', { bubbles: true }));
+              await changed;
+              await painted();
+              searchTimes.push(performance.now() - t - debounceMs);
+              matchesSeen += list.querySelectorAll('.doc').length;
+            }
+          }
+
+          // autosave redraws: the current document's text changes, then the list redraws
+          const current = docs.find((d) => !d.trashed);
+          state.setCurrentDocument(current);
+          library.renderDocumentList();
+          await painted();
+          const saveTimes = [];
+          const builds = [];
+          for (let i = 0; i < 40; i++) {
+            current.content += ` word${i}`;
+            current.updated = Date.now();
+            const before = library.rowBuildCount();
+            t = performance.now();
+            library.renderDocumentList();
+            await painted();
+            saveTimes.push(performance.now() - t);
+            builds.push(library.rowBuildCount() - before);
+          }
+          return { cold, baseline, searchTimes, saveTimes, builds, matchesSeen, rows: list.querySelectorAll('.doc').length };
+        },
+        { n, indexHtml, debounceMs },
+      );
+      const base = p95(result.baseline);
+      const s = p95(result.searchTimes);
+      const a = p95(result.saveTimes);
+      const maxBuilds = Math.max(...result.builds);
+      console.log(`${n} documents (${result.rows} rows in the tree, first draw ${result.cold.toFixed(1)} ms)`);
+      console.log(`  baseline (trivial change to painted frame)  p95 ${fmt(base)} ms`);
+      console.log(
+        `  search keystroke-to-painted (less ${debounceMs} ms debounce)  p95 ${fmt(s)} ms  ratio ${(s / base).toFixed(2)}  goal < ${goals[n]} ms: ${s < goals[n] ? 'met' : 'MISSED'}  (${result.searchTimes.length} keystrokes)`,
+      );
+      console.log(
+        `  autosave redraw to painted                  p95 ${fmt(a)} ms  ratio ${(a / base).toFixed(2)}  goal < ${goals[n]} ms: ${a < goals[n] ? 'met' : 'MISSED'}  rows rebuilt per redraw: at most ${maxBuilds}`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
