@@ -1,5 +1,46 @@
+// The top of the page: builds the state, creates the editor, wires every screen, fills the hooks
+// through which lower rooms reach higher ones, and runs start-up last.
 import './styles/app.css';
 import { registerServiceWorker } from './core/offline';
+import { setHook } from './core/hooks';
+import { createEditor } from './editor/setup';
+import { initPreview, schedulePreview } from './render/preview';
+import { initDocuments, scheduleSave } from './core/documents';
+import { boot, installPageListeners } from './core/startup';
+import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
+import { applyTheme, initTheme } from './screens/theme';
+import { initActions } from './screens/actions';
+import { initLibrary } from './screens/library';
+import { encryptDocumentText, syncEditorLock, unlockDocument } from './core/lock';
+import { takeSnapshot } from './core/history';
 
-document.documentElement.dataset.ready = '1';
+// the editor and the preview exist before anything else is wired
+initPreview();
+createEditor(document.getElementById('editor') as HTMLElement);
+
+setHook('scheduleSave', scheduleSave);
+setHook('renderPreview', () => schedulePreview(true));
+setHook('setView', setView);
+setHook('toggleSidebar', toggleSidebar);
+setHook('applyTheme', applyTheme);
+setHook('drawChrome', () => {
+  applyHeaderVisibility();
+});
+setHook('unlockDocument', unlockDocument);
+setHook('encryptLockedText', encryptDocumentText);
+setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
+setHook('documentOpened', () => {
+  syncEditorLock();
+});
+
+initDocuments();
+initLayout();
+initTheme();
+initActions();
+initLibrary();
+installPageListeners();
+
 registerServiceWorker();
+void boot().finally(() => {
+  document.documentElement.dataset.ready = '1';
+});

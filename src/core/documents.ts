@@ -1,0 +1,451 @@
+// Documents in the workspace: making them, opening one into the editor, saving the editor text back,
+// the tab strip, and the cursor and scroll positions remembered per document.
+//
+// Owns: `saveTimer` (the one pending autosave), the per-document save queues, `unsavedEdits`
+// (the current document has a title or text change that no save has taken yet) and `draggedTabId`.
+// It changes `currentDocument` and `openTabs` (through their setters) and appends to `documents`.
+// Only saveCurrentDocument writes editor text into a document; page close uses writeOnPageClose.
+
+import { getEditorText, setEditorText, editorView } from '../editor/setup';
+import { previewPane } from '../render/preview';
+import { holdScrollSync } from '../render/scroll-sync';
+import { newId, saveDoc } from './db';
+import { escapeHtml } from './dom';
+import { hooks } from './hooks';
+import { iconSvg } from './icons';
+import {
+  currentDocument,
+  documents,
+  isNarrowLayout,
+  openTabs,
+  saveTabs,
+  setCurrentDocument,
+  setOpenTabs,
+  sharedView,
+} from './state';
+import { documentTitle } from './title';
+import { toast } from './toast';
+import type { DocumentRecord } from './types';
+
+export const sessionStorageKey = 'qrv-session';
+export const sessionPositionLimit = 200;
+export const saveDelayMs = 400;
+
+export interface SessionPosition {
+  /** selection anchor */
+  a: number;
+  /** selection head */
+  h: number;
+  /** editor scroll top, px */
+  et: number;
+  /** preview pane scroll top, px */
+  pt: number;
+}
+
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let unsavedEdits = false;
+let draggedTabId: string | null = null;
+/** The last save of each document, so the next one waits for it: saves of one document never overtake. */
+const saveQueues = new Map<string, Promise<boolean>>();
+/** Per document, a counter of save requests, and the newest one written outside the queue (page close). */
+const saveRequests = new Map<string, number>();
+const writtenOutsideQueue = new Map<string, number>();
+
+// ---- reading --------------------------------------------------------------------------------------
+
+/** Every document without a tombstone; trashed ones included. */
+export function liveDocuments(): DocumentRecord[] {
+  return documents.filter((d) => !d.deleted);
+}
+
+/** The text of a document: the decrypted text of an unlocked locked one ("" while locked), else its content. */
+export function documentText(doc: DocumentRecord): string {
+  if (doc.enc) return typeof doc._plain === 'string' ? doc._plain : '';
+  return doc.content ?? '';
+}
+
+function isStored(doc: DocumentRecord): boolean {
+  return !doc.deleted && documents.includes(doc);
+}
+
+/** Whether the current document holds a change that no save has taken yet. */
+export function hasUnsavedChanges(): boolean {
+  const doc = currentDocument;
+  if (!doc || sharedView) return false;
+  return unsavedEdits || saveTimer !== null || documentText(doc) !== getEditorText();
+}
+
+// ---- the save-state text and the window title ----------------------------------------------------
+
+function setSaveState(text: string): void {
+  const el = document.getElementById('save-state');
+  if (el) el.textContent = text;
+}
+
+function setWindowTitle(doc: DocumentRecord): void {
+  document.title = `${documentTitle(doc)} — Quorvel`;
+}
+
+// ---- saving ---------------------------------------------------------------------------------------
+
+/** Saves the current document 400 ms after the last call. */
+export function scheduleSave(): void {
+  if (!currentDocument || sharedView) return;
+  unsavedEdits = true;
+  setSaveState('Saving…');
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = null;
+    void saveCurrentDocument();
+  }, saveDelayMs);
+}
+
+/** Drops the pending autosave (of `id`, or of whatever document is current). */
+export function cancelPendingSave(id?: string): void {
+  if (id !== undefined && currentDocument?.id !== id) return;
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  unsavedEdits = false;
+}
+
+function enqueue(id: string, job: () => Promise<boolean>): Promise<boolean> {
+  const before = saveQueues.get(id) ?? Promise.resolve(true);
+  const next = before.then(job, job);
+  saveQueues.set(id, next);
+  void next.finally(() => {
+    if (saveQueues.get(id) === next) saveQueues.delete(id);
+  });
+  return next;
+}
+
+/** Resolves when every save of `id` asked for so far has finished. */
+export function savesSettled(id: string): Promise<boolean> {
+  return saveQueues.get(id) ?? Promise.resolve(true);
+}
+
+function nextRequest(id: string): number {
+  const n = (saveRequests.get(id) ?? 0) + 1;
+  saveRequests.set(id, n);
+  return n;
+}
+
+/**
+ * Stores the editor text into the current document (encrypted when it is locked), stamps `updated`,
+ * and reports "Saved". The text and the document are taken now; the write waits for any earlier save
+ * of the same document. Resolves true when the record was stored.
+ */
+export function saveCurrentDocument(): Promise<boolean> {
+  const doc = currentDocument;
+  if (!doc || sharedView) return Promise.resolve(false);
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  unsavedEdits = false;
+  const text = getEditorText();
+  const request = nextRequest(doc.id);
+  return enqueue(doc.id, () => writeDocument(doc, text, request));
+}
+
+async function writeDocument(doc: DocumentRecord, text: string, request: number): Promise<boolean> {
+  if (!isStored(doc)) return false;
+  if ((writtenOutsideQueue.get(doc.id) ?? 0) > request) return false; // a newer text is already stored
+  try {
+    if (doc.enc) {
+      if (!doc._key) return false; // locked and not unlocked here: store nothing
+      const payload = await hooks.encryptLockedText(doc, text);
+      if (!isStored(doc)) return false;
+      if (doc.enc) {
+        doc._plain = text;
+        doc.enc = payload;
+        doc.content = '';
+      } else {
+        doc.content = text; // the password was removed while the text was being encrypted
+      }
+    } else {
+      doc.content = text;
+    }
+    doc.updated = Date.now();
+    await saveDoc(doc);
+  } catch (error) {
+    reportSaveFailure(doc, error);
+    return false;
+  }
+  hooks.takeSnapshot(doc, text).catch(() => {});
+  if (doc === currentDocument && saveTimer === null && !unsavedEdits) {
+    setSaveState(hooks.isSignedIn() ? 'Saved · syncing' : 'Saved');
+  }
+  hooks.scheduleSync();
+  hooks.renderDocumentList();
+  renderTabs();
+  if (doc === currentDocument) {
+    if (!doc.title) {
+      const field = document.getElementById('doc-title') as HTMLInputElement | null;
+      if (field) field.placeholder = documentTitle(doc);
+    }
+    setWindowTitle(doc);
+  }
+  return true;
+}
+
+function reportSaveFailure(doc: DocumentRecord, error: unknown): void {
+  if (doc === currentDocument) {
+    unsavedEdits = true; // still unsaved: the next save, switch or hide tries again
+    setSaveState('Not saved');
+  }
+  const reason = error instanceof Error && error.message ? error.message : String(error);
+  toast(`Could not save “${documentTitle(doc)}”: ${reason}`, 'err');
+}
+
+/**
+ * The page is closing: an unlocked document's changed text goes straight into `content` (nothing
+ * after this can be waited for); a locked one is saved only encrypted, through saveCurrentDocument.
+ */
+export function writeOnPageClose(): void {
+  const doc = currentDocument;
+  if (!doc || sharedView || !hasUnsavedChanges()) return;
+  if (doc.enc) {
+    void saveCurrentDocument();
+    return;
+  }
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+  unsavedEdits = false;
+  writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
+  doc.content = getEditorText();
+  doc.updated = Date.now();
+  saveDoc(doc).catch(() => {});
+}
+
+/** Stamps `updated` on a change other than the text (trash, rename, move, …), stores it, schedules a sync. */
+export function touchDocument(doc: DocumentRecord): Promise<void> {
+  return enqueue(doc.id, async () => {
+    doc.updated = Date.now();
+    await saveDoc(doc);
+    return true;
+  }).then(() => hooks.scheduleSync());
+}
+
+// ---- making and opening ----------------------------------------------------------------------------
+
+/** Makes a document, stores it, schedules a sync and opens it. */
+export async function createDocument(content = '', title = '', folder = ''): Promise<DocumentRecord> {
+  const now = Date.now();
+  const doc: DocumentRecord = { id: newId(), title, content, folder, created: now, updated: now, favorite: false, trashed: false };
+  documents.push(doc);
+  try {
+    await saveDoc(doc);
+  } catch (error) {
+    toast(`Could not store the new document: ${error instanceof Error ? error.message : String(error)}`, 'err');
+  }
+  hooks.scheduleSync();
+  await openDocument(doc.id);
+  return doc;
+}
+
+let opening: Promise<void> = Promise.resolve();
+
+/** Opens a document into the editor; calls run one after another. */
+export function openDocument(id: string): Promise<void> {
+  const run = opening.then(() => openNow(id));
+  opening = run.catch(() => {});
+  return run;
+}
+
+async function openNow(id: string): Promise<void> {
+  const leaving = currentDocument;
+  if (leaving && !sharedView) {
+    const changed = hasUnsavedChanges();
+    if (saveTimer !== null) clearTimeout(saveTimer);
+    saveTimer = null;
+    saveSessionPosition();
+    if (changed) await saveCurrentDocument();
+  }
+  const doc = documents.find((d) => d.id === id);
+  if (!doc || doc.deleted) return;
+  if (doc.enc && !doc._key) {
+    if (!(await hooks.unlockDocument(doc))) return;
+  }
+  if (sharedView) hooks.leaveSharedView();
+  setCurrentDocument(doc);
+  if (!openTabs.includes(id)) setOpenTabs([...openTabs, id]);
+  setEditorText(documentText(doc));
+  unsavedEdits = false;
+  restoreSessionPosition(doc);
+  const field = document.getElementById('doc-title') as HTMLInputElement | null;
+  if (field) {
+    field.value = doc.title ?? '';
+    field.placeholder = documentTitle(doc);
+  }
+  setSaveState(doc.enc ? '🔒 Encrypted' : '');
+  setWindowTitle(doc);
+  hooks.documentOpened(id);
+  saveTabs();
+  renderTabs();
+  hooks.renderDocumentList();
+  if (!(id in readSessionPositions())) {
+    previewPane().scrollTop = 0;
+    editorView.scrollDOM.scrollTop = 0;
+  }
+  if (isNarrowLayout()) hooks.toggleSidebar(false);
+}
+
+// ---- tabs -------------------------------------------------------------------------------------------
+
+/** Closes a tab; closing the current one opens the last tab left, else the newest document, else a new one. */
+export async function closeTab(id: string): Promise<void> {
+  const wasCurrent = currentDocument?.id === id;
+  if (wasCurrent) saveSessionPosition();
+  setOpenTabs(openTabs.filter((t) => t !== id));
+  if (wasCurrent) {
+    const last = openTabs[openTabs.length - 1];
+    if (last !== undefined) await openDocument(last);
+    else {
+      const newest = liveDocuments()
+        .filter((d) => !d.trashed)
+        .sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0))[0];
+      if (newest) await openDocument(newest.id);
+      else await createDocument();
+    }
+  }
+  saveTabs();
+  renderTabs();
+}
+
+/** Moves the tab `dragged` to just before the tab `target`. */
+export function moveTab(dragged: string, target: string): void {
+  if (dragged === target || !openTabs.includes(target)) return;
+  const rest = openTabs.filter((t) => t !== dragged);
+  rest.splice(rest.indexOf(target), 0, dragged);
+  setOpenTabs(rest);
+  saveTabs();
+  renderTabs();
+}
+
+export function renderTabs(): void {
+  const strip = document.getElementById('tabs');
+  if (!strip) return;
+  const parts: string[] = [];
+  for (const id of openTabs) {
+    const doc = documents.find((d) => d.id === id);
+    if (!doc || doc.deleted) continue;
+    const title = escapeHtml(documentTitle(doc));
+    const on = doc === currentDocument ? ' on' : '';
+    const lock = doc.enc ? '<span class="lock">🔒</span>' : '';
+    parts.push(
+      `<div class="tab${on}" data-id="${escapeHtml(id)}" title="${title}" draggable="true">${lock}<span class="tab-title">${title}</span>` +
+        `<button class="x" data-close-tab="${escapeHtml(id)}" aria-label="Close tab">×</button></div>`,
+    );
+  }
+  parts.push('<button class="tab-new" id="tab-new" title="New document">+</button>');
+  parts.push('<span class="grow"></span>');
+  parts.push(`<button class="tab-new tab-gear" data-act="settings" title="Settings">${iconSvg('settings', 15)}</button>`);
+  strip.innerHTML = parts.join('');
+}
+
+/** Installs the listeners of the tab strip and the title field, once. */
+export function initDocuments(): void {
+  const strip = document.getElementById('tabs');
+  if (strip) {
+    strip.addEventListener('click', (event) => {
+      const target = event.target as Element;
+      const close = target.closest<HTMLElement>('[data-close-tab]');
+      if (close) {
+        void closeTab(close.dataset.closeTab ?? '');
+        return;
+      }
+      if (target.closest('#tab-new')) {
+        void createDocument();
+        return;
+      }
+      const tab = target.closest<HTMLElement>('.tab');
+      if (tab?.dataset.id) void openDocument(tab.dataset.id);
+    });
+    strip.addEventListener('auxclick', (event) => {
+      if (event.button !== 1) return;
+      const tab = (event.target as Element).closest<HTMLElement>('.tab');
+      if (tab?.dataset.id) {
+        event.preventDefault();
+        void closeTab(tab.dataset.id);
+      }
+    });
+    strip.addEventListener('dragstart', (event) => {
+      draggedTabId = (event.target as Element).closest<HTMLElement>('.tab')?.dataset.id ?? null;
+      if (draggedTabId && event.dataTransfer) {
+        event.dataTransfer.effectAllowed = 'move';
+        event.dataTransfer.setData('text/plain', draggedTabId);
+      }
+    });
+    strip.addEventListener('dragover', (event) => {
+      if (draggedTabId) event.preventDefault();
+    });
+    strip.addEventListener('drop', (event) => {
+      const tab = (event.target as Element).closest<HTMLElement>('.tab');
+      const dragged = draggedTabId;
+      if (!tab?.dataset.id || !dragged || tab.dataset.id === dragged) return;
+      event.preventDefault();
+      event.stopPropagation();
+      draggedTabId = null;
+      moveTab(dragged, tab.dataset.id);
+    });
+    strip.addEventListener('dragend', () => {
+      draggedTabId = null;
+    });
+  }
+  const field = document.getElementById('doc-title') as HTMLInputElement | null;
+  if (field) {
+    field.addEventListener('input', () => {
+      if (!currentDocument) return;
+      currentDocument.title = field.value;
+      scheduleSave();
+    });
+    field.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        editorView.focus();
+      }
+    });
+  }
+}
+
+// ---- remembered positions ---------------------------------------------------------------------------
+
+export function readSessionPositions(): Record<string, SessionPosition> {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(sessionStorageKey) ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, SessionPosition>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Remembers the current document's selection and both scroll offsets (at most 200 documents). */
+export function saveSessionPosition(): void {
+  const doc = currentDocument;
+  if (!doc || sharedView) return;
+  const positions = readSessionPositions();
+  const { anchor, head } = editorView.state.selection.main;
+  positions[doc.id] = { a: anchor, h: head, et: editorView.scrollDOM.scrollTop, pt: previewPane()?.scrollTop ?? 0 };
+  const ids = Object.keys(positions);
+  if (ids.length > sessionPositionLimit) delete positions[ids[0]];
+  try {
+    localStorage.setItem(sessionStorageKey, JSON.stringify(positions));
+  } catch {}
+}
+
+/** Puts back a document's remembered selection, then the editor's and the preview's scroll offsets. */
+export function restoreSessionPosition(doc: DocumentRecord): void {
+  const entry = readSessionPositions()[doc.id];
+  if (!entry) return;
+  const length = editorView.state.doc.length;
+  const cap = (n: unknown) => Math.min(Math.max(0, Number(n) || 0), length);
+  editorView.dispatch({ selection: { anchor: cap(entry.a), head: cap(entry.h) } });
+  holdScrollSync(400);
+  requestAnimationFrame(() => {
+    holdScrollSync(300);
+    editorView.scrollDOM.scrollTop = Number(entry.et) || 0;
+    setTimeout(() => {
+      holdScrollSync(150);
+      const pane = previewPane();
+      if (pane) pane.scrollTop = Number(entry.pt) || 0;
+    }, 150);
+  });
+}
