@@ -2,10 +2,15 @@
 // so a subsystem can be driven in Chromium without the whole workspace around it.
 // Each entry is a lazy import, so the page loads only what a test asks for.
 const modules: Record<string, () => Promise<unknown>> = {
+  layout: () => import('./screens/layout'),
   library: () => import('./screens/library'),
   state: () => import('./core/state'),
+  dialogs: () => import('./core/dialogs'),
+  modal: () => import('./core/modal'),
   appStyles: () => import('./styles/app.css'),
   diagrams: () => import('./render/diagrams/index'),
+  editor: () => import('./editor/setup'),
+  commands: () => import('@codemirror/commands'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {
