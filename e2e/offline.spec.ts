@@ -1,0 +1,72 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// The offline worker: after one online visit the page starts without a network, and the worker's cache
+// holds only good answers of the application's own files.
+
+async function waitForControl(page: Page) {
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15_000 });
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('qrv-v1');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+  });
+}
+
+test('after one online visit the page loads offline, and ?open= still reaches it', async ({ page, context }) => {
+  await page.goto('./');
+  await waitForControl(page);
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => new URL(s.src).pathname));
+  expect(scripts.length).toBeGreaterThan(0);
+  // the first visit's own files were loaded before the worker took control: they must be kept all the same
+  await expect.poll(async () => {
+    const kept = await cachedPaths(page);
+    return scripts.every((s) => kept.includes(s)) && kept.includes('/quorvel/');
+  }, { timeout: 10_000 }).toBe(true);
+
+  await context.setOffline(true);
+  // really offline for the worker too: an uncached file fails instead of getting the server's 404
+  expect(await page.evaluate(() => fetch('./not-cached.txt').then((r) => r.status, () => 'network error'))).toBe('network error');
+
+  const res = await page.goto('./?open=abc123');
+  expect(res?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  expect(await page.evaluate(() => location.search)).toBe('?open=abc123');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await context.setOffline(false);
+});
+
+test('the worker keeps only good, non-redirected answers and never an API request', async ({ page, context }) => {
+  await context.route('**/quorvel/assets/moved.js', (route) =>
+    route.fulfill({ status: 302, headers: { location: '/quorvel/icon.svg' } }));
+  await context.route('**/quorvel/api/ping.png', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: 'png' }));
+  await page.goto('./');
+  await waitForControl(page);
+  const statuses = await page.evaluate(async () => {
+    const get = (u: string) => fetch(u).then((r) => `${r.status}${r.redirected ? ' redirected' : ''}`, () => 'error');
+    return [await get('./assets/missing-file.js'), await get('./assets/moved.js'), await get('./api/ping.png'),
+      await get('./icon-512.png')];
+  });
+  expect(statuses).toEqual(['404', '200 redirected', '200', '200']);
+  await expect.poll(async () => (await cachedPaths(page)).includes('/quorvel/icon-512.png')).toBe(true);
+  const kept = await cachedPaths(page);
+  expect(kept).not.toContain('/quorvel/assets/missing-file.js');
+  expect(kept).not.toContain('/quorvel/assets/moved.js');
+  expect(kept).not.toContain('/quorvel/api/ping.png');
+});
+
+test('the worker deletes only its own older caches', async ({ page }) => {
+  await page.goto('harness.html');
+  await page.evaluate(async () => {
+    await (await caches.open('qrv-v0')).put('./old.txt', new Response('old'));
+    await (await caches.open('other-app')).put('./theirs.txt', new Response('theirs'));
+    await navigator.serviceWorker.register('sw.js', { scope: './' });
+  });
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).sort()), { timeout: 15_000 })
+    .toEqual(['other-app', 'qrv-v1']);
+  expect(await page.evaluate(async () => (await (await caches.open('other-app')).match('./theirs.txt'))?.text())).toBe('theirs');
+});
