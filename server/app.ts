@@ -1,0 +1,110 @@
+// Builds the server: the JSON parser that accepts empty bodies, the error mapping to {"error": …},
+// the API routes, and the built page.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import { CodeBook } from './codes';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './database';
+import { HttpError } from './http-error';
+import { logSerializers } from './logging';
+import { OutboxMailer, type Mailer } from './mailer';
+import { RateLimiter } from './rate-limiter';
+import { aiRelayRoutes } from './routes/ai-relay';
+import { authRoutes } from './routes/auth';
+import { builtinAiRoutes } from './routes/builtin-ai';
+import { meRoutes } from './routes/me';
+import { pageRoutes } from './routes/page';
+import { shareRoutes } from './routes/share';
+import { syncRoutes } from './routes/sync';
+import { testOutboxRoutes } from './routes/test-outbox';
+import { ttsRoutes } from './routes/tts';
+import { loadServerSecret } from './server-secret';
+
+/** A first sync carries every document at once. */
+export const bodyLimit = 50 * 1024 * 1024;
+
+export interface BuildOptions {
+  /** where log lines go (default: standard output); false for none */
+  log?: Writable | false;
+  /** replaces the outbox mailer */
+  mailer?: Mailer;
+}
+
+function errorSentence(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request as JSON (content-type: application/json).' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: 'The request was not understood.' };
+  return { status: 500, message: 'Something went wrong on the server.' };
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    options.log === false
+      ? false
+      : { level: 'info', serializers: logSerializers, ...(options.log ? { stream: options.log } : {}) };
+  const app = Fastify({ logger, bodyLimit, trustProxy: false, return503OnClosing: true });
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => db.close());
+  const outbox = new OutboxMailer(config.dataDir);
+  const ctx: ServerContext = {
+    db,
+    config,
+    codes: new CodeBook(db, loadServerSecret(config.dataDir)),
+    mailer: options.mailer ?? outbox,
+    limiter: new RateLimiter(config.clock),
+    now: config.clock,
+  };
+
+  // Every request of the page says application/json, also a GET or DELETE without a body: an empty
+  // body reads as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorSentence(error);
+    if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
+    reply.code(status).type('application/json').send({ error: message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('application/json').send({ error: 'Not found.' });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['content-type', 'authorization'],
+    maxAge: 600,
+  });
+
+  authRoutes(app, ctx);
+  meRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  shareRoutes(app, ctx);
+  aiRelayRoutes(app, ctx);
+  builtinAiRoutes(app, ctx);
+  ttsRoutes(app, ctx);
+  if (config.testOutbox) testOutboxRoutes(app, outbox);
+  await pageRoutes(app, config.distDir);
+  return app;
+}

@@ -1,0 +1,71 @@
+// The server's settings, read from the environment once at start-up.
+
+import { resolve } from 'node:path';
+
+export interface RateLimits {
+  /** sign-in attempts (password, code, reset) per client address and per e-mail address */
+  signInPerWindow: number;
+  /** code e-mails per e-mail address */
+  codesPerEmail: number;
+  /** code requests per client address */
+  codesPerAddress: number;
+  /** short links per account */
+  sharesPerAccount: number;
+  /** AI relay, built-in model and voice requests per client address */
+  servicePerAddress: number;
+}
+
+export interface ServerConfig {
+  /** folder of the SQLite database, the mail outbox and the server secret */
+  dataDir: string;
+  /** the built page served under /quorvel/, or null to serve no page */
+  distDir: string | null;
+  /** registers the loopback-only route that reads the mail outbox (browser and contract tests) */
+  testOutbox: boolean;
+  /** a loopback base that replaces every AI provider's origin in the relay (tests), or null */
+  aiUpstream: string | null;
+  /** origins besides the page's own that may call the API (the Android shell) */
+  corsOrigins: string[];
+  limits: RateLimits;
+  /** the clock every expiry and limit reads; tests move it */
+  clock: () => number;
+}
+
+export const defaultLimits: Readonly<RateLimits> = Object.freeze({
+  signInPerWindow: 10,
+  codesPerEmail: 5,
+  codesPerAddress: 20,
+  sharesPerAccount: 60,
+  servicePerAddress: 120,
+});
+
+/** An upstream override must stay on this machine, so a stray setting can never send keys elsewhere. */
+export function checkLoopbackBase(base: string): string {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error('QRV_AI_UPSTREAM must be an http address on 127.0.0.1 or localhost');
+  }
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'http:' || !loopback) {
+    throw new Error('QRV_AI_UPSTREAM must be an http address on 127.0.0.1 or localhost');
+  }
+  return base.replace(/\/+$/, '');
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const relaxed = env.QRV_RELAXED_LIMITS === '1';
+  const limits: RateLimits = { ...defaultLimits };
+  if (relaxed) for (const k of Object.keys(limits) as (keyof RateLimits)[]) limits[k] *= 1000;
+  return {
+    dataDir: resolve(env.DATA_DIR || 'data'),
+    distDir: resolve(env.DIST_DIR || 'dist'),
+    testOutbox: env.QRV_TEST_OUTBOX === '1',
+    aiUpstream: env.QRV_AI_UPSTREAM ? checkLoopbackBase(env.QRV_AI_UPSTREAM) : null,
+    corsOrigins: (env.QRV_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    limits,
+    clock: Date.now,
+  };
+}

@@ -1,0 +1,15 @@
+// A failure with a status code and a sentence for the user; the error handler sends it as {"error": sentence}.
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function fail(statusCode: number, message: string): never {
+  throw new HttpError(statusCode, message);
+}

@@ -1,0 +1,136 @@
+// Sign-in: code requests, code sign-in (which also finishes a sign-up), password sign-in, password
+// reset and sign-out. The error sentences carry the phrases the sign-in screen switches modes on:
+// "sign in instead", "create one first" and "no password yet".
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createAccount, findAccountByEmail, userRecord, type AccountRow } from '../accounts';
+import type { CodePurpose, PendingSignUp } from '../codes';
+import type { ServerContext } from '../context';
+import { digitCount, emailField, objectBody } from '../fields';
+import { fail } from '../http-error';
+import { hashPassword, isValidPassword, verifyPassword } from '../passwords';
+import { issueToken, requireSignIn, revokeOtherSessions, revokeSession } from '../sessions';
+
+const windowMs = 15 * 60 * 1000;
+const hourMs = 60 * 60 * 1000;
+const noAccount = 'No account uses this email — create one first.';
+const accountExists = 'An account with this email already exists — sign in instead.';
+const passwordRule = 'Password needs 8+ characters with a letter and a number.';
+const tooManyTries = 'Too many sign-in attempts — wait a few minutes and try again.';
+
+const modes: Record<string, CodePurpose> = { signin: 'signin', signup: 'signup', reset: 'reset' };
+const sources: Record<string, string> = { quorvel: 'Quorvel', android: 'Quorvel for Android' };
+
+export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, codes, limiter, config } = ctx;
+
+  const limitSignIn = (request: FastifyRequest, email: string) => {
+    limiter.hit(`signin:ip:${request.ip}`, config.limits.signInPerWindow * 3, windowMs, tooManyTries);
+    limiter.hit(`signin:email:${email}`, config.limits.signInPerWindow, windowMs, tooManyTries);
+  };
+
+  const authReply = (account: AccountRow, created: boolean) => ({
+    token: issueToken(db, account.id, ctx.now()),
+    user: userRecord(account),
+    created,
+  });
+
+  app.post('/api/qrv/auth/request', async (request) => {
+    const body = objectBody(request.body);
+    const email = emailField(body.email);
+    const purpose = typeof body.mode === 'string' ? modes[body.mode] : undefined;
+    if (!purpose) fail(400, 'Unknown sign-in mode.');
+    const product = sources[typeof body.source === 'string' ? body.source : 'quorvel'];
+    if (!product) fail(400, 'Unknown sign-in source.');
+    limiter.hit(`code:ip:${request.ip}`, config.limits.codesPerAddress, hourMs,
+      'Too many codes requested from here — wait a while and try again.');
+
+    const account = findAccountByEmail(db, email);
+    let pending: PendingSignUp | null = null;
+    if (purpose === 'signup') {
+      if (account) fail(409, accountExists);
+      const name = typeof body.name === 'string' ? body.name.trim() : '';
+      if (name.length < 2) fail(400, 'Please enter your name.');
+      if (name.length > 80) fail(400, 'Name is too long (80 characters at most).');
+      const country = typeof body.country === 'string' ? body.country.trim() : '';
+      if (!country || country.length > 80) fail(400, 'Please choose your country.');
+      const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+      const digits = digitCount(phone.replace(/^\+\d+\s+/, ''));
+      if (phone.length > 40 || digits < 6 || digits > 14) fail(400, 'Please enter a valid phone number.');
+      if (body.marketing !== undefined && typeof body.marketing !== 'boolean') fail(400, 'Marketing consent must be true or false.');
+      if (!isValidPassword(body.password)) fail(400, passwordRule);
+      pending = { name, country, phone, marketing: body.marketing === true, passwordHash: await hashPassword(body.password) };
+    } else if (!account) {
+      fail(404, noAccount);
+    }
+    limiter.hit(`code:email:${email}`, config.limits.codesPerEmail, hourMs,
+      'Too many codes requested for this email — wait a while and try again.');
+
+    const code = codes.create(email, purpose, ctx.now(), pending);
+    const what = purpose === 'reset' ? 'password reset' : purpose === 'signup' ? 'account' : 'sign-in';
+    await ctx.mailer.send({
+      to: email,
+      subject: `Your ${product} ${what} code`,
+      text: `Your ${product} ${what} code is ${code}. It works once and expires in 10 minutes.\n` +
+        'If you did not ask for it, you can ignore this email.',
+      code,
+      at: ctx.now(),
+    });
+    request.log.info({ purpose }, 'code e-mail queued');
+    return { ok: true };
+  });
+
+  app.post('/api/qrv/auth/verify', async (request) => {
+    const body = objectBody(request.body);
+    const email = emailField(body.email);
+    limitSignIn(request, email);
+    const { purpose, pending } = codes.consume(email, body.code, ['signin', 'signup'], ctx.now());
+    const existing = findAccountByEmail(db, email);
+    if (purpose === 'signup') {
+      if (existing) fail(409, accountExists);
+      if (!pending) fail(400, 'That code has expired — request a new one.');
+      const account = createAccount(db, { email, ...pending }, ctx.now());
+      request.log.info('account created');
+      return authReply(account, true);
+    }
+    if (!existing) fail(404, noAccount);
+    return authReply(existing, false);
+  });
+
+  app.post('/api/qrv/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const email = emailField(body.email);
+    limitSignIn(request, email);
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!password) fail(400, 'Enter your password.');
+    const account = findAccountByEmail(db, email);
+    if (!account) fail(404, noAccount);
+    if (!account.password_hash) fail(400, 'This account has no password yet — sign in with an email code.');
+    if (!(await verifyPassword(password, account.password_hash))) {
+      fail(403, 'That password is not right — try again, or use “Forgot password?”.');
+    }
+    return authReply(account, false);
+  });
+
+  app.post('/api/qrv/auth/reset', async (request) => {
+    const body = objectBody(request.body);
+    const email = emailField(body.email);
+    limitSignIn(request, email);
+    if (!isValidPassword(body.password)) fail(400, 'New password needs 8+ characters with a letter and a number.');
+    const password = body.password;
+    codes.consume(email, body.code, ['reset'], ctx.now());
+    const account = findAccountByEmail(db, email);
+    if (!account) fail(404, noAccount);
+    const hash = await hashPassword(password);
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
+    // Whoever knew the old password is signed out everywhere.
+    revokeOtherSessions(db, account.id, null);
+    return authReply({ ...account, password_hash: hash }, false);
+  });
+
+  app.post('/api/qrv/auth/logout', async (request) => {
+    const { tokenHash } = requireSignIn(db, request, ctx.now());
+    revokeSession(db, tokenHash);
+    return { ok: true };
+  });
+}
