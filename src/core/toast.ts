@@ -1,5 +1,7 @@
 // Transient notices at the bottom centre of the page. The message is always put in as text.
 
+import '../styles/dialogs.css';
+
 /** Shows a notice; kind "" for information, "err" for failures (drawn in the danger colour). */
 export function toast(message: string, kind = ''): void {
   let box = document.getElementById('toasts');
