@@ -30,10 +30,12 @@ test('after one online visit the page loads offline, and ?open= still reaches it
   // really offline for the worker too: an uncached file fails instead of getting the server's 404
   expect(await page.evaluate(() => fetch('./not-cached.txt').then((r) => r.status, () => 'network error'))).toBe('network error');
 
+  // start-up may tidy the address once it has read the query, so note the address the page started with
+  await page.addInitScript(() => { (window as any).startSearch = location.search; });
   const res = await page.goto('./?open=abc123');
   expect(res?.fromServiceWorker()).toBe(true);
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  expect(await page.evaluate(() => location.search)).toBe('?open=abc123');
+  expect(await page.evaluate(() => (window as any).startSearch)).toBe('?open=abc123');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await context.setOffline(false);
