@@ -11,6 +11,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   diagrams: () => import('./render/diagrams/index'),
   editor: () => import('./editor/setup'),
   commands: () => import('@codemirror/commands'),
+  history: () => import('./core/history'),
+  lockCipher: () => import('./core/lock-cipher'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {
