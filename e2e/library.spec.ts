@@ -1,0 +1,450 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// The document library in the sidebar: folders, drag and drop, favourites, search, the trash, and
+// that every change is still there after a reload.
+
+interface Seed {
+  id: string;
+  title?: string;
+  content?: string;
+  folder?: string;
+  favorite?: boolean;
+  trashed?: boolean;
+  trashedAt?: number;
+  updated?: number;
+  deleted?: boolean;
+}
+
+const day = 86_400_000;
+
+/** Starts the app with exactly these documents (and optionally a stored folder list), then reloads. */
+async function openWith(page: Page, docs: Seed[], folders?: string[]): Promise<void> {
+  await page.goto('./');
+  await ready(page);
+  await page.evaluate(
+    async ({ docs, folders }) => {
+      localStorage.setItem('qrv-seen', '1');
+      localStorage.removeItem('qrv-tabs');
+      if (folders) localStorage.setItem('qrv-folders', JSON.stringify(folders));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('qrv-dral', 2);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('docs', 'readwrite');
+        const store = tx.objectStore('docs');
+        store.clear();
+        const now = Date.now();
+        for (const d of docs) store.put({ created: now, updated: now, favorite: false, trashed: false, folder: '', ...d });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { docs, folders },
+  );
+  await page.reload();
+  await ready(page);
+}
+
+async function ready(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await expect(page.locator('#editor .cm-content')).toBeAttached();
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await ready(page);
+}
+
+/** The stored document records, read straight from the database. */
+function storedDocs(page: Page): Promise<Seed[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('qrv-dral', 2);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = await new Promise<Seed[]>((resolve, reject) => {
+      const req = db.transaction('docs').objectStore('docs').getAll();
+      req.onsuccess = () => resolve(req.result as Seed[]);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return all;
+  });
+}
+
+const list = (page: Page) => page.locator('#doc-list');
+const row = (page: Page, id: string) => page.locator(`#doc-list .doc[data-id="${id}"]`);
+const folder = (page: Page, path: string) => page.locator(`#doc-list .folder[data-folder="${path}"]`);
+const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
+const dialog = (page: Page) => page.locator('#dialog-layer .dialog').last();
+
+async function answerPrompt(page: Page, text: string): Promise<void> {
+  const input = dialog(page).locator('.input');
+  await expect(input).toBeVisible();
+  await input.fill(text);
+  await dialog(page).locator('[data-v="1"]').click();
+}
+
+async function folderMenu(page: Page, path: string, choice: string): Promise<void> {
+  await folder(page, path).locator(':scope > .folder-row').hover();
+  await folder(page, path).locator(':scope > .folder-row [data-foldermenu]').click();
+  await expect(dialog(page).locator('h3')).toHaveText(`📁 ${path}`);
+  await dialog(page).locator('.dialog-choice', { hasText: choice }).click();
+}
+
+async function docMenu(page: Page, id: string, item: string): Promise<void> {
+  await row(page, id).hover();
+  await row(page, id).locator('[data-docmenu]').click();
+  await expect(page.locator('#doc-menu')).toBeVisible();
+  await page.locator(`#doc-menu [data-dm="${item}"]`).click();
+  await expect(page.locator('#doc-menu')).toBeHidden();
+}
+
+test.describe('folders', () => {
+  test('a three-level folder made with "New folder" shows three nested nodes and survives a reload', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'a' }]);
+    await page.click('#btn-new-folder');
+    await expect(dialog(page).locator('h3')).toHaveText('New folder');
+    await answerPrompt(page, ' /Work//Reports/2024/ ');
+    await expect(toastText(page, 'Folder “Work/Reports/2024” created')).toBeVisible();
+    for (const p of [page]) {
+      await expect(folder(p, 'Work')).toBeVisible();
+      await expect(folder(p, 'Work').locator('.folder[data-folder="Work/Reports"] .folder[data-folder="Work/Reports/2024"]')).toBeVisible();
+      await expect(folder(p, 'Work/Reports/2024').locator('.folder-empty')).toHaveText('Empty — drag documents here');
+      await expect(folder(p, 'Work').locator(':scope > .folder-row .folder-count')).toHaveText('0');
+    }
+    await reload(page);
+    await expect(folder(page, 'Work/Reports/2024')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('qrv-folders'))).toBe('["Work/Reports/2024"]');
+  });
+
+  test('a sub-folder from the folder menu goes inside its parent; the count covers every level', async ({ page }) => {
+    await openWith(page, [
+      { id: 'w', title: 'In Work', folder: 'Work' },
+      { id: 'r', title: 'In Reports', folder: 'Work/Reports' },
+      { id: 't', title: 'Top' },
+    ]);
+    await folderMenu(page, 'Work/Reports', 'New sub-folder');
+    await expect(dialog(page).locator('h3')).toHaveText('New folder inside “Work/Reports”');
+    await answerPrompt(page, 'Q1');
+    await expect(folder(page, 'Work/Reports/Q1')).toBeVisible();
+    await expect(folder(page, 'Work').locator(':scope > .folder-row .folder-count')).toHaveText('2');
+    // collapse Work: its items hide, and stay hidden after a reload
+    await folder(page, 'Work').locator(':scope > .folder-row [data-toggle-folder]').click();
+    await expect(row(page, 'w')).toBeHidden();
+    await reload(page);
+    await expect(folder(page, 'Work')).toHaveClass(/\bshut\b/);
+    await expect(row(page, 'w')).toBeHidden();
+    await expect(folder(page, 'Work/Reports/Q1')).toBeAttached();
+  });
+
+  test('renaming Work to /Archive/Work/ moves whole levels only, trashed documents too', async ({ page }) => {
+    await openWith(
+      page,
+      [
+        { id: 'a', title: 'Plan', folder: 'Work' },
+        { id: 'b', title: 'Q report', folder: 'Work/Reports' },
+        { id: 'c', title: 'Bench', folder: 'Workshop' },
+        { id: 'd', title: 'Old report', folder: 'Work/Reports', trashed: true, trashedAt: Date.now() },
+      ],
+      ['Work/Empty'],
+    );
+    await folderMenu(page, 'Work', 'Rename / move folder');
+    await expect(dialog(page).locator('h3')).toHaveText('Rename folder');
+    await expect(dialog(page).locator('.input')).toHaveValue('Work');
+    await answerPrompt(page, '/Archive/Work/');
+    await expect(toastText(page, 'Folder renamed')).toBeVisible();
+    await reload(page);
+    await expect(folder(page, 'Archive/Work/Reports').locator('.doc[data-id="b"]')).toBeVisible();
+    await expect(folder(page, 'Archive/Work/Empty')).toBeVisible();
+    await expect(folder(page, 'Workshop').locator('.doc[data-id="c"]')).toBeVisible();
+    await expect(folder(page, 'Work')).toHaveCount(0);
+    const byId = Object.fromEntries((await storedDocs(page)).map((d) => [d.id, d.folder]));
+    expect(byId).toEqual({ a: 'Archive/Work', b: 'Archive/Work/Reports', c: 'Workshop', d: 'Archive/Work/Reports' });
+  });
+
+  test('deleting a folder of three asks, trashes all three with a toast each, and survives a reload', async ({ page }) => {
+    await openWith(
+      page,
+      [
+        { id: 'a', title: 'One', folder: 'Work' },
+        { id: 'b', title: 'Two', folder: 'Work/Reports' },
+        { id: 'c', title: 'Three', folder: 'Work/Reports' },
+        { id: 't', title: 'Top' },
+      ],
+      ['Work/Reports'],
+    );
+    await folderMenu(page, 'Work', 'Delete folder');
+    await expect(dialog(page).locator('h3')).toHaveText('Delete folder “Work”?');
+    await expect(dialog(page).locator('p')).toHaveText('3 documents will move to the trash (restorable for 30 days).');
+    await dialog(page).locator('[data-v="1"]').click();
+    for (const t of ['One', 'Two', 'Three']) await expect(toastText(page, `Moved “${t}” to trash`)).toBeVisible();
+    await expect(folder(page, 'Work')).toHaveCount(0);
+    await expect(page.locator('#trash-toggle')).toHaveText('Trash (3)');
+    await reload(page);
+    await expect(folder(page, 'Work')).toHaveCount(0);
+    await expect(page.locator('#trash-toggle')).toHaveText('Trash (3)');
+    // a restored document brings its folder back
+    await page.click('#trash-toggle');
+    await row(page, 'b').locator('[data-restore]').click();
+    await page.click('#trash-toggle');
+    await expect(folder(page, 'Work/Reports').locator('.doc[data-id="b"]')).toBeVisible();
+  });
+});
+
+test.describe('drag and drop', () => {
+  test('a row dropped on a folder moves there; dropped on free space it leaves its folder; both survive a reload', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'x' }, { id: 'b', title: 'Beta', folder: 'Work' }]);
+    await row(page, 'a').dragTo(folder(page, 'Work').locator(':scope > .folder-row'));
+    await expect(toastText(page, 'Moved to 📁 Work')).toBeVisible();
+    await expect(folder(page, 'Work').locator('.doc[data-id="a"]')).toBeVisible();
+    await reload(page);
+    await expect(folder(page, 'Work').locator('.doc[data-id="a"]')).toBeVisible();
+    await expect(folder(page, 'Work').locator(':scope > .folder-row .folder-count')).toHaveText('2');
+
+    // onto its own folder: nothing happens
+    await row(page, 'a').dragTo(folder(page, 'Work').locator(':scope > .folder-row'));
+    await expect(toastText(page, 'Moved to')).toHaveCount(0);
+
+    // onto the list's free space: back to the top level
+    const box = (await list(page).boundingBox())!;
+    await row(page, 'a').dragTo(list(page), { targetPosition: { x: box.width / 2, y: box.height - 10 } });
+    await expect(toastText(page, 'Removed from folder')).toBeVisible();
+    await reload(page);
+    await expect(page.locator('#doc-list > .doc[data-id="a"]')).toBeVisible();
+  });
+
+  test('after a cancelled row drag, a file dropped on the list is a file drop, not a move', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', folder: 'Work' }, { id: 'b', title: 'Beta' }]);
+    const outcome = await page.evaluate(async () => {
+      const list = document.getElementById('doc-list')!;
+      const source = list.querySelector('.doc[data-id="b"]')!;
+      // a drag that starts on a row and is then abandoned without any drop on the list
+      source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: new DataTransfer() }));
+      source.dispatchEvent(new DragEvent('dragend', { bubbles: true }));
+      // a file from the desktop dropped on the Work folder
+      let reachedPage = false;
+      window.addEventListener('drop', (e) => {
+        reachedPage = true;
+        e.preventDefault();
+      }, { once: true });
+      const files = new DataTransfer();
+      files.items.add(new File(['# dropped'], 'dropped.md', { type: 'text/markdown' }));
+      const target = list.querySelector('.folder[data-folder="Work"] .folder-row')!;
+      target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: files }));
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: files }));
+      await new Promise((r) => setTimeout(r, 300));
+      return { reachedPage };
+    });
+    expect(outcome.reachedPage).toBe(true);
+    await expect(toastText(page, 'Moved to')).toHaveCount(0);
+    await expect(page.locator('#doc-list > .doc[data-id="b"]')).toBeVisible();
+    expect((await storedDocs(page)).find((d) => d.id === 'b')!.folder).toBe('');
+  });
+});
+
+test.describe('documents', () => {
+  test('starring an older document moves it to the top and refreshes its time; it stays starred after a reload', async ({ page }) => {
+    const now = Date.now();
+    await openWith(page, [
+      { id: 'old', title: 'Old one', updated: now - 10 * day },
+      { id: 'new', title: 'New one', updated: now - day },
+    ]);
+    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'new');
+    await row(page, 'old').hover();
+    await row(page, 'old').locator('[data-fav]').click();
+    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'old');
+    await expect(row(page, 'old').locator('[data-fav]')).toHaveClass(/\bon\b/);
+    await reload(page);
+    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'old');
+    const old = (await storedDocs(page)).find((d) => d.id === 'old')!;
+    expect(old.favorite).toBe(true);
+    expect(old.updated!).toBeGreaterThan(now - 60_000);
+  });
+
+  test('rename from the document menu; the title survives a reload', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: '', content: '# Derived title\n\ntext' }]);
+    await docMenu(page, 'a', 'rename');
+    await expect(dialog(page).locator('.input')).toHaveValue('Derived title');
+    await answerPrompt(page, '  Named  ');
+    await expect(row(page, 'a').locator('.doc-name')).toHaveText('Named');
+    await expect(page.locator('#doc-title')).toHaveValue('Named');
+    await reload(page);
+    await expect(row(page, 'a').locator('.doc-name')).toHaveText('Named');
+  });
+
+  test('move to folder by prompt, with the folder suggestions; empty moves out of folders', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha' }, { id: 'b', title: 'Beta', folder: 'Home' }]);
+    await docMenu(page, 'a', 'move');
+    await expect(dialog(page).locator('.chip', { hasText: 'Home' })).toBeVisible();
+    await answerPrompt(page, 'Home / Recipes');
+    await expect(toastText(page, 'Moved to 📁 Home/Recipes')).toBeVisible();
+    await reload(page);
+    await expect(folder(page, 'Home/Recipes').locator('.doc[data-id="a"]')).toBeVisible();
+    await docMenu(page, 'a', 'move');
+    await answerPrompt(page, '');
+    await expect(toastText(page, 'Removed from folder')).toBeVisible();
+    await expect(page.locator('#doc-list > .doc[data-id="a"]')).toBeVisible();
+  });
+
+  test('duplicate makes a "(copy)" in the same folder', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha text', folder: 'Work' }]);
+    await docMenu(page, 'a', 'duplicate');
+    await expect(folder(page, 'Work').locator('.doc .doc-name', { hasText: 'Alpha (copy)' })).toBeVisible();
+    await reload(page);
+    const copy = (await storedDocs(page)).find((d) => d.title === 'Alpha (copy)')!;
+    expect(copy).toMatchObject({ folder: 'Work', content: 'alpha text' });
+  });
+});
+
+test.describe('trash', () => {
+  test('trash, restore and empty trash, each surviving a reload', async ({ page }) => {
+    await openWith(page, [
+      { id: 'a', title: 'Alpha', content: 'one two three', folder: 'Work' },
+      { id: 'b', title: 'Beta', content: 'b' },
+    ]);
+    await docMenu(page, 'a', 'trash');
+    await expect(toastText(page, 'Moved “Alpha” to trash')).toBeVisible();
+    await expect(row(page, 'a')).toHaveCount(0);
+    await expect(page.locator('#trash-toggle')).toHaveText('Trash (1)');
+    await reload(page);
+    await expect(row(page, 'a')).toHaveCount(0);
+
+    await page.click('#trash-toggle');
+    await expect(page.locator('#trash-toggle')).toHaveText('← Back to documents');
+    await expect(list(page).locator('.trash-note')).toHaveText('Items are deleted forever after 30 days.');
+    await expect(row(page, 'a').locator('.doc-meta')).toContainText('3 words');
+    await expect(row(page, 'a')).not.toHaveAttribute('draggable', 'true');
+    // in the trash a click opens nothing and a right click is the browser's own menu
+    await row(page, 'a').click({ position: { x: 40, y: 10 } });
+    await row(page, 'a').click({ button: 'right', position: { x: 40, y: 10 } });
+    await expect(page.locator('#doc-menu')).toBeHidden();
+    await expect(page.locator('#doc-title')).not.toHaveValue('Alpha');
+
+    await row(page, 'a').locator('[data-restore]').click();
+    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await page.click('#trash-toggle');
+    await expect(folder(page, 'Work').locator('.doc[data-id="a"]')).toBeVisible();
+    await reload(page);
+    await expect(folder(page, 'Work').locator('.doc[data-id="a"]')).toBeVisible();
+
+    await docMenu(page, 'a', 'trash');
+    await page.click('#trash-toggle');
+    await page.click('#empty-trash');
+    await expect(dialog(page).locator('h3')).toHaveText('Empty trash?');
+    await expect(dialog(page).locator('p')).toHaveText('1 document will be deleted forever.');
+    await dialog(page).locator('[data-v="1"]').click();
+    await expect(toastText(page, 'Trash emptied')).toBeVisible();
+    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await reload(page);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+  });
+
+  test('delete forever asks, then the record is gone for good', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', trashed: true, trashedAt: Date.now() }, { id: 'b', title: 'Beta' }]);
+    await page.click('#trash-toggle');
+    await row(page, 'a').locator('[data-purge]').click();
+    await expect(dialog(page).locator('h3')).toHaveText('Delete “Alpha” forever?');
+    await dialog(page).locator('[data-v="0"]').click();
+    await expect(row(page, 'a')).toBeVisible();
+    await row(page, 'a').locator('[data-purge]').click();
+    await dialog(page).locator('[data-v="1"]').click();
+    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await reload(page);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+  });
+
+  test('an edited open document sent to the trash and deleted is not stored again by its pending save', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'start' }, { id: 'b', title: 'Beta', content: 'b', updated: Date.now() - day }]);
+    await expect(page.locator('#doc-title')).toHaveValue('Alpha');
+    await page.locator('#editor .cm-content').click();
+    await page.keyboard.type(' more');
+    await docMenu(page, 'a', 'trash');
+    await page.click('#trash-toggle');
+    await row(page, 'a').locator('[data-purge]').click();
+    await dialog(page).locator('[data-v="1"]').click();
+    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await page.waitForTimeout(800);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+    await reload(page);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+  });
+
+  test('start-up purges documents trashed over 30 days ago, also by `updated` when trashedAt is missing', async ({ page }) => {
+    const now = Date.now();
+    await openWith(page, [
+      { id: 'd31', title: 'Thirty-one', trashed: true, trashedAt: now - 31 * day, updated: now - 31 * day },
+      { id: 'd29', title: 'Twenty-nine', trashed: true, trashedAt: now - 29 * day, updated: now - 29 * day },
+      { id: 'sync', title: 'From elsewhere', trashed: true, updated: now - 31 * day },
+      { id: 'live', title: 'Live', updated: now - 90 * day },
+    ]);
+    await expect.poll(async () => (await storedDocs(page)).map((d) => d.id).sort()).toEqual(['d29', 'live']);
+    await page.click('#trash-toggle');
+    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(row(page, 'd29')).toBeVisible();
+  });
+});
+
+test.describe('search', () => {
+  const text = 'Some opening words here before the needle phrase, and a long tail after it to be cut off somewhere.';
+  const docs: Seed[] = [
+    { id: 'body', title: 'Notes', content: text },
+    { id: 'title', title: 'Needle in the title', content: 'nothing' },
+    { id: 'folder', title: 'Quarterly', content: 'numbers', folder: 'Work/Reports' },
+    { id: 'other', title: 'Garden', content: 'roses', folder: 'Home' },
+  ];
+
+  test('narrows to title, text and folder matches; only a text match gets a snippet', async ({ page }) => {
+    await openWith(page, docs);
+    await page.fill('#doc-search', 'NEEDLE');
+    await expect(list(page).locator('.doc')).toHaveCount(2);
+    const p = text.toLowerCase().indexOf('needle');
+    await expect(row(page, 'body').locator('.snip')).toHaveText(`…${text.slice(p - 20, p + 40)}…`);
+    await expect(row(page, 'title').locator('.snip')).toHaveCount(0);
+    await expect(list(page).locator('.folder')).toHaveCount(0);
+
+    await page.fill('#doc-search', 'work');
+    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(row(page, 'folder')).toBeVisible();
+    await expect(row(page, 'folder').locator('.snip')).toHaveCount(0);
+
+    await page.fill('#doc-search', 'no such thing');
+    await expect(list(page).locator('.empty')).toHaveText('No matches.');
+
+    await page.fill('#doc-search', '');
+    await expect(folder(page, 'Home')).toBeVisible();
+    await expect(list(page).locator('.doc')).toHaveCount(4);
+  });
+
+  test('a snippet near the start begins at the text start', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'A', content: 'tiny needle text' }]);
+    await page.fill('#doc-search', 'needle');
+    await expect(row(page, 'a').locator('.snip')).toHaveText('…tiny needle text…');
+  });
+
+  test('the search also filters the trash view', async ({ page }) => {
+    await openWith(page, [
+      { id: 'a', title: 'Apple', trashed: true, trashedAt: Date.now() },
+      { id: 'b', title: 'Banana', trashed: true, trashedAt: Date.now() },
+    ]);
+    await page.click('#trash-toggle');
+    await page.fill('#doc-search', 'ban');
+    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(row(page, 'b')).toBeVisible();
+    await page.fill('#doc-search', 'cherry');
+    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+  });
+
+  test('markup in titles, texts and folder names shows as text', async ({ page }) => {
+    await openWith(page, [{ id: 'x', title: '<img src=x onerror="window.__hit=1">', content: '<b>bold</b> needle', folder: '<em>x' }]);
+    await expect(folder(page, '<em>x').locator('.folder-name')).toHaveText('<em>x');
+    await expect(row(page, 'x').locator('.doc-name')).toHaveText('<img src=x onerror="window.__hit=1">');
+    await page.fill('#doc-search', 'needle');
+    await expect(row(page, 'x').locator('.snip')).toHaveText('…<b>bold</b> needle…');
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  });
+});

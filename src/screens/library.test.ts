@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocumentRecord } from '../core/types';
+
+// The workspace file of documents drives the editor; the library needs only its record-level parts.
+const created: unknown[][] = [];
+vi.mock('../core/documents', async () => {
+  const state = await import('../core/state');
+  const db = await import('../core/db');
+  const documentText = (doc: DocumentRecord) => (doc.enc ? (typeof doc._plain === 'string' ? doc._plain : '') : (doc.content ?? ''));
+  return {
+    liveDocuments: () => state.documents.filter((d) => !d.deleted),
+    documentText,
+    touchDocument: async (doc: DocumentRecord) => {
+      doc.updated = Date.now();
+      await db.saveDoc(doc);
+    },
+    createDocument: vi.fn(async (...args: unknown[]) => {
+      created.push(args);
+    }),
+    openDocument: vi.fn(async (id: string) => {
+      state.setCurrentDocument(state.documents.find((d) => d.id === id) ?? null);
+    }),
+    renderTabs: () => {},
+    closeTab: async () => {},
+    cancelPendingSave: () => {},
+  };
+});
+vi.mock('./layout', () => ({ closeMenus: () => {} }));
+
+const state = await import('../core/state');
+const db = await import('../core/db');
+const cipher = await import('../core/lock-cipher');
+const library = await import('./library');
+
+document.body.innerHTML =
+  '<input id="doc-search" /><div id="doc-list"></div><button id="trash-toggle"></button>' +
+  '<div id="doc-menu" class="menu doc-menu" hidden></div><input id="doc-title" /><div id="toasts"></div>';
+library.initLibrary();
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(test()).toBe(true);
+}
+
+beforeEach(async () => {
+  for (const d of await db.listDocs()) await db.deleteDoc(d.id);
+  state.setDocuments([]);
+  state.setCurrentDocument(null);
+  created.length = 0;
+  document.getElementById('toasts')!.replaceChildren();
+});
+
+describe('searchSnippet', () => {
+  const text = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcdefghij';
+  it.each([
+    ['xyz', `…${text.slice(3, 63)}…`],
+    ['abc', `…${text.slice(0, 40)}…`],
+    ['nope', ''],
+  ])('%j', (search, out) => {
+    expect(library.searchSnippet(text, text.toLowerCase(), search.toLowerCase())).toBe(out);
+  });
+});
+
+describe('redraws reuse what did not change', () => {
+  it('an autosave of one document rebuilds only its row', async () => {
+    const now = Date.now();
+    const docs: DocumentRecord[] = ['a', 'b', 'c'].map((id, i) => ({ id, title: id.toUpperCase(), content: 'one two', updated: now - i * 1000 }));
+    state.setDocuments(docs);
+    library.renderDocumentList();
+    const before = new Map([...document.querySelectorAll<HTMLElement>('#doc-list .doc')].map((el) => [el.dataset.id, el]));
+    expect(before.size).toBe(3);
+    const builds = library.rowBuildCount();
+    docs[1].content = 'one two three';
+    docs[1].updated = Date.now();
+    library.renderDocumentList();
+    const after = new Map([...document.querySelectorAll<HTMLElement>('#doc-list .doc')].map((el) => [el.dataset.id, el]));
+    expect(library.rowBuildCount() - builds).toBe(1);
+    expect(after.get('a')).toBe(before.get('a'));
+    expect(after.get('c')).toBe(before.get('c'));
+    expect(after.get('b')).not.toBe(before.get('b'));
+    expect(after.get('b')!.textContent).toContain('3 words');
+  });
+});
+
+describe('duplicating a locked document', () => {
+  async function lockedDoc(): Promise<{ doc: DocumentRecord; key: CryptoKey }> {
+    const { key, salt } = await cipher.createLockKey('correct horse');
+    const enc = await cipher.encryptLockedText(key, salt, 'the secret text');
+    const doc: DocumentRecord = { id: 'L', title: 'Locked', content: '', folder: 'Work', enc, created: 1, updated: 1 };
+    state.setDocuments([doc]);
+    await db.saveDoc(doc);
+    return { doc, key };
+  }
+
+  function chooseDuplicate(id: string): void {
+    library.openDocumentMenu(id, document.getElementById('doc-list')!);
+    document.querySelector<HTMLElement>('#doc-menu [data-dm="duplicate"]')!.click();
+  }
+
+  it('keeps the copy encrypted under the same password, with a fresh IV, never in the clear', async () => {
+    const { doc, key } = await lockedDoc();
+    doc._key = key;
+    doc._plain = 'the secret text';
+    chooseDuplicate('L');
+    await until(() => state.documents.length === 2 && state.currentDocument?.id !== 'L' && !!state.currentDocument);
+    const copy = state.documents[1];
+    expect(created).toEqual([]);
+    expect(copy).toMatchObject({ title: 'Locked (copy)', folder: 'Work', content: '' });
+    const stored = (await db.listDocs()).find((d) => d.id === copy.id)!;
+    expect(JSON.stringify(stored)).not.toContain('secret');
+    expect(Object.keys(stored).filter((k) => k.startsWith('_'))).toEqual([]);
+    expect(stored.enc!.salt).toBe(doc.enc!.salt);
+    expect(stored.enc!.iv).not.toBe(doc.enc!.iv);
+    expect(await cipher.decryptLockPayload(key, stored.enc!)).toBe('the secret text');
+  });
+
+  it('a locked document not unlocked here is not copied', async () => {
+    await lockedDoc();
+    chooseDuplicate('L');
+    await settle();
+    await until(() => !!document.querySelector('#toasts')!.textContent);
+    expect(document.querySelector('#toasts')!.textContent).toBe('Unlock the document first');
+    expect(state.documents).toHaveLength(1);
+    expect(created).toEqual([]);
+  });
+
+  it('an ordinary document is copied through createDocument', async () => {
+    const doc: DocumentRecord = { id: 'p', title: '', content: '# Plain\n\nbody', folder: 'Home/' };
+    state.setDocuments([doc]);
+    chooseDuplicate('p');
+    await until(() => created.length === 1);
+    expect(created[0]).toEqual(['# Plain\n\nbody', 'Plain (copy)', 'Home']);
+  });
+});
+
+describe('the stored folder list', () => {
+  it('is written normalised and sorted, and mirrored into the folders setting', () => {
+    library.writeFolders(['b', ' a/ ', 'b', '..', 'A/x']);
+    expect(localStorage.getItem('qrv-folders')).toBe('["A/x","a","b"]');
+    expect(state.appSettings.folders).toEqual(['A/x', 'a', 'b']);
+    expect(library.readFolders()).toEqual(['A/x', 'a', 'b']);
+    localStorage.setItem('qrv-folders', '{broken');
+    expect(library.readFolders()).toEqual([]);
+  });
+});
