@@ -11,6 +11,10 @@ const modules: Record<string, () => Promise<unknown>> = {
   diagrams: () => import('./render/diagrams/index'),
   editor: () => import('./editor/setup'),
   commands: () => import('@codemirror/commands'),
+  cmView: () => import('@codemirror/view'),
+  cmState: () => import('@codemirror/state'),
+  preview: () => import('./render/preview'),
+  marked: () => import('marked'),
   history: () => import('./core/history'),
   lockCipher: () => import('./core/lock-cipher'),
 };

@@ -1,0 +1,304 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// The main road: write, see the preview follow, find everything again after a reload.
+
+async function ready(page: Page, url = './') {
+  await page.goto(url);
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+}
+
+/** Every stored document, read straight from the page's database. */
+function storedDocs(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ id: string; title?: string; content?: string; updated?: number }>>((resolve, reject) => {
+        const open = indexedDB.open('qrv-dral');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('docs').objectStore('docs').getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+// the page's one editor view, found from its content element (CodeMirror keeps it on the element)
+const editorText = (page: Page) =>
+  page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString() as string);
+const content = (page: Page) => page.locator('.cm-content');
+
+async function replaceText(page: Page, text: string) {
+  await content(page).click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(text);
+}
+
+test('first run at 1280 px: the welcome document in split view; a second run keeps one welcome document', async ({ page }) => {
+  await ready(page);
+  await expect(page.locator('body')).toHaveAttribute('data-view', 'split');
+  await expect(page.locator('#preview h1')).toContainText('Welcome to Quorvel');
+  await expect(page.locator('#doc-title')).toHaveValue('Welcome');
+  expect(await page.evaluate(() => localStorage.getItem('qrv-seen'))).toBe('1');
+  await expect(page.locator('#tabs .tab')).toHaveCount(1);
+  await ready(page);
+  const docs = await storedDocs(page);
+  expect(docs.filter((d) => d.title === 'Welcome')).toHaveLength(1);
+  expect(docs).toHaveLength(1);
+});
+
+test('first run at 800 px: the edit view without sidebar', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 700 });
+  await ready(page);
+  await expect(page.locator('body')).toHaveAttribute('data-view', 'edit');
+  await expect(page.locator('body')).toHaveClass(/no-sidebar/);
+  await expect(content(page)).toContainText('Welcome to Quorvel');
+});
+
+test('typing shows "Saving…" then "Saved", and the preview follows after its delay', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, '# Hello');
+  await page.keyboard.type(' world');
+  await expect(page.locator('#save-state')).toHaveText('Saving…');
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  await expect(page.locator('#preview h1')).toHaveText('Hello world');
+  const docs = await storedDocs(page);
+  expect(docs.map((d) => d.content)).toContain('# Hello world');
+});
+
+test('the preview waits 80 ms on a short text and 200 ms above 20,000 characters', async ({ page }) => {
+  await ready(page);
+  // Measure, in the page, the time from an edit to the preview showing it.
+  const measure = (text: string) =>
+    page.evaluate(async (body) => {
+      const el = document.querySelector('.cm-content') as HTMLElement;
+      const view = (el as any).cmTile.root.view;
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: body } });
+      await new Promise((r) => setTimeout(r, 600));
+      const marker = 'MARK' + Math.random().toString(36).slice(2);
+      const start = performance.now();
+      view.dispatch({ changes: { from: 0, insert: marker + '\n\n' }, userEvent: 'input' });
+      return await new Promise<number>((resolve) => {
+        const tick = () => {
+          if (document.getElementById('preview')!.textContent!.includes(marker)) resolve(performance.now() - start);
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      });
+    }, text);
+  const short = await measure('short text');
+  expect(short).toBeGreaterThanOrEqual(78);
+  expect(short).toBeLessThan(190);
+  const long = await measure('word '.repeat(4100)); // 20,500 characters
+  expect(long).toBeGreaterThanOrEqual(198);
+  expect(long).toBeLessThan(440);
+});
+
+test('after a reload the text, tabs and their order, the current document, cursor and scroll come back', async ({ page }) => {
+  await ready(page);
+  const long = Array.from({ length: 200 }, (_, i) => `Line ${i + 1} of the long document.`).join('\n\n');
+  await replaceText(page, long);
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  await page.locator('#tab-new').click();
+  await expect(page.locator('#tabs .tab')).toHaveCount(2);
+  await replaceText(page, '# Second');
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  await page.locator('#tab-new').click();
+  await expect(page.locator('#tabs .tab')).toHaveCount(3);
+  await replaceText(page, '# Third');
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  // drag "Third" before "Welcome" (the long first document keeps its stored title)
+  await page.locator('#tabs .tab').nth(2).dragTo(page.locator('#tabs .tab').nth(0));
+  await expect(page.locator('#tabs .tab')).toHaveText(['Third×', 'Welcome×', 'Second×']);
+  // place the cursor and scroll in the long document, then leave it for "Second"
+  await page.locator('#tabs .tab').nth(1).click();
+  await expect(content(page)).toContainText('Line 1 of');
+  const placed = await page.evaluate(() => {
+    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+    const pos = view.state.doc.line(121).from + 4;
+    view.dispatch({ selection: { anchor: pos } });
+    view.scrollDOM.scrollTop = 1500;
+    return { pos, top: view.scrollDOM.scrollTop };
+  });
+  await page.waitForTimeout(200);
+  const scrolled = await page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop);
+  await page.locator('#tabs .tab').nth(2).click();
+  await expect(page.locator('#doc-title')).toHaveAttribute('placeholder', 'Second');
+
+  await ready(page);
+  await expect(page.locator('#tabs .tab')).toHaveText(['Third×', 'Welcome×', 'Second×']);
+  await expect(page.locator('#tabs .tab.on')).toHaveText('Second×');
+  await expect(content(page)).toHaveText('# Second');
+  await page.locator('#tabs .tab').nth(1).click();
+  await expect(content(page)).toContainText('Line 1');
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.selection.main.head))
+    .toBe(placed.pos);
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop))
+    .toBe(scrolled);
+});
+
+test('?share-target with a title and text makes a document and resets the address without a history entry', async ({ page }) => {
+  await ready(page);
+  const before = await page.evaluate(() => history.length);
+  await ready(page, './?share-target&title=Shared%20note&text=From%20another%20app');
+  await expect(page.locator('#preview h1')).toHaveText('Shared note');
+  expect(await editorText(page)).toBe('# Shared note\n\nFrom another app');
+  expect(await page.evaluate(() => location.search + location.hash)).toBe('');
+  expect(await page.evaluate(() => history.length)).toBe(before + 1); // the goto itself, nothing more
+  expect((await storedDocs(page)).some((d) => d.content === '# Shared note\n\nFrom another app')).toBe(true);
+});
+
+test('?share-target with an empty text opens the workspace, the address reset', async ({ page }) => {
+  await ready(page, './?share-target&text=');
+  await expect(content(page)).toContainText('Welcome to Quorvel');
+  expect(await page.evaluate(() => location.search)).toBe('');
+});
+
+test('?new makes a new document; ?open= opens a document; an unknown id opens the last current only', async ({ page }) => {
+  await ready(page);
+  const welcome = (await storedDocs(page))[0];
+  await ready(page, './?new');
+  expect(await page.evaluate(() => location.search)).toBe('');
+  await expect(page.locator('#tabs .tab')).toHaveCount(2);
+  await expect(content(page)).toHaveText('');
+  await expect.poll(async () => (await storedDocs(page)).length).toBe(2);
+  await ready(page, `./?open=${welcome.id}`);
+  expect(await page.evaluate(() => location.search)).toBe('');
+  await expect(page.locator('#doc-title')).toHaveValue('Welcome');
+  await ready(page, './?open=nosuchid');
+  expect(await page.evaluate(() => location.search)).toBe('');
+  await expect(page.locator('#doc-title')).toHaveValue('Welcome');
+  await expect(page.locator('#tabs .tab')).toHaveCount(2);
+  expect(await storedDocs(page)).toHaveLength(2);
+});
+
+const longDoc = [
+  '# Top',
+  ...Array.from({ length: 30 }, (_, i) => `Paragraph ${i} with some words to fill a line.`),
+  '## Middle',
+  ...Array.from({ length: 30 }, (_, i) => `More text ${i} after the middle heading.`),
+  '## End',
+  'See the note[^n] and [back to top](#top).',
+  '',
+  '[^n]: The note at the bottom.',
+].join('\n\n');
+
+test('the outline lists the headings and jumps to one, in preview and editor', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await expect(page.locator('#preview h2')).toHaveCount(2);
+  await page.locator('[data-side="outline"]').click();
+  await expect(page.locator('#outline a')).toHaveText(['Top', 'Middle', 'End']);
+  await page.locator('#outline a', { hasText: 'End' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const pane = document.getElementById('preview-pane')!;
+        const h = document.querySelector('#preview h2#end')!;
+        return Math.round(h.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+      }),
+    )
+    .toBe(12);
+  const line = await page.evaluate(() => {
+    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+    return view.state.doc.lineAt(view.state.selection.main.head).text;
+  });
+  expect(line).toBe('## End');
+});
+
+test('an empty document shows the empty hint, and no headings give the outline hint', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, 'just text');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await expect(page.locator('#preview .empty-hint')).toHaveText('Nothing to preview yet.');
+  await expect(page.locator('#outline')).toContainText('Add headings (# Title) to build an outline.');
+});
+
+test('scroll sync follows both ways in split view', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await expect(page.locator('#preview h2')).toHaveCount(2);
+  await page.evaluate(() => ((document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop = 900));
+  await expect.poll(() => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBeGreaterThan(200);
+  await page.waitForTimeout(200);
+  await page.evaluate(() => (document.getElementById('preview-pane')!.scrollTop = 50));
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop))
+    .toBeLessThan(300);
+  // the editor at its very end takes the preview to its end
+  await page.waitForTimeout(200);
+  await page.evaluate(() => {
+    const s = (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM;
+    s.scrollTop = s.scrollHeight;
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const p = document.getElementById('preview-pane')!;
+        return p.scrollHeight - p.clientHeight - p.scrollTop;
+      }),
+    )
+    .toBeLessThan(2);
+});
+
+test('a double-click in the preview moves the editor to the source line', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await page.locator('#preview p', { hasText: 'More text 5 after' }).dblclick();
+  const line = await page.evaluate(() => {
+    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+    return view.state.doc.lineAt(view.state.selection.main.head).text;
+  });
+  expect(line).toBe('More text 5 after the middle heading.');
+});
+
+test('in-page links land 12 px below the top of the preview pane', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await expect(page.locator('#preview sup a')).toHaveCount(1);
+  await page.locator('#preview sup a').click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const pane = document.getElementById('preview-pane')!;
+        const href = decodeURIComponent(document.querySelector('#preview sup a')!.getAttribute('href')!.slice(1));
+        const note = document.getElementById(href)!;
+        return Math.round(note.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+      }),
+    )
+    .toBe(12);
+});
+
+test('a task box ticked in the preview changes the task line it was drawn from', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, ['~~~', '- [ ] in a fence', '~~~', '', '> - [ ] quoted task', '', '- [ ] first', '- [ ] second'].join('\n'));
+  await expect(page.locator('#preview input[data-task]')).toHaveCount(3);
+  await page.locator('#preview li', { hasText: 'second' }).locator('input').check();
+  await expect.poll(() => editorText(page)).toContain('- [x] second');
+  const text = await editorText(page);
+  expect(text).toContain('- [ ] in a fence');
+  expect(text).toContain('> - [ ] quoted task');
+  expect(text).toContain('- [ ] first');
+  await page.locator('#preview li', { hasText: 'quoted task' }).locator('input').check();
+  await expect.poll(() => editorText(page)).toContain('> - [x] quoted task');
+  await page.keyboard.press('Control+z');
+});
+
+test('a failed database write shows the failure and never "Saved"', async ({ page }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+  });
+  await content(page).click();
+  await page.keyboard.type('more');
+  await expect(page.locator('#save-state')).toHaveText('Not saved');
+  await expect(page.locator('.toast.err')).toContainText('disk is full');
+  await page.waitForTimeout(300);
+  await expect(page.locator('#save-state')).not.toHaveText(/Saved/);
+});
