@@ -16,6 +16,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   preview: () => import('./render/preview'),
   marked: () => import('marked'),
   history: () => import('./core/history'),
+  db: () => import('./core/db'),
   lockCipher: () => import('./core/lock-cipher'),
 };
 
