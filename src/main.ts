@@ -11,8 +11,8 @@ import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './scr
 import { applyTheme, initTheme } from './screens/theme';
 import { initActions } from './screens/actions';
 import { initLibrary } from './screens/library';
-import { encryptDocumentText, syncEditorLock, unlockDocument } from './core/lock';
-import { takeSnapshot } from './core/history';
+import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from './core/lock';
+import { historyActions, takeSnapshot } from './core/history';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -31,6 +31,11 @@ setHook('encryptLockedText', encryptDocumentText);
 setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
 setHook('documentOpened', () => {
   syncEditorLock();
+});
+// Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
+const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions };
+setHook('runAction', (id) => {
+  void actionTable[id]?.();
 });
 
 initDocuments();
