@@ -68,9 +68,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     now: config.clock,
   };
 
-  // Every request of the page says application/json, also a GET or DELETE without a body: an empty
-  // body reads as {}.
-  app.removeContentTypeParser('application/json');
+  // The API speaks JSON only. Every request of the page says application/json, also a GET or DELETE
+  // without a body: an empty body reads as {}.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
     const body = String(text);
     if (body.trim() === '') return done(null, {});
