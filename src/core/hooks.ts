@@ -52,10 +52,8 @@ export interface Hooks {
   purgeExpiredTrash: () => void | Promise<void>;
   /** makes each file a new document */
   openFilesAsDocuments: (files: File[]) => void | Promise<void>;
-  /** after a preview render: attachments, diagrams, grammar */
-  restoreCachedDiagrams: (root: HTMLElement, dark: boolean) => void;
+  /** after a preview render: attachments, diagram tools, grammar */
   resolveAssetReferences: (root: HTMLElement) => Promise<void>;
-  renderDiagrams: (root: HTMLElement, dark: boolean) => Promise<void>;
   addDiagramTools: (root: HTMLElement) => void;
   grammarAfterRender: () => void;
   /** asks the password of a locked document and decrypts it (sets _key and _plain); false when cancelled or wrong */
@@ -108,9 +106,7 @@ const table: Hooks = {
   runCloudSync: noop,
   purgeExpiredTrash: noop,
   openFilesAsDocuments: noop,
-  restoreCachedDiagrams: noop,
   resolveAssetReferences: () => Promise.resolve(),
-  renderDiagrams: () => Promise.resolve(),
   addDiagramTools: noop,
   grammarAfterRender: noop,
   unlockDocument: () => Promise.resolve(false),

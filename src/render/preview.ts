@@ -11,6 +11,7 @@ import { isDarkTheme } from '../core/theme';
 import type { HeadingEntry } from '../core/types';
 import { enhancePreview, renderMarkdown } from './index';
 import { loadMathTypesetter, needsMath } from './math';
+import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
 import { elementWithId, installOutlineClicks, moveEditorToLine, offsetInPane, renderOutline } from './outline';
 import { attachScrollSync, markScrollMapDirty } from './scroll-sync';
 import { taskLineEdit } from './task-toggle';
@@ -80,7 +81,7 @@ export async function renderPreview(): Promise<void> {
   el.innerHTML = result.html || '<p class="empty-hint">Nothing to preview yet.</p>';
   const dark = isDarkTheme();
   enhancePreview(el);
-  hooks.restoreCachedDiagrams(el, dark);
+  restoreCachedDiagrams(el, dark);
   if (appSettings.rtl) el.dir = 'rtl';
   else el.removeAttribute('dir');
   pane.scrollTop = scrollTop;
@@ -88,7 +89,7 @@ export async function renderPreview(): Promise<void> {
   previewHeadings = result.headings;
   renderOutline(document.getElementById('outline'), previewHeadings);
   hooks.resolveAssetReferences(el).then(markScrollMapDirty, markScrollMapDirty);
-  hooks.renderDiagrams(el, dark).then(
+  renderDiagrams(el, dark).then(
     () => {
       markScrollMapDirty();
       if (generation === previewGeneration) hooks.addDiagramTools(el);
