@@ -1,4 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
@@ -24,8 +27,16 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node scripts/serve.mjs`,
-      env: { PORT: String(port) },
+      // the stand-in product server on a fresh data folder, with the test outbox and the AI relay
+      // pointed at the loopback fakes
+      command: `node --import tsx server/main.ts`,
+      env: {
+        PORT: String(port),
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'qrv-e2e-')),
+        QRV_TEST_OUTBOX: '1',
+        QRV_RELAXED_LIMITS: '1',
+        QRV_AI_UPSTREAM: 'http://127.0.0.1:4391/ai',
+      },
       url: `http://127.0.0.1:${port}/quorvel/`,
       reuseExistingServer: false,
       timeout: 60_000,
