@@ -48,7 +48,8 @@ export interface Hooks {
   /** fetches a server share by id */
   getShare: (id: string) => Promise<SharedDocument>;
   startNativeBridge: () => void | Promise<void>;
-  runCloudSync: () => void | Promise<void>;
+  /** one sync run; `manual` marks a run the user asked for (it reports more) */
+  runCloudSync: (options?: { manual?: boolean }) => void | Promise<void>;
   purgeExpiredTrash: () => void | Promise<void>;
   /** makes each file a new document */
   openFilesAsDocuments: (files: File[]) => void | Promise<void>;
