@@ -1,0 +1,201 @@
+// Post-processing of freshly rendered (already sanitised) markup, in place: alerts, task boxes,
+// diagram placeholders, code bars with a copy button, external links, heading anchors, lazy images
+// and scrollable tables. Every attribute that makes the page act (data-task, the DiagramBlock
+// data-*) is set here, after sanitising, never taken from content.
+//
+// Every step changes the DOM through element APIs (no markup is parsed again), and running it a
+// second time over the same element changes nothing more.
+import { diagramKindOf } from './fence-kinds';
+
+export interface AlertKind {
+  suffix: string;
+  icon: string;
+  title: string;
+}
+
+/** The five alert kinds, keyed by the upper-case kind word. */
+export const alertKinds: ReadonlyMap<string, AlertKind> = new Map([
+  ['NOTE', { suffix: 'note', icon: '\u2139\uFE0F', title: 'Note' }],
+  ['TIP', { suffix: 'tip', icon: '\u{1F4A1}', title: 'Tip' }],
+  ['IMPORTANT', { suffix: 'important', icon: '\u2757', title: 'Important' }],
+  ['WARNING', { suffix: 'warning', icon: '\u26A0\uFE0F', title: 'Warning' }],
+  ['CAUTION', { suffix: 'caution', icon: '\u{1F6D1}', title: 'Caution' }],
+]);
+
+const alertPrefix = /^\s*\[!(note|tip|important|warning|caution)\]\s*/i;
+
+/** How long the copy button reads "Copied" after a successful copy. */
+export const copiedLabelMs = 1200;
+
+function isWhitespaceText(node: ChildNode | null): boolean {
+  return node !== null && node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim();
+}
+
+function enhanceAlerts(root: HTMLElement): void {
+  for (const quote of root.querySelectorAll('blockquote')) {
+    if (quote.classList.contains('alert')) continue;
+    const first = quote.firstElementChild;
+    if (!first || first.tagName !== 'P') continue;
+    // the paragraph's markup must begin with the marker: leading white space, then its text
+    let lead: ChildNode | null = first.firstChild;
+    while (isWhitespaceText(lead)) lead = lead!.nextSibling;
+    if (!lead || lead.nodeType !== Node.TEXT_NODE) continue;
+    const leadText = lead as Text;
+    const m = alertPrefix.exec(leadText.data);
+    if (!m) continue;
+    const kind = alertKinds.get(m[1].toUpperCase())!;
+    let before = first.firstChild;
+    while (before && before !== lead) {
+      const next = before.nextSibling;
+      before.remove();
+      before = next;
+    }
+    leadText.data = leadText.data.slice(m[0].length);
+    if (!leadText.data) {
+      const next = leadText.nextSibling;
+      leadText.remove();
+      if (next && next.nodeName === 'BR') {
+        const after = next.nextSibling;
+        next.remove();
+        if (after && after.nodeType === Node.TEXT_NODE) (after as Text).data = (after as Text).data.replace(/^\s+/, '');
+      }
+    }
+    if (!first.children.length && !(first.textContent ?? '').trim()) first.remove();
+    quote.classList.add('alert', `alert-${kind.suffix}`);
+    const title = document.createElement('p');
+    title.className = 'alert-title';
+    title.textContent = `${kind.icon} ${kind.title}`;
+    quote.prepend(title);
+  }
+}
+
+function enhanceTaskBoxes(root: HTMLElement): void {
+  let index = 0;
+  for (const box of root.querySelectorAll('input')) {
+    if (box.type !== 'checkbox') continue;
+    const parent = box.parentElement;
+    let item: HTMLElement | null = null;
+    if (parent?.tagName === 'LI') item = parent;
+    else if (parent?.tagName === 'P' && parent.parentElement?.tagName === 'LI') item = parent.parentElement;
+    if (!item) continue;
+    box.removeAttribute('disabled');
+    box.setAttribute('data-task', String(index++));
+    item.classList.add('task-item');
+  }
+}
+
+/** The placeholder of one diagram fence, pending until the diagram renderer draws it. */
+export function createDiagramBlock(kind: string, label: string, source: string, line: string | null): HTMLDivElement {
+  const block = document.createElement('div');
+  block.className = `diagram-block kind-${kind.replace(':', '-')}`;
+  block.setAttribute('data-kind', kind);
+  block.setAttribute('data-label', label);
+  block.setAttribute('data-src', source);
+  if (line !== null) block.setAttribute('data-line', line);
+  const loading = document.createElement('span');
+  loading.className = 'diagram-loading';
+  loading.textContent = `Rendering ${label}\u2026`;
+  block.append(loading);
+  return block;
+}
+
+function codeBar(code: HTMLElement, lang: string): HTMLDivElement {
+  const bar = document.createElement('div');
+  bar.className = 'code-bar';
+  const label = document.createElement('span');
+  label.textContent = lang;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'copy-code';
+  button.title = 'Copy code';
+  button.textContent = 'Copy';
+  button.addEventListener('click', () => {
+    let write: Promise<void>;
+    try {
+      write = navigator.clipboard.writeText(code.textContent ?? '');
+    } catch {
+      return;
+    }
+    write.then(
+      () => {
+        button.textContent = 'Copied';
+        setTimeout(() => {
+          button.textContent = 'Copy';
+        }, copiedLabelMs);
+      },
+      () => {},
+    );
+  });
+  bar.append(label, button);
+  return bar;
+}
+
+function enhanceCodeBlocks(root: HTMLElement): void {
+  for (const code of root.querySelectorAll<HTMLElement>('pre > code')) {
+    const pre = code.parentElement!;
+    let lang = '';
+    for (const cls of code.classList) {
+      if (cls.startsWith('language-')) {
+        lang = cls.slice('language-'.length);
+        break;
+      }
+    }
+    const kind = diagramKindOf(lang);
+    if (kind) {
+      pre.replaceWith(createDiagramBlock(kind, lang, code.textContent ?? '', pre.getAttribute('data-line')));
+    } else if (!pre.classList.contains('has-bar')) {
+      pre.insertBefore(codeBar(code, lang), pre.firstChild);
+      pre.classList.add('has-bar');
+    }
+  }
+}
+
+const webAddress = /^https?:/i;
+
+function enhanceLinks(root: HTMLElement): void {
+  for (const link of root.querySelectorAll('a[href]')) {
+    if (!webAddress.test(link.getAttribute('href') ?? '')) continue;
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
+function enhanceHeadings(root: HTMLElement): void {
+  for (const heading of root.querySelectorAll('h1[id], h2[id], h3[id], h4[id], h5[id], h6[id]')) {
+    const first = heading.firstElementChild;
+    if (first && first === heading.firstChild && first.classList.contains('anchor')) continue;
+    const anchor = document.createElement('a');
+    anchor.className = 'anchor';
+    anchor.setAttribute('href', `#${heading.id}`);
+    anchor.setAttribute('aria-hidden', 'true');
+    anchor.textContent = '#';
+    heading.prepend(anchor);
+  }
+}
+
+function enhanceImages(root: HTMLElement): void {
+  for (const img of root.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
+}
+
+function enhanceTables(root: HTMLElement): void {
+  for (const table of root.querySelectorAll('table')) {
+    if (table.classList.contains('front-matter')) continue;
+    const parent = table.parentElement;
+    if (parent?.tagName === 'DIV' && parent.classList.contains('table-wrap')) continue;
+    const wrap = document.createElement('div');
+    wrap.className = 'table-wrap';
+    table.replaceWith(wrap);
+    wrap.append(table);
+  }
+}
+
+/** Post-processes the freshly rendered markup inside `root`, in place. Looks at nothing outside it. */
+export function enhancePreview(root: HTMLElement): void {
+  enhanceAlerts(root);
+  enhanceTaskBoxes(root);
+  enhanceCodeBlocks(root);
+  enhanceLinks(root);
+  enhanceHeadings(root);
+  enhanceImages(root);
+  enhanceTables(root);
+}

@@ -1,0 +1,273 @@
+// Markdown to sanitised HTML: the one road from Markdown to markup in the page. Besides the HTML,
+// a render gives the list of headings; every top-level block carries its 0-based source line.
+//
+// Owns: markdownParser (configured once at load), and the per-render state renderedHeadings and
+// headingSlugger, both reset at the start of every renderMarkdown call. Renders are synchronous
+// and never overlap, so that state always belongs to the render that is running.
+import { Marked, type MarkedExtension, type Token, type Tokens } from 'marked';
+import markedFootnote from 'marked-footnote';
+import { markedHighlight } from 'marked-highlight';
+import GithubSlugger from 'github-slugger';
+import { load as loadYaml } from 'js-yaml';
+import { escapeHtml } from '../core/dom';
+import type { HeadingEntry, RenderResult } from '../core/types';
+import { diagramKindOf } from './fence-kinds';
+import { highlightCode } from './highlight';
+import { markdownExtensions, tocMarker } from './extensions';
+import { renderMath } from './math';
+import { keepHeadingIds, sanitizeRenderedHtml } from './sanitize';
+
+let renderedHeadings: HeadingEntry[] = [];
+let headingSlugger = new GithubSlugger();
+let headingIds = new Set<string>();
+
+const fiveReferences: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
+
+/** Heading text from its inline HTML: tags removed, the five basic references decoded, trimmed. */
+function headingText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:amp|lt|gt|quot|#39);/g, (r) => fiveReferences[r])
+    .trim();
+}
+
+/** The inside of a fence's `code` element: diagrams and math stay unhighlighted. */
+function highlightFence(code: string, lang: string): string {
+  if (lang === 'math' || diagramKindOf(lang)) return escapeHtml(code);
+  return highlightCode(code, lang);
+}
+
+type CodeToken = Tokens.Code & { mathSource?: string };
+type CheckboxToken = Tokens.Checkbox & { taskLine?: number };
+
+/** Renderers and token hooks of our own, registered after the highlighter so they run first. */
+const ownRendering: MarkedExtension = {
+  walkTokens(token) {
+    // the highlighter escapes a math fence's text; the typesetter needs it as written
+    if (token.type === 'code' && token.lang === 'math') (token as CodeToken).mathSource = token.text;
+  },
+  renderer: {
+    heading({ tokens, depth }) {
+      const inline = this.parser.parseInline(tokens);
+      const text = headingText(inline);
+      const id = headingSlugger.slug(text);
+      renderedHeadings.push({ level: depth, text, id });
+      headingIds.add(id);
+      return `<h${depth} id="${escapeHtml(id)}">${inline}</h${depth}>\n`;
+    },
+    code(token) {
+      const { lang, mathSource } = token as CodeToken;
+      if (lang !== 'math') return false;
+      return `<div class="math-block">${renderMath(mathSource ?? token.text, true)}</div>\n`;
+    },
+    checkbox(token) {
+      const { checked, taskLine } = token as CheckboxToken;
+      const line = taskLine === undefined ? '' : ` data-line="${taskLine}"`;
+      return `<input ${checked ? 'checked="" ' : ''}disabled="" type="checkbox"${line}> `;
+    },
+  },
+};
+
+/**
+ * A configured parser: GitHub-flavoured Markdown without line breaks, highlighting, our renderers
+ * and, unless switched off, footnotes and the nine syntax extensions.
+ *
+ * marked tries the tokenizer registered last first. The footnote extension is registered last so
+ * that its tokenizer runs before any other at the very start of the text (it keeps its list of
+ * notes in the first token), and the nine extensions are registered in reverse so that they are
+ * tried in their listed order.
+ */
+export function createMarkdownParser({
+  extensions = true,
+  footnotes = true,
+}: { extensions?: boolean; footnotes?: boolean } = {}): Marked {
+  const parser = new Marked({ gfm: true, breaks: false });
+  parser.use(markedHighlight({ langPrefix: 'hljs language-', emptyLangClass: 'hljs', highlight: highlightFence }));
+  parser.use(ownRendering);
+  if (extensions) parser.use({ extensions: [...markdownExtensions].reverse() });
+  if (footnotes) parser.use(markedFootnote());
+  return parser;
+}
+
+/** The page's one configured parser. */
+export const markdownParser = createMarkdownParser();
+
+/** Plain GitHub-flavoured Markdown (no footnotes, no extensions), the fallback should the configured lexer fail. */
+let plainParser: Marked | null = null;
+
+/** Clears what the footnote extension keeps between calls, so one failed lex cannot spoil the next. */
+function resetParserState(parser: Marked): void {
+  const defaults = parser.defaults;
+  try {
+    defaults.walkTokens?.({ type: 'space', raw: '' } as Token);
+    const resetRefs = defaults.extensions?.renderers?.footnoteRef;
+    resetRefs?.call({} as never, { type: 'footnoteRef', raw: '', index: 0, id: '', label: '' });
+  } catch {
+    /* nothing kept */
+  }
+}
+
+function lexAndWalk(parser: Marked, body: string): Token[] {
+  resetParserState(parser);
+  const tokens = parser.lexer(body);
+  const walk = parser.defaults.walkTokens;
+  if (walk) parser.walkTokens(tokens, walk);
+  return tokens;
+}
+
+/** The tokens of the text, never an exception: the given parser, then plain Markdown, then none. */
+function tokenize(body: string, configured: Marked): { tokens: Token[]; parser: Marked } | null {
+  try {
+    return { tokens: lexAndWalk(configured, body), parser: configured };
+  } catch (err) {
+    console.warn('Markdown could not be parsed with extensions; showing it as plain Markdown.', err);
+    resetParserState(configured);
+  }
+  try {
+    plainParser ??= createMarkdownParser({ extensions: false, footnotes: false });
+    return { tokens: lexAndWalk(plainParser, body), parser: plainParser };
+  } catch {
+    if (plainParser) resetParserState(plainParser);
+    return null;
+  }
+}
+
+function countLineFeeds(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
+
+/** Puts the source line of each task item on its checkbox token (lists nested in lists and quotes too). */
+function markTaskLines(tokens: readonly Token[], firstLine: number): void {
+  let line = firstLine;
+  for (const token of tokens) {
+    if (token.type === 'list') {
+      let itemLine = line;
+      for (const item of (token as Tokens.List).items) {
+        if (item.task) {
+          const first = item.tokens[0] as Token | undefined;
+          const box =
+            first?.type === 'checkbox' ? first : (first as Tokens.Paragraph | undefined)?.tokens?.[0];
+          if (box?.type === 'checkbox') (box as CheckboxToken).taskLine = itemLine;
+        }
+        markTaskLines(item.tokens, itemLine);
+        itemLine += countLineFeeds(item.raw);
+      }
+    } else if (token.type === 'blockquote') {
+      markTaskLines((token as Tokens.Blockquote).tokens, line);
+    }
+    line += countLineFeeds(token.raw);
+  }
+}
+
+const frontMatterBlock = /^---\r?\n((?:[^\n]*\n)*?)---\r?\n/;
+
+interface FrontMatter {
+  html: string;
+  lineCount: number;
+  rest: string;
+  data: Record<string, unknown> | null;
+}
+
+function readFrontMatter(text: string): FrontMatter | null {
+  const m = frontMatterBlock.exec(text);
+  if (!m) return null;
+  let rows = '';
+  for (const line of m[1].split(/\r?\n/)) {
+    if (!line.trim()) continue;
+    const colon = line.indexOf(':');
+    if (colon < 1) continue;
+    rows += `<tr><th>${escapeHtml(line.slice(0, colon).trim())}</th><td>${escapeHtml(line.slice(colon + 1).trim())}</td></tr>`;
+  }
+  let data: Record<string, unknown> | null = null;
+  try {
+    const parsed = loadYaml(m[1], { maxAliases: 64, maxDepth: 32 });
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+  } catch {
+    /* not YAML: the table above still shows the lines */
+  }
+  return {
+    html: `<table class="front-matter" data-line="0"><tbody>${rows}</tbody></table>`,
+    lineCount: countLineFeeds(m[0]),
+    rest: text.slice(m[0].length),
+    data,
+  };
+}
+
+const leadingStartTag = /^\s*<[a-zA-Z][a-zA-Z0-9]*/;
+
+function withLineMark(html: string, line: number): string {
+  const m = leadingStartTag.exec(html);
+  if (!m) return html;
+  const at = m[0].length;
+  return `${html.slice(0, at)} data-line="${line}"${html.slice(at)}`;
+}
+
+function tableOfContents(): string {
+  const entries = renderedHeadings.filter((h) => h.level <= 4);
+  if (!entries.length) return '';
+  const top = Math.min(...entries.map((h) => h.level));
+  const items = entries
+    .map((h) => `<li class="toc-l${h.level - top}"><a href="#${escapeHtml(h.id)}">${escapeHtml(h.text)}</a></li>`)
+    .join('');
+  return `<p class="toc-title">Contents</p><ul>${items}</ul>`;
+}
+
+/**
+ * The unsanitised HTML of a text with its line marks, headings and contents list filled in.
+ * Only renderMarkdown (and the render benchmark, which times the stages) may call it; tests may
+ * pass another configured parser to compare outputs.
+ */
+export function markdownToUnsafeHtml(
+  text: string,
+  configured: Marked = markdownParser,
+): { html: string; frontMatter: Record<string, unknown> | null } {
+  renderedHeadings = [];
+  headingSlugger = new GithubSlugger();
+  headingIds = new Set();
+
+  const front = readFrontMatter(text);
+  let line = front ? front.lineCount : 0;
+  const body = front ? front.rest : text;
+  let html = front ? front.html : '';
+
+  const lexed = tokenize(body, configured);
+  if (!lexed) {
+    html += body.trim() ? withLineMark(`<pre class="render-plain">${escapeHtml(body)}</pre>`, line) : '';
+    return { html, frontMatter: front?.data ?? null };
+  }
+  const parser = new lexed.parser.Parser(lexed.parser.defaults);
+  for (const token of lexed.tokens) {
+    if (token.type !== 'space') {
+      let part: string;
+      try {
+        if (token.type === 'list' || token.type === 'blockquote') markTaskLines([token], line);
+        part = parser.parse([token]);
+      } catch (err) {
+        console.warn('A Markdown block could not be rendered; showing its text.', err);
+        part = `<pre class="render-plain">${escapeHtml(token.raw)}</pre>`;
+      }
+      html += withLineMark(part, line);
+    }
+    line += countLineFeeds(token.raw);
+  }
+  if (html.includes(tocMarker)) html = html.split(tocMarker).join(tableOfContents());
+  return { html, frontMatter: front?.data ?? null };
+}
+
+/** The heading ids the last render gave out (kept on headings by the sanitiser). */
+export function lastHeadingIds(): ReadonlySet<string> {
+  return headingIds;
+}
+
+/**
+ * Renders a Markdown text (LF or CRLF) to sanitised HTML with the list of its headings.
+ * Synchronous, and it never throws: what cannot be parsed is shown as text.
+ */
+export function renderMarkdown(text: string): RenderResult {
+  const { html, frontMatter } = markdownToUnsafeHtml(String(text ?? ''));
+  keepHeadingIds(headingIds);
+  const clean = sanitizeRenderedHtml(html);
+  return { html: clean, headings: renderedHeadings.slice(), frontMatter };
+}
