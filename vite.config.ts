@@ -25,6 +25,8 @@ export default defineConfig({
     // Outside-service addresses are build constants so tests can point them at loopback fakes.
     __KROKI_URL__: JSON.stringify(process.env.QRV_KROKI_URL ?? 'https://kroki.io'),
     __LANGUAGETOOL_URL__: JSON.stringify(process.env.QRV_LANGUAGETOOL_URL ?? 'https://api.languagetool.org'),
+    // empty: the product server is the origin that served the page (npm start); else its https origin
+    __QRV_SERVER_ORIGIN__: JSON.stringify(process.env.QRV_SERVER_ORIGIN ?? ''),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },
