@@ -32,7 +32,8 @@ const base64Chunk = 0x8000;
 export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += base64Chunk) {
-    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + base64Chunk))));
+    // apply takes any array-like, so the typed-array chunk is passed as it is, without a copy
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + base64Chunk) as unknown as number[]));
   }
   return btoa(parts.join(''));
 }
