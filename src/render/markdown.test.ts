@@ -230,7 +230,8 @@ describe('plain GitHub-flavoured Markdown', () => {
     for (const el of div.querySelectorAll('[data-line]')) el.removeAttribute('data-line');
     for (const el of div.querySelectorAll('h1, h2, h3, h4, h5, h6')) el.removeAttribute('id');
     for (const code of div.querySelectorAll('pre > code')) {
-      code.textContent = code.textContent;
+      const text = code.textContent;
+      code.textContent = text;
       code.removeAttribute('class');
     }
     return div.innerHTML.replace(/>\s+</g, '><').trim();

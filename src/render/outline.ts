@@ -5,6 +5,7 @@ import { EditorView as View } from '@codemirror/view';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { appSettings, isNarrowLayout, sharedView } from '../core/state';
+import { holdScrollSync } from './scroll-sync';
 import type { HeadingEntry } from '../core/types';
 
 /** Draws the outline of `headings` into `outline`. */
@@ -27,6 +28,15 @@ export function renderOutline(outline: HTMLElement | null, headings: readonly He
 /** The element with `id` inside `root` (ids elsewhere on the page never count). */
 export function elementWithId(root: HTMLElement, id: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`#${CSS.escape(id)}`);
+}
+
+/** How long a smooth jump of the preview keeps both panes from following each other. */
+export const jumpHoldMs = 700;
+
+/** Scrolls the preview pane smoothly so that `el` stands 12 px below its top. */
+export function scrollPaneTo(pane: HTMLElement, el: Element): void {
+  holdScrollSync(jumpHoldMs);
+  pane.scrollTo({ top: offsetInPane(pane, el) - 12, behavior: 'smooth' });
 }
 
 /** The offset of `el` from the top of the scrolling `pane`'s content. */
@@ -55,10 +65,8 @@ export function installOutlineClicks(outline: HTMLElement, target: OutlineTarget
     event.preventDefault();
     const heading = elementWithId(target.preview(), link.dataset.id ?? '');
     if (!heading) return;
-    if (appSettings.view !== 'edit') {
-      const pane = target.pane();
-      pane.scrollTo({ top: offsetInPane(pane, heading) - 12, behavior: 'smooth' });
-    }
+    holdScrollSync(jumpHoldMs);
+    if (appSettings.view !== 'edit') scrollPaneTo(target.pane(), heading);
     const line = heading.getAttribute('data-line');
     const view = target.view();
     if (line !== null && line !== '' && Number.isFinite(Number(line)) && !sharedView && view) {

@@ -12,7 +12,7 @@ import type { HeadingEntry } from '../core/types';
 import { enhancePreview, renderMarkdown } from './index';
 import { loadMathTypesetter, needsMath } from './math';
 import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
-import { elementWithId, installOutlineClicks, moveEditorToLine, offsetInPane, renderOutline } from './outline';
+import { elementWithId, installOutlineClicks, moveEditorToLine, renderOutline, scrollPaneTo } from './outline';
 import { attachScrollSync, markScrollMapDirty } from './scroll-sync';
 import { taskLineEdit } from './task-toggle';
 
@@ -144,8 +144,7 @@ function followInPageLink(event: MouseEvent): void {
   }
   const targetEl = id ? elementWithId(previewElement, id) : null;
   if (!targetEl) return;
-  const pane = previewPane();
-  pane.scrollTo({ top: offsetInPane(pane, targetEl) - 12, behavior: 'smooth' });
+  scrollPaneTo(previewPane(), targetEl);
 }
 
 function updateReadProgress(pane: HTMLElement): void {

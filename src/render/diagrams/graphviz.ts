@@ -1,5 +1,5 @@
 // Graphviz DOT: the layout engine (WebAssembly, bundled) is loaded on first use and kept.
-import { sanitizeSvg } from './svg-sanitize';
+import { sanitizeSvg } from '../sanitize';
 
 type Viz = Awaited<ReturnType<typeof import('@viz-js/viz').instance>>;
 

@@ -14,7 +14,7 @@ import { drawAbc } from './abc';
 
 export { diagramCache, diagramCacheKey, blockCacheKey } from './cache';
 export { encodeKrokiSource, krokiBase, setKrokiTimeout } from './kroki';
-export { sanitizeSvg } from './svg-sanitize';
+export { sanitizeSvg } from '../sanitize';
 
 /** Draws one local kind into a block from its source. */
 export type DiagramRenderer = (block: HTMLElement, source: string, dark: boolean) => Promise<void>;

@@ -1,9 +1,9 @@
 // Mind maps from a Markdown outline. The mind-map view writes each node's content as markup,
-// so every node is sanitised before it is drawn. The transformer's highlighting and math plugins
+// so every node goes through the rendered-Markdown sanitiser before it is drawn. The transformer's highlighting and math plugins
 // are left out: they fetch scripts from a public CDN and run them in the page.
 //
 // Owns: the loaded outline transformer and mind-map view.
-import DOMPurify from 'dompurify';
+import { sanitizeRenderedHtml } from '../sanitize';
 
 type Lib = typeof import('markmap-lib');
 type View = typeof import('markmap-view');
@@ -34,7 +34,7 @@ export function sanitizeOutline(node: OutlineNode): void {
   const pending = [node];
   while (pending.length) {
     const current = pending.pop()!;
-    current.content = DOMPurify.sanitize(current.content ?? '');
+    current.content = sanitizeRenderedHtml(current.content ?? '');
     if (current.children) pending.push(...current.children);
   }
 }

@@ -2,7 +2,7 @@
 // sanitiser before it reaches the page.
 //
 // Owns: the loaded Mermaid module, the theme last applied to it and the page-wide id counter.
-import { sanitizeSvg } from './svg-sanitize';
+import { sanitizeSvg } from '../sanitize';
 
 type MermaidApi = typeof import('mermaid').default;
 

@@ -36,9 +36,7 @@ export async function drawChart(block: HTMLElement, spec: Record<string, unknown
   host.className = 'chart-host';
   host.style.width = '100%';
   block.replaceChildren(host);
-  const logged = errorCollector();
   await embed(host, finalSpec as never, {
-    logger: logged.logger as never,
     mode,
     renderer: 'svg',
     ...(dark ? { theme: 'dark' as const } : {}),
@@ -46,38 +44,6 @@ export async function drawChart(block: HTMLElement, spec: Record<string, unknown
     ast: true,
     expr: interpreter.expressionInterpreter,
   });
-  // Vega reports errors met while running or drawing the chart to its logger instead of failing
-  // the embedding: a chart that logged one is a failed drawing, not an empty box.
-  if (logged.errors.length) throw logged.errors[0];
-}
-
-/** A Vega logger that keeps the errors and passes warnings to the console. */
-function errorCollector() {
-  const errors: Error[] = [];
-  let level = 2;
-  const logger = {
-    level(value?: number) {
-      if (value === undefined) return level;
-      level = value;
-      return logger;
-    },
-    error(...args: unknown[]) {
-      const first = args.find((a) => a instanceof Error) as Error | undefined;
-      errors.push(first ?? new Error(args.map(String).join(' ')));
-      return logger;
-    },
-    warn(...args: unknown[]) {
-      if (level >= 2) console.warn(...args);
-      return logger;
-    },
-    info() {
-      return logger;
-    },
-    debug() {
-      return logger;
-    },
-  };
-  return { errors, logger };
 }
 
 /** Draws a JSON source as a chart of the given mode. */
