@@ -249,6 +249,15 @@ describe('unlocking and removing the password', () => {
     expect(await unlockDocument(doc)).toBe(true); // no second prompt within the page
   });
 
+  it('unlocking removes versions left over from before the lock', async () => {
+    const doc = await lockedDocument('left over');
+    await saveVersion({ id: 'left', docId: doc.id, title: 't', content: 'left over', at: 1, words: 2 });
+    const result = unlockDocument(doc);
+    await answerPassword('sixsix');
+    expect(await result).toBe(true);
+    await vi.waitFor(async () => expect(await listVersions(doc.id)).toEqual([]));
+  });
+
   it('cancelling the prompt leaves the document locked', async () => {
     const doc = await lockedDocument('x');
     const result = unlockDocument(doc);

@@ -118,6 +118,12 @@ export async function unlockDocument(doc: DocumentRecord): Promise<boolean> {
     doc._key = key;
     doc._plain = text;
     if (refusedDocument === doc) refusedDocument = null;
+    // Versions left from before the lock (a page closed between locking and their removal) go now.
+    void listVersions(doc.id)
+      .then(async (versions) => {
+        for (const v of versions) if (doc.enc) await deleteVersion(v.id);
+      })
+      .catch(() => {});
     return true;
   } catch {
     toast('Wrong password', 'err');
