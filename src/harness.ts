@@ -9,6 +9,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   modal: () => import('./core/modal'),
   appStyles: () => import('./styles/app.css'),
   diagrams: () => import('./render/diagrams/index'),
+  render: () => import('./render/index'),
+  renderPipeline: () => import('./render/markdown'),
   editor: () => import('./editor/setup'),
   commands: () => import('@codemirror/commands'),
   cmView: () => import('@codemirror/view'),
