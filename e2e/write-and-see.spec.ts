@@ -62,7 +62,7 @@ test('typing shows "Saving…" then "Saved", and the preview follows after its d
   await page.keyboard.type(' world');
   await expect(page.locator('#save-state')).toHaveText('Saving…');
   await expect(page.locator('#save-state')).toHaveText('Saved');
-  await expect(page.locator('#preview h1')).toHaveText('Hello world');
+  await expect(page.locator('#preview h1#hello-world')).toContainText('Hello world');
   const docs = await storedDocs(page);
   expect(docs.map((d) => d.content)).toContain('# Hello world');
 });
@@ -113,7 +113,7 @@ test('after a reload the text, tabs and their order, the current document, curso
   await expect(page.locator('#tabs .tab')).toHaveText(['Third×', 'Welcome×', 'Second×']);
   // place the cursor and scroll in the long document, then leave it for "Second"
   await page.locator('#tabs .tab').nth(1).click();
-  await expect(content(page)).toContainText('Line 1 of');
+  await expect.poll(() => editorText(page)).toContain('Line 1 of');
   const placed = await page.evaluate(() => {
     const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
     const pos = view.state.doc.line(121).from + 4;
@@ -129,9 +129,9 @@ test('after a reload the text, tabs and their order, the current document, curso
   await ready(page);
   await expect(page.locator('#tabs .tab')).toHaveText(['Third×', 'Welcome×', 'Second×']);
   await expect(page.locator('#tabs .tab.on')).toHaveText('Second×');
-  await expect(content(page)).toHaveText('# Second');
+  expect(await editorText(page)).toBe('# Second');
   await page.locator('#tabs .tab').nth(1).click();
-  await expect(content(page)).toContainText('Line 1');
+  await expect.poll(() => editorText(page)).toContain('Line 1 of');
   await expect
     .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.selection.main.head))
     .toBe(placed.pos);
@@ -144,7 +144,7 @@ test('?share-target with a title and text makes a document and resets the addres
   await ready(page);
   const before = await page.evaluate(() => history.length);
   await ready(page, './?share-target&title=Shared%20note&text=From%20another%20app');
-  await expect(page.locator('#preview h1')).toHaveText('Shared note');
+  await expect(page.locator('#preview h1#shared-note')).toContainText('Shared note');
   expect(await editorText(page)).toBe('# Shared note\n\nFrom another app');
   expect(await page.evaluate(() => location.search + location.hash)).toBe('');
   expect(await page.evaluate(() => history.length)).toBe(before + 1); // the goto itself, nothing more
@@ -163,7 +163,7 @@ test('?new makes a new document; ?open= opens a document; an unknown id opens th
   await ready(page, './?new');
   expect(await page.evaluate(() => location.search)).toBe('');
   await expect(page.locator('#tabs .tab')).toHaveCount(2);
-  await expect(content(page)).toHaveText('');
+  expect(await editorText(page)).toBe('');
   await expect.poll(async () => (await storedDocs(page)).length).toBe(2);
   await ready(page, `./?open=${welcome.id}`);
   expect(await page.evaluate(() => location.search)).toBe('');
@@ -177,11 +177,12 @@ test('?new makes a new document; ?open= opens a document; an unknown id opens th
 
 const longDoc = [
   '# Top',
+  'See the note[^n] and the [middle](#middle).',
   ...Array.from({ length: 30 }, (_, i) => `Paragraph ${i} with some words to fill a line.`),
   '## Middle',
   ...Array.from({ length: 30 }, (_, i) => `More text ${i} after the middle heading.`),
   '## End',
-  'See the note[^n] and [back to top](#top).',
+  'Back to the [top](#top).',
   '',
   '[^n]: The note at the bottom.',
 ].join('\n\n');
@@ -189,15 +190,15 @@ const longDoc = [
 test('the outline lists the headings and jumps to one, in preview and editor', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);
-  await expect(page.locator('#preview h2')).toHaveCount(2);
+  await expect(page.locator('#preview h2#end')).toHaveCount(1);
   await page.locator('[data-side="outline"]').click();
   await expect(page.locator('#outline a')).toHaveText(['Top', 'Middle', 'End']);
-  await page.locator('#outline a', { hasText: 'End' }).click();
+  await page.locator('#outline a', { hasText: 'Middle' }).click();
   await expect
     .poll(() =>
       page.evaluate(() => {
         const pane = document.getElementById('preview-pane')!;
-        const h = document.querySelector('#preview h2#end')!;
+        const h = document.querySelector('#preview h2#middle')!;
         return Math.round(h.getBoundingClientRect().top - pane.getBoundingClientRect().top);
       }),
     )
@@ -206,7 +207,7 @@ test('the outline lists the headings and jumps to one, in preview and editor', a
     const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
     return view.state.doc.lineAt(view.state.selection.main.head).text;
   });
-  expect(line).toBe('## End');
+  expect(line).toBe('## Middle');
 });
 
 test('an empty document shows the empty hint, and no headings give the outline hint', async ({ page }) => {
@@ -221,7 +222,7 @@ test('an empty document shows the empty hint, and no headings give the outline h
 test('scroll sync follows both ways in split view', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);
-  await expect(page.locator('#preview h2')).toHaveCount(2);
+  await expect(page.locator('#preview h2#end')).toHaveCount(1);
   await page.evaluate(() => ((document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop = 900));
   await expect.poll(() => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBeGreaterThan(200);
   await page.waitForTimeout(200);
@@ -259,18 +260,34 @@ test('a double-click in the preview moves the editor to the source line', async 
 test('in-page links land 12 px below the top of the preview pane', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);
-  await expect(page.locator('#preview sup a')).toHaveCount(1);
-  await page.locator('#preview sup a').click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const pane = document.getElementById('preview-pane')!;
-        const href = decodeURIComponent(document.querySelector('#preview sup a')!.getAttribute('href')!.slice(1));
-        const note = document.getElementById(href)!;
-        return Math.round(note.getBoundingClientRect().top - pane.getBoundingClientRect().top);
-      }),
-    )
-    .toBe(12);
+  await expect(page.locator('#preview h2#end')).toHaveCount(1);
+  const gap = (selector: string) =>
+    page.evaluate((sel) => {
+      const pane = document.getElementById('preview-pane')!;
+      const el = document.querySelector(sel)!;
+      return Math.round(el.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+    }, selector);
+  await page.locator('#preview a[href="#middle"]:not(.anchor)').click();
+  await expect.poll(() => gap('#preview h2#middle')).toBe(12);
+  // a footnote's back link returns to its reference near the top
+  const back = page.locator('#preview section.footnotes a[href^="#"]').last();
+  await back.scrollIntoViewIfNeeded();
+  const target = decodeURIComponent(((await back.getAttribute('href')) ?? '').slice(1));
+  await back.click();
+  await expect.poll(() => gap(`#preview [id="${target}"]`)).toBe(12);
+  // a fragment that cannot be decoded does nothing
+  await page.evaluate(() => {
+    const a = document.createElement('a');
+    a.href = '#%E0%A4%A';
+    a.id = 'broken';
+    a.textContent = 'broken';
+    document.getElementById('preview')!.prepend(a);
+  });
+  const before = await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
+  await page.locator('#broken').dispatchEvent('click');
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBe(before);
+  expect(await page.evaluate(() => location.hash)).toBe('');
 });
 
 test('a task box ticked in the preview changes the task line it was drawn from', async ({ page }) => {

@@ -439,9 +439,15 @@ export function restoreSessionPosition(doc: DocumentRecord): void {
   const cap = (n: unknown) => Math.min(Math.max(0, Number(n) || 0), length);
   editorView.dispatch({ selection: { anchor: cap(entry.a), head: cap(entry.h) } });
   holdScrollSync(400);
+  const editorTop = Number(entry.et) || 0;
   requestAnimationFrame(() => {
     holdScrollSync(300);
-    editorView.scrollDOM.scrollTop = Number(entry.et) || 0;
+    editorView.scrollDOM.scrollTop = editorTop;
+    // Lines above the viewport carry estimated heights until drawn; once the editor has measured
+    // the lines now in view it may shift its scroll offset, so the offset is put back once more.
+    requestAnimationFrame(() => {
+      if (doc === currentDocument && Math.abs(editorView.scrollDOM.scrollTop - editorTop) > 1) editorView.scrollDOM.scrollTop = editorTop;
+    });
     setTimeout(() => {
       holdScrollSync(150);
       const pane = previewPane();
