@@ -1,0 +1,170 @@
+import { test, expect, type Page } from '@playwright/test';
+import { attackCorpus } from './fixtures/attack-corpus';
+import { findUnsafe } from './fixtures/attack-checks';
+
+// The renderer in the real browser: no document can run script, forge the app's attributes or
+// paint over the app; math loads from the build itself; the copy button reaches the clipboard.
+
+async function harness(page: Page): Promise<{ dialogs: string[] }> {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwn: () => void; __pwned: number };
+    w.__pwned = 0;
+    w.__pwn = () => {
+      w.__pwned++;
+    };
+  });
+  await page.goto('harness.html');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  return { dialogs };
+}
+
+test('no document of the attack corpus runs script, in the sanitised output or the live preview', async ({ page }) => {
+  const { dialogs } = await harness(page);
+  const external: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith('http://127.0.0.1')) external.push(r.url());
+  });
+  const report = await page.evaluate(
+    async ({ cases, checkSource }) => {
+      const check = new Function(`return (${checkSource})`)() as (root: Element, enhanced: boolean) => string[];
+      const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
+      await render.loadMathTypesetter();
+      const problems: string[] = [];
+      const host = document.getElementById('harness')!;
+      for (const c of cases) {
+        const { html } = render.renderMarkdown(c.md);
+        const template = document.createElement('template');
+        template.innerHTML = html;
+        for (const p of check(template.content as unknown as Element, false)) problems.push(`${c.name} (sanitised): ${p}`);
+        const article = document.createElement('article');
+        article.className = 'md';
+        article.innerHTML = html;
+        host.append(article);
+        render.enhancePreview(article);
+        for (const p of check(article, true)) problems.push(`${c.name} (live): ${p}`);
+      }
+      // give error events, animations and lazy loads their chance to fire
+      for (const el of host.querySelectorAll('*')) {
+        el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+        el.dispatchEvent(new FocusEvent('focus'));
+      }
+      window.scrollTo(0, document.body.scrollHeight);
+      await new Promise((r) => setTimeout(r, 1500));
+      return { problems, pwned: (window as any).__pwned as number, blocks: host.querySelectorAll('.diagram-block').length };
+    },
+    { cases: attackCorpus.map((c) => ({ name: c.name, md: c.md })), checkSource: findUnsafe.toString() },
+  );
+  expect(report.problems).toEqual([]);
+  expect(report.pwned).toBe(0);
+  expect(dialogs).toEqual([]);
+  // the one real mermaid fence of the corpus, and no forged block
+  expect(report.blocks).toBe(1);
+  expect(external.filter((u) => !u.startsWith('https://example.com'))).toEqual([]);
+});
+
+test('links in the corpus never navigate to script when clicked', async ({ page }) => {
+  const { dialogs } = await harness(page);
+  const hrefs = await page.evaluate(async (cases) => {
+    const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
+    const host = document.getElementById('harness')!;
+    for (const md of cases) {
+      const article = document.createElement('article');
+      article.className = 'md';
+      article.innerHTML = render.renderMarkdown(md).html;
+      render.enhancePreview(article);
+      host.append(article);
+    }
+    // keep every click on this page: prevent real navigation, but let javascript: URLs be judged
+    const seen: string[] = [];
+    document.addEventListener('click', (e) => {
+      const a = (e.target as Element).closest('a');
+      if (a) seen.push(a.getAttribute('href') ?? '');
+      const href = a?.getAttribute('href') ?? '';
+      if (!/^\s*javascript:/i.test(href)) e.preventDefault();
+    });
+    for (const a of host.querySelectorAll('a')) a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    return seen;
+  }, attackCorpus.map((c) => c.md));
+  expect(hrefs.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
+test('document styles cannot paint over the app', async ({ page }) => {
+  await harness(page);
+  const hit = await page.evaluate(async () => {
+    const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
+    const app = document.createElement('button');
+    app.id = 'app-button';
+    app.textContent = 'App';
+    app.style.cssText = 'position:fixed;top:10px;left:10px;width:80px;height:30px';
+    document.body.append(app);
+    const article = document.createElement('article');
+    article.className = 'md';
+    article.style.cssText = 'position:absolute;top:300px;left:300px;width:300px;height:200px';
+    article.innerHTML = render.renderMarkdown(
+      '<div style="position:fixed;inset:0;width:100vw;height:100vh;z-index:2147483647;background:red">cover</div>\n\n' +
+        '<span style="position:absolute;top:-290px;left:-290px;width:100px;height:100px;z-index:2147483647;display:block;background:blue">x</span>',
+    ).html;
+    document.body.append(article);
+    const top = document.elementFromPoint(30, 20);
+    const inside = document.elementFromPoint(400, 350);
+    return { top: top?.id ?? top?.tagName, insideIsDocument: !!inside?.closest('.md') };
+  });
+  expect(hit.top).toBe('app-button');
+  expect(hit.insideIsDocument).toBe(true);
+});
+
+test('math typesets with its own style sheet and fonts from the build', async ({ page }) => {
+  await harness(page);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  const result = await page.evaluate(async () => {
+    const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
+    const before = render.renderMarkdown('$x^2$').html;
+    const typesetter = await render.loadMathTypesetter();
+    const article = document.createElement('article');
+    article.className = 'md';
+    article.innerHTML = render.renderMarkdown('Area $\\pi r^2$\n\n$$\n\\int_0^1 x\\,dx\n$$').html;
+    document.body.append(article);
+    await document.fonts.ready;
+    const base = article.querySelector('.katex .mord');
+    return {
+      pendingBefore: before.includes('math-pending'),
+      loaded: typesetter !== null,
+      font: base ? getComputedStyle(base).fontFamily : '',
+      display: !!article.querySelector('.math-block .katex-display'),
+    };
+  });
+  expect(result.pendingBefore).toBe(true);
+  expect(result.loaded).toBe(true);
+  expect(result.display).toBe(true);
+  expect(result.font).toContain('KaTeX');
+  expect(requests.filter((u) => !u.startsWith('http://127.0.0.1'))).toEqual([]);
+  expect(requests.some((u) => /KaTeX_.*\.woff2/.test(u))).toBe(true);
+});
+
+test('the copy button writes the code to the clipboard and reads "Copied"', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await harness(page);
+  await page.evaluate(async () => {
+    const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
+    const article = document.createElement('article');
+    article.className = 'md';
+    article.innerHTML = render.renderMarkdown('```js\nconst answer = 42;\n```').html;
+    document.getElementById('harness')!.append(article);
+    render.enhancePreview(article);
+  });
+  const button = page.locator('.copy-code');
+  await expect(button).toHaveText('Copy');
+  await button.click();
+  await expect(button).toHaveText('Copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const answer = 42;\n');
+  await expect(button).toHaveText('Copy', { timeout: 3000 });
+});
