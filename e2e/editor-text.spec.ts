@@ -1,0 +1,52 @@
+import { test, expect } from '@playwright/test';
+
+// setEditorText in the real editor: a fresh load leaves nothing to undo; an undoable load is one undo step.
+test.beforeEach(async ({ page }) => {
+  await page.goto('harness.html');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await page.evaluate(async () => {
+    const qrv = (window as any).qrv;
+    const editor = await qrv.load('editor');
+    const host = document.createElement('div');
+    host.id = 'editor';
+    host.style.height = '400px';
+    document.body.appendChild(host);
+    editor.createEditor(host);
+    (window as any).ed = editor;
+  });
+});
+
+test('a fresh load leaves nothing to undo: Ctrl+Z keeps the loaded text', async ({ page }) => {
+  await page.locator('.cm-content').click();
+  await page.keyboard.type('typed first');
+  await page.evaluate(() => (window as any).ed.setEditorText('# Loaded\n\nbody'));
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+z');
+  await page.keyboard.press('Control+z');
+  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('# Loaded\n\nbody');
+  const { undoDepth } = await page.evaluate(async () => {
+    const { undoDepth } = await (window as any).qrv.load('commands');
+    return { undoDepth: undoDepth((window as any).ed.editorView.state) };
+  });
+  expect(undoDepth).toBe(0);
+});
+
+test('an undoable load: one Ctrl+Z restores the exact earlier text, Ctrl+Y brings the load back', async ({ page }) => {
+  const before = 'first line\n\n  indented\ttab\nlast';
+  await page.evaluate((t) => (window as any).ed.setEditorText(t), before);
+  await page.evaluate(() => (window as any).ed.setEditorText('a whole new text', { keepHistory: true }));
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+z');
+  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe(before);
+  await page.keyboard.press('Control+y');
+  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('a whole new text');
+});
+
+test('the placeholder shows on an empty text only', async ({ page }) => {
+  await expect(page.locator('.cm-placeholder')).toHaveText('Start writing Markdown… or press Ctrl+J to write with AI');
+  await page.locator('.cm-content').click();
+  await page.keyboard.type('x');
+  await expect(page.locator('.cm-placeholder')).toHaveCount(0);
+  await page.keyboard.press('Backspace');
+  await expect(page.locator('.cm-placeholder')).toHaveCount(1);
+});
