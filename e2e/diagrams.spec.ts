@@ -363,20 +363,24 @@ test.describe('cache', () => {
     expect(await calls(page)).toEqual({ mermaid: 2, vegalite: 2 });
   });
 
-  test('a drawing made while the preview is hidden is not cached as finished', async ({ page }) => {
+  test('a drawing made while the preview is hidden is not cached as finished, and is drawn again once shown', async ({ page }) => {
     await openHarness(page);
-    await mount(page, [samples.vegalite], { hidden: true });
+    await mount(page, [samples.vegalite, samples.mermaid], { hidden: true });
     await draw(page);
-    expect((await blocks(page))[0].classes).toContain('done');
+    expect((await blocks(page)).map((s) => s.classes.includes('done'))).toEqual([true, true]);
     expect(await page.evaluate(() => (window as any).diagrams.diagramCache.size)).toBe(0);
-    // Shown again: nothing to restore, so it is drawn at its real width, and that drawing is kept.
-    await mount(page, [samples.vegalite]);
+    // A re-render while still hidden finds nothing to restore.
+    await mount(page, [samples.vegalite], { hidden: true });
     await page.evaluate(() => (window as any).diagrams.restoreCachedDiagrams(document.getElementById('preview'), false));
     expect((await blocks(page))[0].classes).not.toContain('done');
     await draw(page);
     expect((await calls(page)).vegalite).toBe(2);
-    expect(Number(await page.locator('#preview svg.marks').getAttribute('width'))).toBeGreaterThan(600);
-    expect(await page.evaluate(() => (window as any).diagrams.diagramCache.size)).toBe(1);
+    // The preview is shown: the chart is drawn again at its real width, and that drawing is kept.
+    await page.evaluate(() => { document.getElementById('preview')!.style.display = ''; });
+    await expect.poll(() => calls(page)).toMatchObject({ vegalite: 3 });
+    await expect.poll(async () => Number(await page.locator('#preview svg.marks').getAttribute('width'))).toBeGreaterThan(600);
+    await expect.poll(() => page.evaluate(() => [...(window as any).diagrams.diagramCache.keys()].map((k: string) => k.split('|')[1]))).toEqual(['vegalite']);
+    expect((await calls(page)).mermaid).toBe(1);
   });
 
   test('a block removed from the page while it waits for its turn is never drawn', async ({ page }) => {

@@ -72,18 +72,62 @@ export async function renderDiagrams(root: ParentNode, dark: boolean, onError?: 
       await renderDiagramBlock(block, dark);
       block.classList.add('done');
       // A drawing made at zero width (charts and maps fit their container) would come back broken
-      // from the cache once the preview is shown: only drawings made in view are kept.
+      // from the cache once the preview is shown: only drawings made in view are kept, and the
+      // others are drawn again when their block first takes room.
       if (!hidden && !isHidden(block)) storeDrawing(key, block.innerHTML);
+      else redrawWhenShown(block, dark, onError);
     } catch (error) {
-      const message = failureMessage(error);
-      block.classList.add('done', 'failed');
-      block.innerHTML = `<pre class="diagram-error">${escapeHtml(block.dataset.label ?? '')}: ${escapeHtml(message)}</pre>`;
-      try {
-        onError?.(block, message);
-      } catch {
-        /* a failing hook must not stop the blocks after this one */
-      }
+      showFailure(block, error, onError);
     }
+  }
+}
+
+/** Puts the error box into a block that failed and tells the hook. */
+function showFailure(block: HTMLElement, error: unknown, onError?: DiagramErrorHook): void {
+  const message = failureMessage(error);
+  block.classList.add('done', 'failed');
+  block.innerHTML = `<pre class="diagram-error">${escapeHtml(block.dataset.label ?? '')}: ${escapeHtml(message)}</pre>`;
+  try {
+    onError?.(block, message);
+  } catch {
+    /* a failing hook must not stop the blocks after this one */
+  }
+}
+
+/** Kinds whose drawing is laid out for the width it was given. */
+const widthBoundKinds = new Set(['vegalite', 'vega', 'geojson', 'topojson', 'markmap']);
+
+/** Blocks drawn while hidden, waiting to take room: the dark flag and failure hook of their drawing. */
+const drawnHidden = new Map<HTMLElement, { dark: boolean; onError?: DiagramErrorHook }>();
+let shownObserver: ResizeObserver | null = null;
+
+function redrawWhenShown(block: HTMLElement, dark: boolean, onError?: DiagramErrorHook): void {
+  if (!widthBoundKinds.has(block.dataset.kind ?? '') || typeof ResizeObserver === 'undefined') return;
+  shownObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      if (entry.contentRect.width === 0) continue;
+      const shown = entry.target as HTMLElement;
+      shownObserver?.unobserve(shown);
+      const drawing = drawnHidden.get(shown);
+      drawnHidden.delete(shown);
+      if (drawing && shown.isConnected && !shown.classList.contains('failed')) void redrawShown(shown, drawing.dark, drawing.onError);
+    }
+  });
+  drawnHidden.set(block, { dark, onError });
+  shownObserver.observe(block);
+}
+
+/** Draws a block again now that it has a width, keeping its tools row. */
+async function redrawShown(block: HTMLElement, dark: boolean, onError?: DiagramErrorHook): Promise<void> {
+  const tools = block.querySelector(':scope > .diagram-tools');
+  const key = blockCacheKey(block, dark);
+  try {
+    await renderDiagramBlock(block, dark);
+    if (!isHidden(block)) storeDrawing(key, block.innerHTML);
+    if (tools) block.append(tools);
+  } catch (error) {
+    block.classList.remove('has-tools');
+    showFailure(block, error, onError);
   }
 }
 
@@ -101,6 +145,8 @@ export function restoreCachedDiagrams(root: ParentNode, dark: boolean): void {
 /** Returns every block of the container to its pending state. */
 export function resetDiagramBlocks(root: ParentNode): void {
   for (const block of root.querySelectorAll<HTMLElement>('.diagram-block')) {
+    drawnHidden.delete(block);
+    shownObserver?.unobserve(block);
     block.classList.remove('done', 'failed', 'has-tools');
     block.innerHTML = `<span class="diagram-loading">Rendering ${escapeHtml(block.dataset.label ?? '')}…</span>`;
   }
