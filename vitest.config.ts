@@ -8,6 +8,8 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
+    // the code-highlight theme sheets are read as text by the theme; other style sheets stay stubbed
+    css: { include: [/highlight\.js\/styles\//] },
     setupFiles: ['fake-indexeddb/auto'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
   },
