@@ -13,6 +13,7 @@ import { initActions } from './screens/actions';
 import { initLibrary } from './screens/library';
 import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from './core/lock';
 import { historyActions, takeSnapshot } from './core/history';
+import { accountActions, initAccount } from './account/account-startup';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -33,7 +34,7 @@ setHook('documentOpened', () => {
   syncEditorLock();
 });
 // Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
-const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions };
+const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions, ...accountActions };
 setHook('runAction', (id) => {
   void actionTable[id]?.();
 });
@@ -43,6 +44,7 @@ initLayout();
 initTheme();
 initActions();
 initLibrary();
+initAccount();
 installPageListeners();
 
 registerServiceWorker();
