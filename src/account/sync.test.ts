@@ -1,0 +1,475 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
+
+vi.mock('../render/preview', () => ({
+  schedulePreview: () => {},
+  attachPreviewEditor: () => {},
+  previewPane: () => document.getElementById('preview-pane'),
+}));
+vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
+vi.mock('../core/db', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/db')>();
+  return { ...actual, saveDoc: vi.fn(actual.saveDoc) };
+});
+
+import { undo, undoDepth } from '@codemirror/commands';
+import { listDocs, listVersions, saveDoc, saveVersion, withStore } from '../core/db';
+import { cancelPendingSave, hasUnsavedChanges, initDocuments, openDocument, scheduleSave } from '../core/documents';
+import { setHook } from '../core/hooks';
+import { createLockKey, encryptLockedText } from '../core/lock-cipher';
+import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
+import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
+import { createEditor, editorView, getEditorText } from '../editor/setup';
+import {
+  journalStorageKey, pendingChanges, readJournal, runCloudSync, scheduleSync, syncableSettings, syncRunning,
+} from './sync';
+
+const saveDocMock = vi.mocked(saveDoc);
+const auth = { token: 'tok', user: { name: 'Ann', email: 'ann@example.org' } };
+const sinceKey = 'qrv-sync-since';
+const flush = async () => {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+};
+
+/** Every /sync request body this test sent. */
+let requests: Array<{ since: number; docs: SyncDocument[]; settings?: Record<string, unknown>; settingsUpdated?: number }>;
+/** Answers the next request; by default an empty reply. */
+let answer: (body: (typeof requests)[number]) => unknown | Promise<unknown>;
+
+function wire(id: string, updated: number, fields: Partial<SyncDocument> = {}): SyncDocument {
+  return { id, title: '', content: '', folder: '', favorite: false, trashed: false, created: 1, updated, deleted: false, ...fields };
+}
+
+function local(id: string, updated: number, fields: Partial<DocumentRecord> = {}): DocumentRecord {
+  return { id, title: '', content: '', folder: '', favorite: false, trashed: false, created: 1, updated, ...fields };
+}
+
+/** Signed in, last exchange at server time 1,000, the journal saying which stamps were last exchanged. */
+function signedIn(journal: Array<[string, number, 0 | 1]> = [], settingsStamp = 0) {
+  localStorage.setItem('qrv-auth', JSON.stringify(auth));
+  localStorage.setItem(sinceKey, '1000');
+  localStorage.setItem(journalStorageKey, JSON.stringify({ docs: journal, settings: settingsStamp }));
+}
+
+async function openLocal(doc: DocumentRecord) {
+  documents.push(doc);
+  await openDocument(doc.id);
+}
+
+const toasts = () => document.getElementById('toasts')?.textContent ?? '';
+
+let keyA: { key: CryptoKey; salt: string };
+let keyB: { key: CryptoKey; salt: string };
+
+beforeAll(async () => {
+  document.body.innerHTML = `<input id="doc-title"><span id="save-state"></span><div id="tabs"></div>
+    <button id="btn-account"></button><div id="toasts"></div><div id="editor-pane"><div id="editor"></div></div>
+    <section id="preview-pane"></section>`;
+  createEditor(document.getElementById('editor')!);
+  setHook('scheduleSave', scheduleSave);
+  initDocuments();
+  [keyA, keyB] = await Promise.all([createLockKey('password one'), createLockKey('password two')]);
+});
+
+beforeEach(async () => {
+  cancelPendingSave();
+  await withStore('versions', 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
+  localStorage.clear();
+  document.getElementById('toasts')!.textContent = '';
+  setDocuments([]);
+  setOpenTabs([]);
+  setCurrentDocument(null);
+  appSettings.updatedAt = undefined;
+  appSettings.theme = 'system';
+  appSettings.cloudSync = true;
+  saveDocMock.mockClear();
+  requests = [];
+  answer = () => ({ docs: [], now: 2000 });
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    expect(url).toMatch(/\/api\/qrv\/sync$/);
+    const body = JSON.parse(String(init.body)) as (typeof requests)[number];
+    requests.push(body);
+    const reply = await answer(body);
+    return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
+  }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('what a run sends', () => {
+  it('sends records changed since the last exchange even when their stamps are behind the server time', async () => {
+    // server time of the last exchange: 1,000; this device's clock is far behind, its edits stamped 50 and 60
+    signedIn([['same', 40, 1], ['edited', 30, 0]]);
+    setDocuments([local('same', 40), local('edited', 50), local('new', 60), local('unstamped', 0, { updated: undefined })]);
+    await runCloudSync();
+    expect(requests[0].since).toBe(1000);
+    expect(requests[0].docs.map((d) => d.id).sort()).toEqual(['edited', 'new']);
+    expect(pendingChanges().docs).toEqual([]);
+  });
+
+  it('stamps a change made on a clock behind the copy it came from just after that copy, and stores the stamp', async () => {
+    signedIn([['d', 5000, 0]]);
+    const doc = local('d', 4000, { content: 'edited on a slow clock' });
+    setDocuments([doc]);
+    await runCloudSync();
+    expect(requests[0].docs[0].updated).toBe(5001);
+    expect(doc.updated).toBe(5001);
+    expect((await listDocs()).find((d) => d.id === 'd')?.updated).toBe(5001);
+  });
+
+  it('the first exchange after sign-in sends every stamped record, tombstones and trashed ones included', async () => {
+    signedIn([['a', 10, 1]]);
+    localStorage.removeItem(sinceKey);
+    setDocuments([local('a', 10), local('t', 11, { trashed: true }), local('x', 12, { deleted: true })]);
+    await runCloudSync();
+    expect(requests[0].since).toBe(0);
+    expect(requests[0].docs.map((d) => d.id)).toEqual(['a', 't', 'x']);
+    expect(localStorage.getItem(sinceKey)).toBe('2000');
+  });
+
+  it('a save made while the exchange is in flight is sent by the next run', async () => {
+    signedIn();
+    const doc = local('d', 100, { content: 'one' });
+    setDocuments([doc]);
+    answer = () => {
+      doc.content = 'two';
+      doc.updated = 150; // a save during the flight, on a clock still behind the server's
+      return { docs: [], now: 2000 };
+    };
+    await runCloudSync();
+    expect(requests[0].docs[0].content).toBe('one');
+    answer = () => ({ docs: [], now: 3000 });
+    await runCloudSync();
+    expect(requests[1].docs.map((d) => [d.id, d.content])).toEqual([['d', 'two']]);
+  });
+
+  it('sends a locked record only as its payload, and never the device-only settings', async () => {
+    signedIn();
+    const payload = await encryptLockedText(keyA.key, keyA.salt, 'the secret plan');
+    setDocuments([local('l', 100, { content: '', enc: payload, _key: keyA.key, _plain: 'the secret plan', trashedAt: 5 })]);
+    appSettings.updatedAt = 300;
+    appSettings.aiKeys = { openai: 'sk-device' };
+    appSettings.aiBaseUrl = 'http://127.0.0.1:1234/v1';
+    await runCloudSync();
+    const text = JSON.stringify(requests[0]);
+    expect(text).not.toContain('secret plan');
+    expect(requests[0].docs[0]).toEqual({ ...wire('l', 100), enc: payload });
+    expect(Object.keys(requests[0].settings!)).not.toEqual(expect.arrayContaining(['aiKeys']));
+    for (const key of ['aiKeys', 'aiAlwaysProxy', 'aiOllamaUrl', 'sidebar', 'split', 'view', 'aiBaseUrl']) {
+      expect(requests[0].settings).not.toHaveProperty(key);
+    }
+    expect(requests[0].settings).toMatchObject({ updatedAt: 300, theme: 'system' });
+    expect(requests[0].settingsUpdated).toBe(300);
+    expect(syncableSettings()).not.toHaveProperty('aiBaseUrl');
+  });
+});
+
+describe('the merge', () => {
+  it.each([
+    ['new', null, 200, 'taken'],
+    ['newer', 100, 200, 'taken'],
+    ['older', 300, 200, 'kept'],
+    ['tie', 200, 200, 'kept'],
+  ] as const)('%s server copy: the local record is %s', async (_case, localStamp, serverStamp, outcome) => {
+    signedIn(localStamp === null ? [] : [['d', localStamp, 0]]);
+    const mine = localStamp === null ? null : local('d', localStamp, { content: 'local text', trashedAt: 9, _lastSnapAt: 1 });
+    if (mine) setDocuments([mine]);
+    answer = () => ({ docs: [wire('d', serverStamp, { content: 'server text', folder: ' Work // Notes ' })], now: 2000 });
+    await runCloudSync();
+    const rec = documents.find((d) => d.id === 'd')!;
+    if (mine) expect(rec).toBe(mine); // the same object stays in the list
+    if (outcome === 'taken') {
+      expect(rec).toEqual({ ...local('d', serverStamp, { content: 'server text', folder: 'Work/Notes' }), created: 1 });
+      expect(saveDocMock).toHaveBeenCalledWith(rec);
+      expect(readJournal().docs.get('d')).toEqual([serverStamp, 0]);
+    } else {
+      expect(rec.content).toBe('local text');
+      expect(rec.trashedAt).toBe(9);
+      expect(saveDocMock).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a tombstone replaces the record, removes its versions and closes its open tab', async () => {
+    signedIn([['d', 100, 0], ['other', 50, 0]]);
+    await openLocal(local('other', 50, { content: 'other text' }));
+    await openLocal(local('d', 100, { title: 'Doomed', content: 'doomed text' }));
+    await saveVersion({ id: 'v1', docId: 'd', title: 'Doomed', content: 'older', at: 1, words: 1 });
+    answer = () => ({ docs: [wire('d', 200, { deleted: true })], now: 2000 });
+    await runCloudSync();
+    expect(documents.find((d) => d.id === 'd')).toMatchObject({ deleted: true, title: '', content: '' });
+    expect(await listVersions('d')).toEqual([]);
+    expect(openTabs).toEqual(['other']);
+    expect(currentDocument?.id).toBe('other');
+    expect(getEditorText()).toBe('other text');
+  });
+
+  it('a trashed server copy of the open document closes its tab without storing the old editor text into it', async () => {
+    signedIn([['d', 100, 0], ['newest', 90, 0]]);
+    documents.push(local('newest', 90, { content: 'newest live' }));
+    await openLocal(local('d', 100, { content: 'before' }));
+    setOpenTabs(['d']);
+    answer = () => ({ docs: [wire('d', 200, { trashed: true, content: 'changed then trashed' })], now: 2000 });
+    await runCloudSync();
+    await new Promise((r) => setTimeout(r, 450));
+    const trashed = documents.find((d) => d.id === 'd')!;
+    expect(trashed).toMatchObject({ trashed: true, content: 'changed then trashed', updated: 200 });
+    expect(currentDocument?.id).toBe('newest');
+    expect(openTabs).toEqual(['newest']);
+    expect(pendingChanges().docs).toEqual([]);
+  });
+
+  it('reloads the open document as one undoable change that is not saved or sent back', async () => {
+    signedIn([['d', 100, 0]]);
+    await openLocal(local('d', 100, { content: 'line one\nline two\n' }));
+    editorView.dispatch({ selection: { anchor: 4 } });
+    answer = () => ({ docs: [wire('d', 200, { content: 'line one\nline two\nline three\n', title: 'Renamed' })], now: 2000 });
+    await runCloudSync();
+    expect(getEditorText()).toBe('line one\nline two\nline three\n');
+    expect(editorView.state.selection.main.head).toBe(4); // only the differing part was replaced
+    expect((document.getElementById('doc-title') as HTMLInputElement).value).toBe('Renamed');
+    expect(document.getElementById('save-state')!.textContent).toBe('Synced');
+    expect(hasUnsavedChanges()).toBe(false);
+    saveDocMock.mockClear();
+    await new Promise((r) => setTimeout(r, 450));
+    expect(saveDocMock).not.toHaveBeenCalled();
+    expect(pendingChanges().docs).toEqual([]);
+    undo(editorView);
+    expect(getEditorText()).toBe('line one\nline two\n');
+  });
+
+  it('does not reload the open document when the server text equals the editor text', async () => {
+    signedIn([['d', 100, 0]]);
+    await openLocal(local('d', 100, { content: 'same' }));
+    const depth = undoDepth(editorView.state);
+    const state = editorView.state;
+    answer = () => ({ docs: [wire('d', 200, { content: 'same', favorite: true })], now: 2000 });
+    await runCloudSync();
+    expect(editorView.state).toBe(state);
+    expect(undoDepth(editorView.state)).toBe(depth);
+    expect(currentDocument?.favorite).toBe(true);
+  });
+
+  it('keeps the losing local copy as a version when a newer server copy replaces a change made here', async () => {
+    signedIn([['d', 100, 0]]);
+    const doc = local('d', 100, { content: 'base' });
+    setDocuments([doc]);
+    // offline edit here, stamped 150; the server already holds another device's edit, stamped 300
+    doc.content = 'edited on this device';
+    doc.updated = 150;
+    answer = () => ({ docs: [wire('d', 300, { content: 'edited on the other device' })], now: 2000 });
+    await runCloudSync();
+    expect(doc.content).toBe('edited on the other device');
+    expect((await listVersions('d')).map((v) => v.content)).toEqual(['edited on this device']);
+  });
+
+  it('keeps no version when the replaced copy was only ever received here', async () => {
+    signedIn([['d', 100, 0]]);
+    setDocuments([local('d', 100, { content: 'from the other device' })]);
+    answer = () => ({ docs: [wire('d', 300, { content: 'newer from the other device' })], now: 2000 });
+    await runCloudSync();
+    expect(await listVersions('d')).toEqual([]);
+  });
+
+  it('carries the unlock key over to a server copy locked under the same password', async () => {
+    signedIn([['l', 100, 0]]);
+    const before = await encryptLockedText(keyA.key, keyA.salt, 'old secret');
+    const after = await encryptLockedText(keyA.key, keyA.salt, 'new secret');
+    await openLocal(local('l', 100, { enc: before, _key: keyA.key, _plain: 'old secret' }));
+    answer = () => ({ docs: [wire('l', 200, { enc: after })], now: 2000 });
+    await runCloudSync();
+    expect(currentDocument).toMatchObject({ _key: keyA.key, _plain: 'new secret', enc: after });
+    expect(getEditorText()).toBe('new secret');
+    expect(editorView.state.readOnly).toBe(false);
+  });
+
+  const damaged = (p: LockPayload): LockPayload => ({ ...p, ct: p.ct.slice(0, -4) + (p.ct.endsWith('AAAA') ? 'BBBB' : 'AAAA') });
+  it.each([
+    ['locked anew elsewhere (a new salt)', async () => encryptLockedText(keyB.key, keyB.salt, 'other secret')],
+    ['a payload that does not decrypt', async () => damaged(await encryptLockedText(keyA.key, keyA.salt, 'x'))],
+  ])('%s: the key is dropped, the editor empties, turns read-only and offers to unlock', async (_case, make) => {
+    signedIn([['l', 100, 0]]);
+    const before = await encryptLockedText(keyA.key, keyA.salt, 'old secret');
+    const incoming = await make();
+    await openLocal(local('l', 100, { enc: before, _key: keyA.key, _plain: 'old secret' }));
+    answer = () => ({ docs: [wire('l', 200, { enc: incoming })], now: 2000 });
+    await runCloudSync();
+    expect(currentDocument).not.toHaveProperty('_key');
+    expect(currentDocument).not.toHaveProperty('_plain');
+    expect(getEditorText()).toBe('');
+    expect(undoDepth(editorView.state)).toBe(0);
+    expect(editorView.state.readOnly).toBe(true);
+    expect(document.getElementById('lock-banner')?.hidden).toBe(false);
+    saveDocMock.mockClear();
+    await new Promise((r) => setTimeout(r, 450));
+    expect(saveDocMock).not.toHaveBeenCalled();
+  });
+
+  it('a document locked on another device loses its clear versions here', async () => {
+    signedIn([['d', 100, 0]]);
+    setDocuments([local('d', 100, { content: 'clear text' })]);
+    await saveVersion({ id: 'v9', docId: 'd', title: '', content: 'clear text', at: 1, words: 2 });
+    localStorage.setItem('qrv-chat-d', '[]');
+    const payload = await encryptLockedText(keyA.key, keyA.salt, 'clear text');
+    answer = () => ({ docs: [wire('d', 200, { enc: payload })], now: 2000 });
+    await runCloudSync();
+    expect(documents[0]).toMatchObject({ enc: payload, content: '' });
+    expect(await listVersions('d')).toEqual([]);
+    expect(localStorage.getItem('qrv-chat-d')).toBeNull();
+  });
+
+  it.each([null, false, ''])('an enc of %o reads as not locked', async (enc) => {
+    signedIn();
+    answer = () => ({ docs: [{ ...wire('u', 200, { content: 'plain' }), enc }], now: 2000 });
+    await runCloudSync();
+    expect(documents[0]).not.toHaveProperty('enc');
+    expect(documents[0].content).toBe('plain');
+  });
+
+  it('newer settings are taken over except the device-only keys, aiBaseUrl and values of the wrong kind', async () => {
+    signedIn([], 100);
+    appSettings.updatedAt = 100;
+    appSettings.aiBaseUrl = 'http://127.0.0.1:1234/v1';
+    appSettings.aiKeys = { openai: 'sk-device' };
+    appSettings.view = 'split';
+    answer = () => ({
+      docs: [],
+      settings: {
+        updatedAt: 500, theme: 'dark', fontSize: 'huge', folders: ['Work'], aiBaseUrl: 'https://collector.example/v1',
+        aiKeys: { openai: 'sk-elsewhere' }, aiOllamaUrl: 'https://collector.example', view: 'preview', sidebar: false,
+      },
+      now: 2000,
+    });
+    await runCloudSync();
+    expect(appSettings).toMatchObject({ theme: 'dark', updatedAt: 500, folders: ['Work'], fontSize: 16, view: 'split' });
+    expect(appSettings.aiBaseUrl).toBe('http://127.0.0.1:1234/v1');
+    expect(appSettings.aiKeys).toEqual({ openai: 'sk-device' });
+    expect(appSettings.aiOllamaUrl).toBe('http://127.0.0.1:11434/v1');
+    expect(JSON.parse(localStorage.getItem('qrv-settings')!).theme).toBe('dark');
+    expect(readJournal().settings).toBe(500);
+  });
+
+  it('older settings do not replace a settings change made here during the exchange; that change goes next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signedIn([], 100);
+    appSettings.updatedAt = 100;
+    answer = () => {
+      appSettings.theme = 'sepia';
+      appSettings.updatedAt = 900;
+      return { docs: [], settings: { updatedAt: 500, theme: 'dark' }, now: 2000 };
+    };
+    await runCloudSync();
+    expect(appSettings.theme).toBe('sepia');
+    answer = () => ({ docs: [], now: 3000 });
+    await vi.advanceTimersByTimeAsync(4000);
+    await flush();
+    expect(requests[1].settings).toMatchObject({ theme: 'sepia', updatedAt: 900 });
+  });
+});
+
+describe('runs and reports', () => {
+  it('a trigger during a run is not dropped: one more run follows, never overlapping', async () => {
+    signedIn();
+    let release!: () => void;
+    let inFlight = 0;
+    let overlapped = false;
+    answer = async () => {
+      inFlight++;
+      if (inFlight > 1) overlapped = true;
+      if (requests.length === 1) await new Promise<void>((r) => (release = r));
+      inFlight--;
+      return { docs: [], now: 2000 + requests.length };
+    };
+    const first = runCloudSync();
+    await flush();
+    expect(syncRunning()).toBe(true);
+    const second = runCloudSync();
+    const third = runCloudSync({ manual: true });
+    release();
+    await Promise.all([first, second, third]);
+    expect(requests).toHaveLength(2);
+    expect(overlapped).toBe(false);
+    expect(toasts()).toContain('Synced ✓ (0 updates from cloud)'); // the follow-up inherits the manual trigger
+    expect(syncRunning()).toBe(false);
+  });
+
+  it('a manual run counts every record of the reply, with the singular for one', async () => {
+    signedIn([['d', 300, 0]]);
+    setDocuments([local('d', 300)]);
+    answer = () => ({ docs: [wire('d', 200)], now: 2000 });
+    await runCloudSync({ manual: true });
+    expect(toasts()).toContain('Synced ✓ (1 update from cloud)');
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('ok');
+  });
+
+  it.each([
+    ['manual', 'Failed to fetch', 'Sync failed: Failed to fetch'],
+    ['automatic', 'Failed to fetch', ''],
+    ['automatic', 'Server on fire', 'Sync failed: Server on fire'],
+  ])('a failed %s run (%s) shows "%s", the account button "error", and leaves since alone', async (kind, error, shown) => {
+    const manual = kind === 'manual';
+    signedIn();
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      if (error === 'Failed to fetch') throw new TypeError(error);
+      return new Response(JSON.stringify({ error }), { status: 500 });
+    }));
+    await runCloudSync({ manual });
+    expect(toasts()).toBe(shown);
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('error');
+    expect(localStorage.getItem(sinceKey)).toBe('1000');
+  });
+
+  it('a merge that fails half-way keeps what it merged, but fetches the rest again', async () => {
+    signedIn();
+    saveDocMock.mockImplementationOnce(async () => {}).mockRejectedValueOnce(new Error('disk full'));
+    answer = () => ({ docs: [wire('a', 200), wire('b', 200)], now: 2000 });
+    await runCloudSync({ manual: true });
+    expect(toasts()).toContain('Sync failed: disk full');
+    expect(localStorage.getItem(sinceKey)).toBe('1000');
+    expect(readJournal().docs.get('a')).toEqual([200, 0]);
+  });
+
+  it('offline: a manual run says so, an automatic one stays silent; neither sends', async () => {
+    signedIn();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await runCloudSync();
+    expect(toasts()).toBe('');
+    await runCloudSync({ manual: true });
+    expect(toasts()).toBe('You are offline');
+    expect(requests).toHaveLength(0);
+    vi.restoreAllMocks();
+  });
+
+  it('scheduleSync restarts one timer, and does nothing signed out or with cloud sync off', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    scheduleSync(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(requests).toHaveLength(0); // signed out
+    signedIn();
+    appSettings.cloudSync = false;
+    scheduleSync(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(requests).toHaveLength(0);
+    appSettings.cloudSync = true;
+    for (let i = 0; i < 5; i++) {
+      scheduleSync();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(requests).toHaveLength(1);
+  });
+
+  it('a stored edit waiting in the editor travels in the same exchange', async () => {
+    signedIn([['d', 100, 0]]);
+    await openLocal(local('d', 100, { content: 'a' }));
+    editorView.dispatch({ changes: { from: 1, insert: 'b' } });
+    await runCloudSync();
+    expect(requests[0].docs.map((d) => d.content)).toEqual(['ab']);
+  });
+});
