@@ -77,22 +77,6 @@ export function toggleSidebar(show?: boolean): void {
   }
 }
 
-/**
- * Start-up's layout step: a narrow screen shows no sidebar and turns a `view` of "split" into "edit"
- * in memory only (the next save of the settings keeps it); a wide one hides the sidebar when the
- * user hid it.
- */
-export function applyStartLayout(): void {
-  const body = document.body;
-  if (isNarrowLayout()) {
-    body.classList.add('no-sidebar');
-    if (appSettings.view === 'split') appSettings.view = 'edit';
-  } else if (appSettings.sidebar === false) {
-    body.classList.add('no-sidebar');
-  }
-  query('#btn-sidebar')?.setAttribute('aria-expanded', String(!body.classList.contains('no-sidebar')));
-}
-
 /** Hides every drop-down menu (class `menu`): the Download and More menus and the document menu. */
 export function closeMenus(): void {
   for (const menu of queryAll('.menu')) menu.hidden = true;
