@@ -63,6 +63,13 @@ describe('sign-up by e-mail code', () => {
     expect(s.mail('new@example.com')).toHaveLength(0);
   });
 
+  it('makes an account without a password when the sign-up sends none', async () => {
+    const { password: _pw, ...withoutPassword } = signupFields;
+    await s.call('POST', '/api/qrv/auth/request', { email: 'code-only@example.com', ...withoutPassword });
+    const v = await s.call('POST', '/api/qrv/auth/verify', { email: 'code-only@example.com', code: s.lastCode('code-only@example.com') });
+    expect(v.json().user.hasPassword).toBe(false);
+  });
+
   it('keeps only the hash of the sign-up password with the pending code', async () => {
     await s.call('POST', '/api/qrv/auth/request', { email: 'pending@example.com', ...signupFields, password: 'plainWord42' });
     const { readFileSync, readdirSync } = await import('node:fs');
@@ -188,12 +195,7 @@ describe('password sign-in', () => {
   });
 
   it('tells an account without a password that it has "no password yet"', async () => {
-    await s.signUp('nopw@example.com');
-    // an account that signs in only by code (as after an import from elsewhere): remove its password
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${s.dataDir}/quorvel.sqlite`);
-    db.prepare('UPDATE accounts SET password_hash = NULL WHERE email = ?').run('nopw@example.com');
-    db.close();
+    await s.signUp('nopw@example.com', null);
     const r = await s.call('POST', '/api/qrv/auth/login', { email: 'nopw@example.com', password: 'secret123' });
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toMatch(/no password yet/i);

@@ -26,7 +26,7 @@ export interface PendingSignUp {
   country: string;
   phone: string;
   marketing: boolean;
-  passwordHash: string;
+  passwordHash: string | null;
 }
 
 export class CodeBook {

@@ -88,9 +88,7 @@ describe('PUT /me/password', () => {
   });
 
   it('sets a first password without a current one', async () => {
-    const db = new Database(`${s.dataDir}/quorvel.sqlite`);
-    db.prepare('UPDATE accounts SET password_hash = NULL').run();
-    db.close();
+    token = await s.signUp('codeonly@example.com', null);
     expect((await s.call('GET', '/api/qrv/me', undefined, token)).json().user.hasPassword).toBe(false);
     const r = await s.call('PUT', '/api/qrv/me/password', { current: '', password: 'first1234' }, token);
     expect(r.statusCode).toBe(200);

@@ -21,7 +21,8 @@ export interface TestServer {
   mail(email: string): MailMessage[];
   lastCode(email: string): string;
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
-  signUp(email: string, password?: string): Promise<string>;
+  /** signs up through the mailed code; a null password makes an account that signs in by code only */
+  signUp(email: string, password?: string | null): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -78,7 +79,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async signUp(email, password = 'secret123') {
       const r = await call('POST', '/api/qrv/auth/request', {
         email, mode: 'signup', source: 'quorvel', name: 'Test Person', country: 'India', phone: '+91 98765 43210',
-        marketing: false, password,
+        marketing: false, ...(password === null ? {} : { password }),
       });
       if (r.statusCode !== 200) throw new Error(`sign-up request failed: ${r.body}`);
       const v = await call('POST', '/api/qrv/auth/verify', { email, code: lastCode(email) });

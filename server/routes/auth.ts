@@ -58,8 +58,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const digits = digitCount(phone.replace(/^\+\d+\s+/, ''));
       if (phone.length > 40 || digits < 6 || digits > 14) fail(400, 'Please enter a valid phone number.');
       if (body.marketing !== undefined && typeof body.marketing !== 'boolean') fail(400, 'Marketing consent must be true or false.');
-      if (!isValidPassword(body.password)) fail(400, passwordRule);
-      pending = { name, country, phone, marketing: body.marketing === true, passwordHash: await hashPassword(body.password) };
+      // Without a password the account signs in by e-mail code until the user sets one.
+      if (body.password !== undefined && !isValidPassword(body.password)) fail(400, passwordRule);
+      const passwordHash = body.password === undefined ? null : await hashPassword(body.password);
+      pending = { name, country, phone, marketing: body.marketing === true, passwordHash };
     } else if (!account) {
       fail(404, noAccount);
     }
