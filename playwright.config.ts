@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
+// One fresh data folder per run: the workers inherit the variable and so do not make folders of their own.
+const dataDir = (process.env.QRV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qrv-e2e-')));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +34,7 @@ export default defineConfig({
       command: `node --import tsx server/main.ts`,
       env: {
         PORT: String(port),
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'qrv-e2e-')),
+        DATA_DIR: dataDir,
         QRV_TEST_OUTBOX: '1',
         QRV_RELAXED_LIMITS: '1',
         QRV_AI_UPSTREAM: 'http://127.0.0.1:4391/ai',
