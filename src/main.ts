@@ -14,6 +14,7 @@ import { initLibrary } from './screens/library';
 import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from './core/lock';
 import { historyActions, takeSnapshot } from './core/history';
 import { accountActions, initAccount } from './account/account-startup';
+import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -30,11 +31,13 @@ setHook('drawChrome', () => {
 setHook('unlockDocument', unlockDocument);
 setHook('encryptLockedText', encryptDocumentText);
 setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
+setHook('scheduleSync', scheduleSync);
+setHook('runCloudSync', (options) => runCloudSync(options));
 setHook('documentOpened', () => {
   syncEditorLock();
 });
 // Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
-const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions, ...accountActions };
+const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions, ...accountActions, ...syncActions };
 setHook('runAction', (id) => {
   void actionTable[id]?.();
 });
@@ -45,6 +48,7 @@ initTheme();
 initActions();
 initLibrary();
 initAccount();
+initCloudSync();
 installPageListeners();
 
 registerServiceWorker();

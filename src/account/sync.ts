@@ -529,3 +529,8 @@ async function settleOpenDocument(outcome: MergeOutcome): Promise<void> {
     if (openTabs.includes(id) && currentDocument?.id !== id) await closeTab(id);
   }
 }
+
+/** Action ids of this module, for the action dispatcher: "sync" is the user's "Sync now". */
+export const syncActions: Readonly<Record<string, () => unknown>> = Object.freeze({
+  sync: () => runCloudSync({ manual: true }),
+});
