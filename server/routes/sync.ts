@@ -26,8 +26,11 @@ export interface SyncDocument {
   deleted: boolean;
 }
 
-/** Settings that stay on each device; a page that sends them anyway does not get them stored. */
-const localOnlySettingKeys = ['aiKeys', 'aiAlwaysProxy', 'aiOllamaUrl', 'sidebar', 'split', 'view'];
+/**
+ * Settings that stay on each device; a page that sends them anyway does not get them stored. `aiBaseUrl`
+ * is among them: it says where a device sends its custom-provider key, so no other device may set it.
+ */
+const localOnlySettingKeys = ['aiKeys', 'aiAlwaysProxy', 'aiOllamaUrl', 'sidebar', 'split', 'view', 'aiBaseUrl'];
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function damaged(what: string): never {
