@@ -1,16 +1,32 @@
 // Typing and preview refresh.
 //
 // Typing: key-to-paint latency (median and 95th percentile over 200 keys) in the real page holding a
-// 1,000,000-character document, against two baselines of the same run on the same text: a bare
-// textarea and a bare CodeMirror view with no extensions. Each key is a real key press; its latency
-// runs from the keydown's time stamp to just after the next frame was painted (a message posted from
-// the frame's animation callback). The preview never renders on the keystroke itself: it waits for
-// a pause (450 ms at this size), so it does not show up here.
+// 1,000,000-character document, against baselines of the same run: a one-word contenteditable (the
+// floor of the method), a bare textarea and a bare CodeMirror view (soft wrapping only) holding the same
+// text. Each key is a real key press; its latency runs from the keydown's time stamp to just after the
+// next frame was painted (a message posted from the frame's animation callback). The browser runs with
+// frames not held to the display clock (--disable-gpu-vsync --disable-frame-rate-limit), so a figure is
+// the work a key causes, not the wait for the next 60 Hz tick (with the clock, the floor alone is ~16 ms).
+// The preview never renders on the keystroke itself: it waits for a pause (450 ms at this size).
 //
 // Preview refresh: the time of one renderPreview (render, post-processing, outline) at 20,000 and
-// 80,000 characters, median of 7, against the same run's bare `marked` parse put into an element.
+// 80,000 characters, median of 7, against the same run's bare `marked` parse put into an element and laid out.
+
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 
 export const name = 'Typing latency and preview refresh';
+
+function launchUnclocked() {
+  const executablePath =
+    process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
+      '--disable-sync', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+  });
+}
 
 const keys = 200;
 const warmup = 20;
@@ -80,12 +96,25 @@ async function harness(browser, baseUrl) {
   return page;
 }
 
-export async function run({ baseUrl, launch }) {
-  const browser = await launch();
+export async function run({ baseUrl }) {
+  const browser = await launchUnclocked();
   const big = fixture(1_000_000);
   try {
-    // --- baseline 1: a bare textarea with the same text
+    // --- baseline 0: the floor of the method, a one-word contenteditable
     let page = await harness(browser, baseUrl);
+    await page.evaluate(() => {
+      const el = document.createElement('div');
+      el.id = 'floor';
+      el.contentEditable = 'true';
+      el.textContent = 'word';
+      document.body.appendChild(el);
+      el.focus();
+    });
+    const floor = await typeAndMeasure(page, '#floor');
+    await page.close();
+
+    // --- baseline 1: a bare textarea with the same text
+    page = await harness(browser, baseUrl);
     await page.evaluate((text) => {
       const ta = document.createElement('textarea');
       ta.style.cssText = 'width:600px;height:700px';
@@ -105,8 +134,8 @@ export async function run({ baseUrl, launch }) {
       const host = document.createElement('div');
       host.style.cssText = 'height:700px;display:flex';
       document.body.appendChild(host);
-      const view = new EditorView({ state: EditorState.create({ doc: text }), parent: host });
-      view.dom.style.height = '700px';
+      const view = new EditorView({ state: EditorState.create({ doc: text, extensions: EditorView.lineWrapping }), parent: host });
+      view.dom.style.cssText = 'height:700px;width:600px';
       view.scrollDOM.style.overflow = 'auto';
       const at = Math.floor(text.length / 2);
       view.dispatch({ selection: { anchor: at }, effects: EditorView.scrollIntoView(at, { y: 'center' }) });
@@ -142,6 +171,7 @@ export async function run({ baseUrl, launch }) {
       console.log(
         `${label.padEnd(20)} ${fmt(median(v))}  ${fmt(percentile(v, 0.95))}   ${(percentile(v, 0.95) / percentile(textarea, 0.95)).toFixed(2)} / ${(percentile(v, 0.95) / percentile(bareCm, 0.95)).toFixed(2)}`,
       );
+    row('floor (1 word)', floor);
     row('bare textarea', textarea);
     row('bare CodeMirror', bareCm);
     row('Quorvel editor', app);
@@ -188,6 +218,7 @@ export async function run({ baseUrl, launch }) {
           ours.push(performance.now() - t);
           t = performance.now();
           box.innerHTML = marked.parse(text);
+          void box.offsetHeight; // laid out, as the preview is
           bare.push(performance.now() - t);
         }
         box.remove();

@@ -79,7 +79,7 @@ export function hasUnsavedChanges(): boolean {
 
 function setSaveState(text: string): void {
   const el = document.getElementById('save-state');
-  if (el) el.textContent = text;
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 function setWindowTitle(doc: DocumentRecord): void {

@@ -1,8 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => ({ schedulePreview: () => {}, attachPreviewEditor: () => {}, previewPane: () => null }));
+Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
+Range.prototype.getBoundingClientRect = () => new DOMRect();
 
-import { readOpenTabs, sharedTargetText, takeLaunchFiles } from './startup';
+vi.mock('../render/preview', () => ({
+  schedulePreview: () => {},
+  attachPreviewEditor: () => {},
+  previewPane: () => document.getElementById('preview-pane'),
+}));
+let releaseList: (docs: DocumentRecord[]) => void = () => {};
+vi.mock('./db', () => ({
+  newId: () => Math.random().toString(36).slice(2),
+  saveDoc: async () => {},
+  listDocs: () => new Promise<DocumentRecord[]>((resolve) => (releaseList = resolve)),
+}));
+
+import { boot, readOpenTabs, sharedTargetText, takeLaunchFiles } from './startup';
+import { createEditor } from '../editor/setup';
 import { setHook } from './hooks';
 import type { DocumentRecord } from './types';
 
@@ -30,10 +44,24 @@ describe('readOpenTabs', () => {
 });
 
 describe('launch queue', () => {
-  it('files handed over before start-up ends are held, not opened', () => {
-    const opened: File[][] = [];
-    setHook('openFilesAsDocuments', (files) => void opened.push(files));
-    takeLaunchFiles([new File(['# hi'], 'a.md')]);
+  it('files handed over before start-up ends are held, then opened once it has', async () => {
+    document.body.innerHTML = '<div id="editor"></div><section id="preview-pane"></section><div id="tabs"></div>';
+    createEditor(document.getElementById('editor')!);
+    const opened: string[][] = [];
+    const order: string[] = [];
+    setHook('openFilesAsDocuments', (files) => {
+      order.push('files');
+      opened.push(files.map((f) => f.name));
+    });
+    setHook('purgeExpiredTrash', () => void order.push('boot end'));
+    const started = boot();
+    takeLaunchFiles([new File(['# hi'], 'a.md'), new File(['x'], 'b.txt')]);
     expect(opened).toEqual([]);
+    releaseList([{ id: 'd1', content: 'stored', updated: 1 }]);
+    await started;
+    expect(opened).toEqual([['a.md', 'b.txt']]);
+    expect(order).toEqual(['boot end', 'files']);
+    takeLaunchFiles([new File(['later'], 'c.md')]);
+    expect(opened).toEqual([['a.md', 'b.txt'], ['c.md']]);
   });
 });
