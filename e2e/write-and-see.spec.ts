@@ -319,3 +319,30 @@ test('a failed database write shows the failure and never "Saved"', async ({ pag
   await page.waitForTimeout(300);
   await expect(page.locator('#save-state')).not.toHaveText(/Saved/);
 });
+
+test('hiding the page stores a pending change at once, and leaves an unchanged document unstamped', async ({ page }) => {
+  await ready(page);
+  const hide = () =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    });
+  const [before] = await storedDocs(page);
+  await page.waitForTimeout(20);
+  await hide();
+  await page.waitForTimeout(300);
+  expect((await storedDocs(page))[0].updated).toBe(before.updated);
+  await content(page).click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('!');
+  await hide();
+  // well inside the 400 ms pause: the write came from the hide
+  await expect.poll(async () => (await storedDocs(page))[0].content?.endsWith('!'), { timeout: 350, intervals: [20] }).toBe(true);
+});
+
+test('a damaged share link says so and opens the workspace', async ({ page }) => {
+  await ready(page, './#s=not-a-real-payload');
+  await expect(page.locator('.toast.err')).toHaveText('That share link is damaged or incomplete');
+  await expect(content(page)).toContainText('Welcome to Quorvel');
+});
