@@ -90,21 +90,24 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     reply.code(404).type('application/json').send({ error: 'Not found.' });
   });
 
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['content-type', 'authorization'],
-    maxAge: 600,
+  // Cross-origin headers (and their "Vary: Origin") only on the API: the page's own files stay plain,
+  // so the offline worker's cache matches them whatever the request's origin header.
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['content-type', 'authorization'],
+      maxAge: 600,
+    });
+    authRoutes(api, ctx);
+    meRoutes(api, ctx);
+    syncRoutes(api, ctx);
+    shareRoutes(api, ctx);
+    aiRelayRoutes(api, ctx);
+    builtinAiRoutes(api, ctx);
+    ttsRoutes(api, ctx);
+    if (config.testOutbox) testOutboxRoutes(api, outbox);
   });
-
-  authRoutes(app, ctx);
-  meRoutes(app, ctx);
-  syncRoutes(app, ctx);
-  shareRoutes(app, ctx);
-  aiRelayRoutes(app, ctx);
-  builtinAiRoutes(app, ctx);
-  ttsRoutes(app, ctx);
-  if (config.testOutbox) testOutboxRoutes(app, outbox);
   await pageRoutes(app, config.distDir);
   return app;
 }

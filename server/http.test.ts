@@ -106,6 +106,9 @@ describe('the page', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const sw = await page.app.inject({ method: 'GET', url: '/quorvel/sw.js' });
     expect(sw.headers['service-worker-allowed']).toBe('/quorvel/');
+    // no Vary on the page's files: the offline worker's cache must match them for any request origin
+    expect(asset.headers.vary).toBeUndefined();
+    expect(index.headers.vary).toBeUndefined();
   });
 
   it('does not serve files outside the build', async () => {
