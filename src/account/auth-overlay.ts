@@ -23,6 +23,7 @@ let closeOpen: (() => void) | null = null;
  */
 export function openAuthOverlay(markup: string): AuthOverlay {
   closeOpen?.();
+  document.getElementById('auth-screen')?.remove();
   const overlay = document.createElement('div');
   overlay.id = 'auth-screen';
   overlay.className = 'auth-screen';
