@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { undo, undoDepth } from '@codemirror/commands';
 import { EditorSelection, EditorState } from '@codemirror/state';
-import { runScopeHandlers } from '@codemirror/view';
+import { EditorView, runScopeHandlers } from '@codemirror/view';
 
 // jsdom lays nothing out; CodeMirror's measuring only needs these to exist
 Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
@@ -23,7 +23,9 @@ import {
   insertBlockTransaction,
   insertText,
   reconfigureEditor,
+  sepiaEditorTheme,
   setEditorText,
+  themeExtensions,
 } from './setup';
 
 let saves = 0;
@@ -111,6 +113,28 @@ describe('settings compartments', () => {
     expect(editorView.state.selection.main.head).toBe(head);
     expect(undoDepth(editorView.state)).toBe(depth);
     expect(getEditorText()).toBe('!one\ntwo');
+  });
+
+  it.each([
+    ['sepia', true, false],
+    ['light', false, false],
+    ['dark', false, true],
+  ] as const)('theme %s: sepia colours %s, dark editor %s', (theme, sepia, dark) => {
+    appSettings.theme = theme;
+    const ext = themeExtensions() as unknown[];
+    expect(ext.includes(sepiaEditorTheme)).toBe(sepia);
+    reconfigureEditor();
+    expect(editorView.state.facet(EditorView.darkTheme)).toBe(dark);
+    appSettings.theme = 'system';
+  });
+
+  it('right-to-left text follows the setting', () => {
+    appSettings.rtl = true;
+    reconfigureEditor();
+    expect(editorView.contentDOM.getAttribute('dir')).toBe('rtl');
+    appSettings.rtl = false;
+    reconfigureEditor();
+    expect(editorView.contentDOM.hasAttribute('dir')).toBe(false);
   });
 
   it('a document opened after a settings change shows the new settings at once', () => {

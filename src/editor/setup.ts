@@ -194,12 +194,15 @@ export function wrapExtension(): Extension {
   return appSettings.wrap ? EditorView.lineWrapping : [];
 }
 
+/** Spell checking from the settings, autocorrection and sentence capitals; right-to-left when `rtl` is on. */
 export function contentAttributesExtension(): Extension {
-  return EditorView.contentAttributes.of({
+  const attributes: Record<string, string> = {
     spellcheck: appSettings.spellcheck ? 'true' : 'false',
     autocorrect: 'on',
     autocapitalize: 'sentences',
-  });
+  };
+  if (appSettings.rtl) attributes.dir = 'rtl';
+  return EditorView.contentAttributes.of(attributes);
 }
 
 function compartmentEffects() {
