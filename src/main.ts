@@ -6,7 +6,7 @@ import { setHook } from './core/hooks';
 import { createEditor } from './editor/setup';
 import { initPreview, schedulePreview } from './render/preview';
 import { initDocuments, scheduleSave } from './core/documents';
-import { boot, installPageListeners } from './core/startup';
+import { boot, installApp, installPageListeners } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
 import { initActions } from './screens/actions';
@@ -37,7 +37,13 @@ setHook('documentOpened', () => {
   syncEditorLock();
 });
 // Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
-const actionTable: Record<string, () => unknown> = { ...lockActions, ...historyActions, ...accountActions, ...syncActions };
+const actionTable: Record<string, () => unknown> = {
+  install: installApp,
+  ...lockActions,
+  ...historyActions,
+  ...accountActions,
+  ...syncActions,
+};
 setHook('runAction', (id) => {
   void actionTable[id]?.();
 });
