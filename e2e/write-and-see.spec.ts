@@ -346,3 +346,33 @@ test('a damaged share link says so and opens the workspace', async ({ page }) =>
   await expect(page.locator('.toast.err')).toHaveText('That share link is damaged or incomplete');
   await expect(content(page)).toContainText('Welcome to Quorvel');
 });
+
+test('a trashed current document is passed over at start-up, yet ?open= of it opens it', async ({ page }) => {
+  await ready(page);
+  await page.locator('#tab-new').click();
+  await replaceText(page, '# Soon trashed');
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  const trashedId = (await storedDocs(page)).find((d) => d.content === '# Soon trashed')!.id;
+  // trash it behind the page's back, as another tab or device would
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('qrv-dral');
+        open.onsuccess = () => {
+          const store = open.result.transaction('docs', 'readwrite').objectStore('docs');
+          const get = store.get(id);
+          get.onsuccess = () => {
+            const put = store.put({ ...get.result, trashed: true, trashedAt: Date.now() });
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(put.error);
+          };
+        };
+      }),
+    trashedId,
+  );
+  await ready(page);
+  await expect(page.locator('#doc-title')).toHaveValue('Welcome');
+  await expect(page.locator('#tabs .tab')).toHaveCount(1);
+  await ready(page, `./?open=${trashedId}`);
+  expect(await editorText(page)).toBe('# Soon trashed');
+});
