@@ -11,7 +11,7 @@ vi.mock('../render/preview', () => ({
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();
-  return { ...actual, saveDoc: vi.fn(actual.saveDoc) };
+  return { ...actual, saveDoc: vi.fn(actual.saveDoc), withStore: vi.fn(actual.withStore) };
 });
 
 import { undo, undoDepth } from '@codemirror/commands';
@@ -27,6 +27,7 @@ import {
 } from './sync';
 
 const saveDocMock = vi.mocked(saveDoc);
+const withStoreMock = vi.mocked(withStore);
 const auth = { token: 'tok', user: { name: 'Ann', email: 'ann@example.org' } };
 const sinceKey = 'qrv-sync-since';
 const flush = async () => {
@@ -75,7 +76,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   cancelPendingSave();
-  await withStore('versions', 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
+  for (const name of ['versions', 'docs'] as const) {
+    await withStore(name, 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
+  }
   localStorage.clear();
   document.getElementById('toasts')!.textContent = '';
   setDocuments([]);
@@ -183,14 +186,15 @@ describe('the merge', () => {
     await runCloudSync();
     const rec = documents.find((d) => d.id === 'd')!;
     if (mine) expect(rec).toBe(mine); // the same object stays in the list
+    const inDatabase = (await listDocs()).find((d) => d.id === 'd');
     if (outcome === 'taken') {
       expect(rec).toEqual({ ...local('d', serverStamp, { content: 'server text', folder: 'Work/Notes' }), created: 1 });
-      expect(saveDocMock).toHaveBeenCalledWith(rec);
+      expect(inDatabase).toEqual(rec);
       expect(readJournal().docs.get('d')).toEqual([serverStamp, 0]);
     } else {
       expect(rec.content).toBe('local text');
       expect(rec.trashedAt).toBe(9);
-      expect(saveDocMock).not.toHaveBeenCalled();
+      expect(inDatabase).toBeUndefined(); // not stored again
     }
   });
 
@@ -423,14 +427,21 @@ describe('runs and reports', () => {
     expect(localStorage.getItem(sinceKey)).toBe('1000');
   });
 
-  it('a merge that fails half-way keeps what it merged, but fetches the rest again', async () => {
-    signedIn();
-    saveDocMock.mockImplementationOnce(async () => {}).mockRejectedValueOnce(new Error('disk full'));
-    answer = () => ({ docs: [wire('a', 200), wire('b', 200)], now: 2000 });
+  it('a merge whose local write fails keeps since, so the next run fetches the records again', async () => {
+    signedIn([['c', 100, 0]]);
+    const mine = local('c', 100, { content: 'as stored here' });
+    setDocuments([mine]);
+    withStoreMock.mockRejectedValueOnce(new Error('disk full'));
+    answer = () => ({ docs: [wire('a', 200), wire('c', 200, { content: 'newer' })], now: 2000 });
     await runCloudSync({ manual: true });
     expect(toasts()).toContain('Sync failed: disk full');
     expect(localStorage.getItem(sinceKey)).toBe('1000');
-    expect(readJournal().docs.get('a')).toEqual([200, 0]);
+    expect(readJournal().docs.has('a')).toBe(false);
+    expect(documents.map((d) => [d.id, d.content])).toEqual([['c', 'as stored here']]); // memory matches the database
+    await runCloudSync();
+    expect(requests[1].since).toBe(1000);
+    expect((await listDocs()).map((d) => [d.id, d.content]).sort()).toEqual([['a', ''], ['c', 'newer']]);
+    expect(documents.find((d) => d.id === 'c')).toBe(mine);
   });
 
   it('offline: a manual run says so, an automatic one stays silent; neither sends', async () => {

@@ -14,7 +14,7 @@
 // same objects stay in the list), appends new ones, and copies synced keys over `appSettings`.
 
 import { isolateHistory } from '@codemirror/commands';
-import { deleteVersion, listVersions, saveDoc } from '../core/db';
+import { deleteVersion, listVersions, saveDoc, stripMemoryFields, withStore } from '../core/db';
 import {
   cancelPendingSave, closeTab, documentText, hasUnsavedChanges, renderTabs, saveCurrentDocument, savesSettled,
 } from '../core/documents';
@@ -376,8 +376,12 @@ function replaceFields(local: DocumentRecord, incoming: DocumentRecord): void {
   Object.assign(local, incoming);
 }
 
-async function removeVersions(id: string): Promise<void> {
+/** Removes the version snapshots and the chat log of a record deleted or locked on another device. */
+async function removeClearCopies(id: string): Promise<void> {
   for (const v of await listVersions(id)) await deleteVersion(v.id);
+  try {
+    localStorage.removeItem(`qrv-chat-${id}`);
+  } catch {}
 }
 
 /**
@@ -396,60 +400,102 @@ async function keepLosingCopy(local: DocumentRecord, incoming: DocumentRecord, j
   if (writtenHere) await takeSnapshot(local, text, true);
 }
 
+/** Records merged so far are stored this many at a time, each batch in one database transaction. */
+const mergeBatchSize = 500;
+
+/** Stores records in one transaction, each as it stands in memory at that moment (without memory-only fields). */
+async function storeRecords(records: readonly DocumentRecord[]): Promise<void> {
+  if (!records.length) return;
+  await withStore<void>('docs', 'readwrite', (store, memory) => {
+    let last: IDBRequest | undefined;
+    for (const record of records) {
+      const copy = stripMemoryFields(record);
+      if (store) last = store.put(copy);
+      else memory.set(copy.id, copy);
+    }
+    return last;
+  });
+}
+
 /**
  * Merges the records and settings of a reply into this device, in the reply's order: a server copy
- * replaces a local record only when it is newer. Updates the journal for each record taken.
+ * replaces a local record only when it is newer. Records are stored in batches; the journal takes each
+ * record once it is stored.
  */
 export async function mergeReply(reply: { docs: unknown[]; settings?: unknown }, journal: SyncJournal): Promise<MergeOutcome> {
   const outcome: MergeOutcome = { openReplaced: false, gone: new Set() };
   const byId = new Map(documents.map((d) => [d.id, d]));
+  interface Taken {
+    record: DocumentRecord;
+    stamp: number;
+    /** the fields before the replacement; null for a record new to this device */
+    before: DocumentRecord | null;
+    /** deleted or locked elsewhere: its clear copies here go once it is stored */
+    clearCopies: boolean;
+  }
+  let batch: Taken[] = [];
+  const flush = async () => {
+    const taken = batch;
+    batch = [];
+    try {
+      await storeRecords(taken.map((t) => t.record));
+    } catch (error) {
+      // Memory goes back to what the database holds, so the next run takes these records again.
+      for (const t of taken) {
+        if (t.record.updated !== t.stamp) continue; // changed here since: that save stands
+        if (t.before) replaceFields(t.record, t.before);
+        else {
+          const at = documents.indexOf(t.record);
+          if (at >= 0) documents.splice(at, 1);
+          byId.delete(t.record.id);
+        }
+        outcome.gone.delete(t.record.id);
+      }
+      throw error;
+    }
+    for (const t of taken) {
+      journal.docs.set(t.record.id, [t.stamp, 0]);
+      if (t.clearCopies) await removeClearCopies(t.record.id);
+    }
+  };
   for (const raw of reply.docs) {
     const incoming = readIncoming(raw);
     if (!incoming) continue;
     const stamp = incoming.updated as number;
-    let local = byId.get(incoming.id);
+    const local = byId.get(incoming.id);
+    let taken: Taken;
     if (local) {
-      const target = local;
-      const localWins = () => (target.updated ?? 0) >= stamp;
+      const localWins = () => (local.updated ?? 0) >= stamp;
       if (localWins()) {
-        if (!journal.docs.has(target.id) && target.updated === stamp) journal.docs.set(target.id, [stamp, 0]);
+        if (!journal.docs.has(local.id) && local.updated === stamp) journal.docs.set(local.id, [stamp, 0]);
         continue;
       }
-      await savesSettled(target.id); // a save under way finishes first, and may make the local copy newer
+      await savesSettled(local.id); // a save under way finishes first, and may make the local copy newer
       if (localWins()) continue;
-      await keepLosingCopy(target, incoming, journal);
-      const key = target._key;
+      await keepLosingCopy(local, incoming, journal);
+      const key = local._key;
       let plain: string | undefined;
       if (key && incoming.enc) plain = await decryptLockPayload(key, incoming.enc).catch(() => undefined);
       if (localWins()) continue;
 
-      const wasOpen = target === currentDocument && !sharedView;
-      const turnsLocked = !target.enc && !!incoming.enc;
-      if (wasOpen) outcome.openReplaced = true;
-      replaceFields(target, incoming);
+      if (local === currentDocument && !sharedView) outcome.openReplaced = true;
+      taken = { record: local, stamp, before: { ...local }, clearCopies: !!incoming.deleted || (!local.enc && !!incoming.enc) };
+      replaceFields(local, incoming);
       // The kept key opens the new text only when it was locked under the same password (salt).
       if (key && incoming.enc && plain !== undefined) {
-        target._key = key;
-        target._plain = plain;
-      }
-      if (incoming.deleted || turnsLocked) {
-        // Deleted or locked elsewhere: its clear copies on this device go, as they did there.
-        await removeVersions(target.id);
-        if (turnsLocked) {
-          try {
-            localStorage.removeItem(`qrv-chat-${target.id}`);
-          } catch {}
-        }
+        local._key = key;
+        local._plain = plain;
       }
     } else {
-      local = incoming;
-      documents.push(local);
-      byId.set(local.id, local);
+      documents.push(incoming);
+      byId.set(incoming.id, incoming);
+      taken = { record: incoming, stamp, before: null, clearCopies: false };
     }
-    await saveDoc(local);
-    journal.docs.set(local.id, [stamp, 0]);
-    if (local.deleted || local.trashed) outcome.gone.add(local.id);
+    batch.push(taken);
+    if (taken.record.deleted || taken.record.trashed) outcome.gone.add(taken.record.id);
+    if (batch.length >= mergeBatchSize) await flush();
   }
+  await flush();
   if (reply.settings !== undefined && reply.settings !== null) mergeSettingsReply(reply.settings, journal);
   return outcome;
 }

@@ -1,0 +1,172 @@
+// Cloud sync against the real stand-in server (started here on a fresh data folder, serving the build).
+//
+// In the harness page, on the server's own origin, a device holds 2,000 documents (seeded texts of
+// 0.3 to 3 KB). Figures, each with a baseline of the same run and the ratio to it:
+// - first sync, upload: a signed-in device that never synced sends all 2,000 (runCloudSync, since 0),
+//   against the bare exchange: the same 2,000 wire records posted with fetch to a fresh account, reply parsed;
+// - first sync, download: a second device with no documents takes in all 2,000 (merge and local
+//   database writes), against the bare exchange that fetches the same reply;
+// - incremental: with all 2,000 synced, one local edit goes out and one edit made by another device comes
+//   in (median of 9), against the bare round trip of one record.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const name = 'Cloud sync (first sync of 2,000 documents, incremental sync)';
+
+const count = 2000;
+const incrementalRuns = 9;
+const port = Number(process.env.BENCH_SYNC_PORT ?? 4402);
+const origin = `http://127.0.0.1:${port}`;
+const password = 'secret123';
+
+const fmt = (n) => n.toFixed(1).padStart(8);
+
+async function post(path, body, token) {
+  const r = await fetch(`${origin}/api/qrv${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await r.json().catch(() => ({}));
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${json.error ?? ''}`);
+  return json;
+}
+
+let accounts = 0;
+/** A fresh account; returns a sign-in reply ({ token, user }). */
+async function newAccount() {
+  const email = `bench-${Date.now()}-${accounts++}@example.com`;
+  await post('/auth/request', { email, mode: 'signup', source: 'quorvel', name: 'Bench', country: 'India', phone: '+91 9876543210', password });
+  const outbox = await (await fetch(`${origin}/api/qrv/test/outbox?email=${encodeURIComponent(email)}`)).json();
+  await post('/auth/verify', { email, code: outbox.messages.at(-1).code });
+  return { email, ...(await post('/auth/login', { email, password })) };
+}
+
+async function startServer(root) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qrv-bench-sync-'));
+  const child = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(root, 'dist'),
+      QRV_TEST_OUTBOX: '1', QRV_RELAXED_LIMITS: '1' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}/quorvel/harness.html`)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+export async function run({ launch, root }) {
+  const stop = await startServer(root);
+  const browser = await launch();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/quorvel/harness.html`);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const upload = await newAccount();
+    const second = await newAccount(); // the baseline's account for the bare upload
+    const other = { ...upload, ...(await post('/auth/login', { email: upload.email, password })) }; // another device of it
+
+    const result = await page.evaluate(async ({ count, incrementalRuns, upload, second, other }) => {
+      const qrv = window.qrv;
+      const sync = await qrv.load('sync');
+      const state = await qrv.load('state');
+      const db = await qrv.load('db');
+      const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+      let seed = 7;
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const words = 'alpha brook cedar delta ember fjord grove harbor island juniper kettle lantern meadow'.split(' ');
+      const now = Date.now();
+      const docs = [];
+      for (let i = 0; i < count; i++) {
+        const n = 50 + Math.floor(rand() * 450);
+        const text = Array.from({ length: n }, () => words[Math.floor(rand() * words.length)]).join(' ');
+        docs.push({ id: `b${String(i).padStart(5, '0')}`, title: `Note ${i}`, content: `# Note ${i}\n\n${text}\n`,
+          folder: i % 7 ? '' : 'Work', favorite: false, trashed: false, created: now - 1e6, updated: now - 1e5 + i });
+      }
+      const wire = (d) => ({ id: d.id, title: d.title, content: d.content, folder: d.folder, favorite: d.favorite,
+        trashed: d.trashed, created: d.created, updated: d.updated, deleted: false });
+
+      const clearStore = () => db.withStore('docs', 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
+      const signIn = (auth) => {
+        localStorage.clear();
+        localStorage.setItem('qrv-auth', JSON.stringify({ token: auth.token, user: auth.user }));
+      };
+      const bare = async (token, body) => {
+        const t0 = performance.now();
+        const r = await fetch('/api/qrv/sync', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        const reply = await r.json();
+        return { ms: performance.now() - t0, reply };
+      };
+      const timed = async () => {
+        const t0 = performance.now();
+        await sync.runCloudSync();
+        return performance.now() - t0;
+      };
+      const sentBodies = [];
+      const realFetch = window.fetch.bind(window);
+      window.fetch = (url, init) => {
+        if (String(url).endsWith('/api/qrv/sync') && init?.body) sentBodies.push(init.body.length);
+        return realFetch(url, init);
+      };
+
+      // first sync, upload: the bare exchange first (its own account), then the device
+      const bareUp = await bare(second.token, { since: 0, docs: docs.map(wire) });
+      await clearStore();
+      signIn(upload);
+      state.setDocuments(docs.map((d) => ({ ...d })));
+      const up = await timed();
+      const upBytes = sentBodies.at(-1);
+      if (localStorage.getItem('qrv-sync-since') === null) throw new Error('the upload did not finish');
+
+      // first sync, download: a device with nothing takes in all of it
+      const bareDown = await bare(upload.token, { since: 0, docs: [] });
+      if (bareDown.reply.docs.length !== count) throw new Error(`bare download got ${bareDown.reply.docs.length}`);
+      await clearStore();
+      signIn(upload);
+      state.setDocuments([]);
+      const down = await timed();
+      if (state.documents.length !== count) throw new Error(`the download merged ${state.documents.length}`);
+
+      // incremental: one edit out, one edit from the other device in
+      const incremental = [];
+      const bareOne = [];
+      for (let i = 0; i < incrementalRuns; i++) {
+        const theirs = wire(docs[(i * 37 + 11) % count]);
+        await bare(other.token, { since: 0, docs: [{ ...theirs, content: `${theirs.content}\nfrom the other device ${i}\n`, updated: Date.now() }] });
+        const mine = state.documents[(i * 53 + 5) % count];
+        mine.content += `\nedit ${i}\n`;
+        mine.updated = Date.now();
+        incremental.push(await timed());
+        const one = { ...wire(mine), updated: Date.now() + 1 };
+        bareOne.push((await bare(second.token, { since: Date.now() + 1e9, docs: [one] })).ms);
+      }
+      if (sync.pendingChanges().docs.length) throw new Error('an incremental edit was not sent');
+      return { up, bareUp: bareUp.ms, upBytes, down, bareDown: bareDown.ms, incremental: median(incremental), bareOne: median(bareOne) };
+    }, { count, incrementalRuns, upload, second, other });
+
+    const line = (label, value, base, baseLabel) =>
+      console.log(`${label.padEnd(44)} ${fmt(value)} ms   ${baseLabel.padEnd(36)} ${fmt(base)} ms   ratio ${(value / base).toFixed(2)}`);
+    console.log(`${count} documents, ${(result.upBytes / 1048576).toFixed(2)} MiB on the wire`);
+    line('first sync, upload (runCloudSync)', result.up, result.bareUp, 'bare upload of the same records');
+    line('first sync, download and merge', result.down, result.bareDown, 'bare download of the same reply');
+    line(`incremental, 1 out + 1 in (median of ${incrementalRuns})`, result.incremental, result.bareOne, 'bare round trip of one record');
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
