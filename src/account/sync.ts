@@ -270,7 +270,10 @@ async function oneRun(manual: boolean): Promise<void> {
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
     const reply = readReply(await apiRequest<unknown>('/sync', { method: 'POST', body }));
-    if (getAuth()?.token !== auth.token) return; // signed out or in again meanwhile: not this account's reply
+    if (getAuth()?.token !== auth.token) {
+      renderAccountButton(); // signed out or in again meanwhile: the reply is not for this sign-in
+      return;
+    }
 
     // The server has what was sent.
     for (const wire of outgoing) journal.docs.set(wire.id, [wire.updated, 1]);
