@@ -7,7 +7,9 @@
 // next frame was painted (a message posted from the frame's animation callback). The browser runs with
 // frames not held to the display clock (--disable-gpu-vsync --disable-frame-rate-limit), so a figure is
 // the work a key causes, not the wait for the next 60 Hz tick (with the clock, the floor alone is ~16 ms).
-// The preview never renders on the keystroke itself: it waits for a pause (450 ms at this size).
+// The preview never renders on the keystroke itself: it waits for a pause (450 ms at this size). The
+// page row is measured twice: with the preview of the whole text on the page (its large DOM lengthens
+// the tail through layout and garbage collection), and with that preview emptied.
 //
 // Preview refresh: the time of one renderPreview (render, post-processing, outline) at 20,000 and
 // 80,000 characters, median of 7, against the same run's bare `marked` parse put into an element and laid out.
@@ -163,6 +165,12 @@ export async function run({ baseUrl }) {
       view.focus();
     }, big);
     const app = await typeAndMeasure(page, '.cm-content');
+    // the same page with the preview of the whole text taken out: what the editor costs by itself
+    await page.evaluate(() => {
+      document.getElementById('preview').replaceChildren();
+    });
+    await page.waitForTimeout(500);
+    const appBare = await typeAndMeasure(page, '.cm-content');
     await page.close();
 
     console.log(`key-to-paint on a ${big.length.toLocaleString('en')}-character document, ${keys} keys (ms)`);
@@ -175,6 +183,7 @@ export async function run({ baseUrl }) {
     row('bare textarea', textarea);
     row('bare CodeMirror', bareCm);
     row('Quorvel editor', app);
+    row('  preview emptied', appBare);
     const p95 = percentile(app, 0.95);
     console.log(`goal: p95 < ${goalP95} ms — ${p95 < goalP95 ? 'met' : 'NOT met'} (${p95.toFixed(2)} ms)`);
 
