@@ -166,6 +166,8 @@ export async function run({ baseUrl }) {
     }, big);
     const app = await typeAndMeasure(page, '.cm-content');
     // the same page with the preview of the whole text taken out: what the editor costs by itself
+    // (first let the render that the last keys scheduled run, so it does not fill the preview again)
+    await page.waitForTimeout(1500);
     await page.evaluate(() => {
       document.getElementById('preview').replaceChildren();
     });
