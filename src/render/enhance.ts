@@ -31,8 +31,8 @@ function isWhitespaceText(node: ChildNode | null): boolean {
   return node !== null && node.nodeType === Node.TEXT_NODE && !(node.textContent ?? '').trim();
 }
 
-function enhanceAlerts(root: HTMLElement): void {
-  for (const quote of root.querySelectorAll('blockquote')) {
+function enhanceAlerts(quotes: readonly Element[]): void {
+  for (const quote of quotes) {
     if (quote.classList.contains('alert')) continue;
     const first = quote.firstElementChild;
     if (!first || first.tagName !== 'P') continue;
@@ -69,9 +69,9 @@ function enhanceAlerts(root: HTMLElement): void {
   }
 }
 
-function enhanceTaskBoxes(root: HTMLElement): void {
+function enhanceTaskBoxes(inputs: readonly HTMLInputElement[]): void {
   let index = 0;
-  for (const box of root.querySelectorAll('input')) {
+  for (const box of inputs) {
     if (box.type !== 'checkbox') continue;
     const parent = box.parentElement;
     let item: HTMLElement | null = null;
@@ -130,8 +130,8 @@ function codeBar(code: HTMLElement, lang: string): HTMLDivElement {
   return bar;
 }
 
-function enhanceCodeBlocks(root: HTMLElement): void {
-  for (const code of root.querySelectorAll<HTMLElement>('pre > code')) {
+function enhanceCodeBlocks(codes: readonly HTMLElement[]): void {
+  for (const code of codes) {
     const pre = code.parentElement!;
     let lang = '';
     for (const cls of code.classList) {
@@ -152,16 +152,16 @@ function enhanceCodeBlocks(root: HTMLElement): void {
 
 const webAddress = /^https?:/i;
 
-function enhanceLinks(root: HTMLElement): void {
-  for (const link of root.querySelectorAll('a[href]')) {
+function enhanceLinks(links: readonly Element[]): void {
+  for (const link of links) {
     if (!webAddress.test(link.getAttribute('href') ?? '')) continue;
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
 }
 
-function enhanceHeadings(root: HTMLElement): void {
-  for (const heading of root.querySelectorAll('h1[id], h2[id], h3[id], h4[id], h5[id], h6[id]')) {
+function enhanceHeadings(headings: readonly Element[]): void {
+  for (const heading of headings) {
     const first = heading.firstElementChild;
     if (first && first === heading.firstChild && first.classList.contains('anchor')) continue;
     const anchor = document.createElement('a');
@@ -173,12 +173,12 @@ function enhanceHeadings(root: HTMLElement): void {
   }
 }
 
-function enhanceImages(root: HTMLElement): void {
-  for (const img of root.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
+function enhanceImages(images: readonly Element[]): void {
+  for (const img of images) img.setAttribute('loading', 'lazy');
 }
 
-function enhanceTables(root: HTMLElement): void {
-  for (const table of root.querySelectorAll('table')) {
+function enhanceTables(tables: readonly Element[]): void {
+  for (const table of tables) {
     if (table.classList.contains('front-matter')) continue;
     const parent = table.parentElement;
     if (parent?.tagName === 'DIV' && parent.classList.contains('table-wrap')) continue;
@@ -189,13 +189,66 @@ function enhanceTables(root: HTMLElement): void {
   }
 }
 
+interface Candidates {
+  quotes: Element[];
+  inputs: HTMLInputElement[];
+  codes: HTMLElement[];
+  links: Element[];
+  headings: Element[];
+  images: Element[];
+  tables: Element[];
+}
+
+const headingNames = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+
+/**
+ * Every element some step works on, in document order, taken before any step changes the tree.
+ * Typeset formulas (span.katex) hold none of them and make up most of a math-heavy tree, so the
+ * walk does not enter them.
+ */
+function collect(root: HTMLElement): Candidates {
+  const found: Candidates = { quotes: [], inputs: [], codes: [], links: [], headings: [], images: [], tables: [] };
+  const stack: Element[] = [];
+  for (let c = root.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+  while (stack.length) {
+    const el = stack.pop()!;
+    const name = el.localName;
+    if (name === 'span' && el.classList.contains('katex')) continue;
+    switch (name) {
+      case 'blockquote':
+        found.quotes.push(el);
+        break;
+      case 'input':
+        found.inputs.push(el as HTMLInputElement);
+        break;
+      case 'code':
+        if (el.parentElement?.localName === 'pre') found.codes.push(el as HTMLElement);
+        break;
+      case 'a':
+        if (el.hasAttribute('href')) found.links.push(el);
+        break;
+      case 'img':
+        found.images.push(el);
+        break;
+      case 'table':
+        found.tables.push(el);
+        break;
+      default:
+        if (headingNames.has(name) && el.id) found.headings.push(el);
+    }
+    for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+  }
+  return found;
+}
+
 /** Post-processes the freshly rendered markup inside `root`, in place. Looks at nothing outside it. */
 export function enhancePreview(root: HTMLElement): void {
-  enhanceAlerts(root);
-  enhanceTaskBoxes(root);
-  enhanceCodeBlocks(root);
-  enhanceLinks(root);
-  enhanceHeadings(root);
-  enhanceImages(root);
-  enhanceTables(root);
+  const found = collect(root);
+  enhanceAlerts(found.quotes);
+  enhanceTaskBoxes(found.inputs);
+  enhanceCodeBlocks(found.codes);
+  enhanceLinks(found.links);
+  enhanceHeadings(found.headings);
+  enhanceImages(found.images);
+  enhanceTables(found.tables);
 }

@@ -7,7 +7,7 @@
 // first blank line); the cost of a render therefore stays linear in the length of the text.
 import type { TokenizerAndRendererExtension, Tokens, Token } from 'marked';
 import { escapeHtml } from '../core/dom';
-import { renderMath } from './math';
+import { mathPlaceholder } from './math';
 import { emojiShortcodes } from './emoji';
 
 /** The marker the toc extension writes; the renderer replaces it with the list of headings. */
@@ -110,7 +110,7 @@ const mathBlock: TokenizerAndRendererExtension = {
     }
     return undefined;
   },
-  renderer: (token) => `<div class="math-block">${renderMath(token.text as string, true)}</div>\n`,
+  renderer: (token) => `<div class="math-block">${mathPlaceholder(token.text as string, true)}</div>\n`,
 };
 
 const displayDollars = /^\$\$([^$\n]+?)\$\$/;
@@ -129,7 +129,7 @@ const mathInline: TokenizerAndRendererExtension = {
     if (m) return { type: 'mathInline', raw: m[0], text: m[1], display: false };
     return undefined;
   },
-  renderer: (token) => renderMath(token.text as string, token.display === true),
+  renderer: (token) => mathPlaceholder(token.text as string, token.display === true),
 };
 
 /** "\[" … "\]" as a block. */
@@ -149,7 +149,7 @@ const mathBracketBlock: TokenizerAndRendererExtension = {
     }
     return undefined;
   },
-  renderer: (token) => `<div class="math-block">${renderMath(token.text as string, true)}</div>\n`,
+  renderer: (token) => `<div class="math-block">${mathPlaceholder(token.text as string, true)}</div>\n`,
 };
 
 const parenMath = /^\\\(([\s\S]+?)\\\)/;
@@ -164,7 +164,7 @@ const mathParen: TokenizerAndRendererExtension = {
     const m = parenMath.exec(src);
     return m ? { type: 'mathParen', raw: m[0], text: m[1] } : undefined;
   },
-  renderer: (token) => renderMath(token.text as string, false),
+  renderer: (token) => mathPlaceholder(token.text as string, false),
 };
 
 // ---- table of contents ---------------------------------------------------------------------

@@ -14,8 +14,9 @@ import type { HeadingEntry, RenderResult } from '../core/types';
 import { diagramKindOf } from './fence-kinds';
 import { highlightCode } from './highlight';
 import { markdownExtensions, tocMarker } from './extensions';
-import { renderMath } from './math';
-import { keepHeadingIds, sanitizeRenderedHtml } from './sanitize';
+import { expandMath, mathPlaceholder } from './math';
+import { keepHeadingIds } from './sanitize';
+import { sanitizeBlocks, withLineMark, type RenderedBlock } from './sanitize-blocks';
 
 let renderedHeadings: HeadingEntry[] = [];
 let headingSlugger = new GithubSlugger();
@@ -49,7 +50,7 @@ const ownRendering: MarkedExtension = {
   renderer: {
     heading({ tokens, depth }) {
       const inline = this.parser.parseInline(tokens);
-      const text = headingText(inline);
+      const text = headingText(expandMath(inline, false));
       const id = headingSlugger.slug(text);
       renderedHeadings.push({ level: depth, text, id });
       headingIds.add(id);
@@ -58,7 +59,7 @@ const ownRendering: MarkedExtension = {
     code(token) {
       const { lang, mathSource } = token as CodeToken;
       if (lang !== 'math') return false;
-      return `<div class="math-block">${renderMath(mathSource ?? token.text, true)}</div>\n`;
+      return `<div class="math-block">${mathPlaceholder(mathSource ?? token.text, true)}</div>\n`;
     },
     checkbox(token) {
       const { checked, taskLine } = token as CheckboxToken;
@@ -107,11 +108,39 @@ function resetParserState(parser: Marked): void {
   }
 }
 
+/**
+ * Runs the token hooks over every token that is or may hold a block: the hooks act on code blocks
+ * (highlighting) and on the top-level footnotes list (moved to the end), and no inline token can
+ * hold either, so the many inline tokens are not visited.
+ */
+function walkBlockTokens(tokens: readonly Token[], hook: (token: Token) => unknown): void {
+  for (const token of tokens) {
+    hook(token);
+    switch (token.type) {
+      case 'list':
+        for (const item of (token as Tokens.List).items) {
+          hook(item);
+          walkBlockTokens(item.tokens, hook);
+        }
+        break;
+      case 'blockquote':
+        walkBlockTokens((token as Tokens.Blockquote).tokens, hook);
+        break;
+      case 'footnote':
+        walkBlockTokens((token as Tokens.Generic).content as Token[], hook);
+        break;
+      case 'footnotes':
+        // its notes are the footnote tokens already visited where they were defined
+        break;
+    }
+  }
+}
+
 function lexAndWalk(parser: Marked, body: string): Token[] {
   resetParserState(parser);
   const tokens = parser.lexer(body);
-  const walk = parser.defaults.walkTokens;
-  if (walk) parser.walkTokens(tokens, walk);
+  const hook = parser.defaults.walkTokens;
+  if (hook) walkBlockTokens(tokens, hook);
   return tokens;
 }
 
@@ -195,15 +224,6 @@ function readFrontMatter(text: string): FrontMatter | null {
   };
 }
 
-const leadingStartTag = /^\s*<[a-zA-Z][a-zA-Z0-9]*/;
-
-function withLineMark(html: string, line: number): string {
-  const m = leadingStartTag.exec(html);
-  if (!m) return html;
-  const at = m[0].length;
-  return `${html.slice(0, at)} data-line="${line}"${html.slice(at)}`;
-}
-
 function tableOfContents(): string {
   const entries = renderedHeadings.filter((h) => h.level <= 4);
   if (!entries.length) return '';
@@ -214,15 +234,24 @@ function tableOfContents(): string {
   return `<p class="toc-title">Contents</p><ul>${items}</ul>`;
 }
 
+/** Whether a token's source may carry markup of its own: raw HTML needs a "<". */
+function mayCarryMarkup(token: Token): boolean {
+  if (token.raw.includes('<')) return true;
+  if (token.type === 'footnotes') return (token.items as Tokens.Generic[]).some((item) => item.raw.includes('<'));
+  return false;
+}
+
+export interface RenderedDocument {
+  blocks: RenderedBlock[];
+  frontMatter: Record<string, unknown> | null;
+}
+
 /**
- * The unsanitised HTML of a text with its line marks, headings and contents list filled in.
- * Only renderMarkdown (and the render benchmark, which times the stages) may call it; tests may
- * pass another configured parser to compare outputs.
+ * The unsanitised blocks of a text, each with its line mark, with headings and the contents list
+ * filled in. Only renderMarkdown (and the render benchmark, which times the stages) may call it;
+ * tests may pass another configured parser to compare outputs.
  */
-export function markdownToUnsafeHtml(
-  text: string,
-  configured: Marked = markdownParser,
-): { html: string; frontMatter: Record<string, unknown> | null } {
+export function markdownToBlocks(text: string, configured: Marked = markdownParser): RenderedDocument {
   renderedHeadings = [];
   headingSlugger = new GithubSlugger();
   headingIds = new Set();
@@ -230,30 +259,44 @@ export function markdownToUnsafeHtml(
   const front = readFrontMatter(text);
   let line = front ? front.lineCount : 0;
   const body = front ? front.rest : text;
-  let html = front ? front.html : '';
+  const blocks: RenderedBlock[] = front ? [{ html: front.html, line: null, raw: false }] : [];
+  const frontMatter = front?.data ?? null;
 
   const lexed = tokenize(body, configured);
   if (!lexed) {
-    html += body.trim() ? withLineMark(`<pre class="render-plain">${escapeHtml(body)}</pre>`, line) : '';
-    return { html, frontMatter: front?.data ?? null };
+    if (body.trim()) blocks.push({ html: `<pre class="render-plain">${escapeHtml(body)}</pre>`, line, raw: false });
+    return { blocks, frontMatter };
   }
   const parser = new lexed.parser.Parser(lexed.parser.defaults);
+  let contents = false;
   for (const token of lexed.tokens) {
     if (token.type !== 'space') {
-      let part: string;
+      let html: string;
       try {
         if (token.type === 'list' || token.type === 'blockquote') markTaskLines([token], line);
-        part = parser.parse([token]);
+        html = parser.parse([token]);
       } catch (err) {
         console.warn('A Markdown block could not be rendered; showing its text.', err);
-        part = `<pre class="render-plain">${escapeHtml(token.raw)}</pre>`;
+        html = `<pre class="render-plain">${escapeHtml(token.raw)}</pre>`;
       }
-      html += withLineMark(part, line);
+      if (html) {
+        if (html.includes(tocMarker)) contents = true;
+        blocks.push({ html, line, raw: mayCarryMarkup(token) });
+      }
     }
     line += countLineFeeds(token.raw);
   }
-  if (html.includes(tocMarker)) html = html.split(tocMarker).join(tableOfContents());
-  return { html, frontMatter: front?.data ?? null };
+  if (contents) {
+    const list = tableOfContents();
+    for (const block of blocks) if (block.html.includes(tocMarker)) block.html = block.html.split(tocMarker).join(list);
+  }
+  return { blocks, frontMatter };
+}
+
+/** The unsanitised HTML of a text (the blocks joined with their line marks); for tests and comparisons. */
+export function markdownToUnsafeHtml(text: string, configured: Marked = markdownParser): { html: string } {
+  const { blocks } = markdownToBlocks(text, configured);
+  return { html: expandMath(blocks.map((b) => withLineMark(b.html, b.line)).join(''), false) };
 }
 
 /** The heading ids the last render gave out (kept on headings by the sanitiser). */
@@ -262,12 +305,20 @@ export function lastHeadingIds(): ReadonlySet<string> {
 }
 
 /**
+ * Sanitises the blocks of the last markdownToBlocks call (heading ids of that render kept).
+ * Split from renderMarkdown only so the benchmark can time the stage.
+ */
+export function sanitizeRenderedBlocks(blocks: readonly RenderedBlock[]): string {
+  keepHeadingIds(headingIds);
+  return sanitizeBlocks(blocks);
+}
+
+/**
  * Renders a Markdown text (LF or CRLF) to sanitised HTML with the list of its headings.
  * Synchronous, and it never throws: what cannot be parsed is shown as text.
  */
 export function renderMarkdown(text: string): RenderResult {
-  const { html, frontMatter } = markdownToUnsafeHtml(String(text ?? ''));
-  keepHeadingIds(headingIds);
-  const clean = sanitizeRenderedHtml(html);
-  return { html: clean, headings: renderedHeadings.slice(), frontMatter };
+  const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));
+  const html = sanitizeRenderedBlocks(blocks);
+  return { html, headings: renderedHeadings.slice(), frontMatter };
 }

@@ -1,9 +1,16 @@
 // TeX math: the typesetter (KaTeX with its style sheet) is loaded on first use and shared by every
 // caller; typeset formulas are remembered by their input, so re-rendering a document costs little.
 //
-// Owns: the loaded typesetter, the one load in flight, and the memo of typeset formulas.
-// Changed only by loadMathTypesetter (and by renderMath, which fills the memo).
+// Inside rendered Markdown a typeset formula first stands as a short placeholder element and is
+// put in place, already sanitised on its own, after the document around it has been sanitised:
+// typeset math is many times larger than its TeX, and so the sanitiser and the block memo handle
+// each distinct formula once instead of on every render.
+//
+// Owns: the loaded typesetter, the one load in flight, the memo of typeset formulas and the table
+// of formulas that placeholders refer to. Changed only by loadMathTypesetter, renderMath and
+// mathPlaceholder.
 import { escapeHtml } from '../core/dom';
+import { sanitizeRenderedHtml } from './sanitize';
 
 export interface Typesetter {
   renderToString(tex: string, options: Record<string, unknown>): string;
@@ -14,6 +21,25 @@ let pendingLoad: Promise<Typesetter | null> | null = null;
 
 const memoLimit = 4000;
 const memo = new Map<string, string>();
+const cleanMemo = new Map<string, string>();
+
+/** Formula keys by placeholder number, and numbers by key; kept for the page's lifetime (keys are small). */
+const formulaKeys: string[] = [];
+const formulaNumbers = new Map<string, number>();
+
+/** A random word per page, so no document can write a placeholder of its own. */
+const placeholderWord = (() => {
+  const bytes = new Uint32Array(2);
+  crypto.getRandomValues(bytes);
+  return `qrv-math-${bytes[0].toString(36)}${bytes[1].toString(36)}`;
+})();
+const placeholderOpen = `<span class="${placeholderWord}-`;
+const placeholderClose = '"></span>';
+
+function remember(map: Map<string, string>, key: string, value: string): void {
+  map.set(key, value);
+  if (map.size > memoLimit) map.delete(map.keys().next().value as string);
+}
 
 /** How the typesetter module and its style sheet are fetched; both are bundled, so math works offline. */
 async function importTypesetter(): Promise<Typesetter> {
@@ -58,14 +84,7 @@ export function needsMath(text: string): boolean {
   return text.includes('$') || text.includes('```math') || text.includes('\\(') || text.includes('\\[');
 }
 
-/**
- * The markup of one formula. Before the typesetter has loaded: the TeX as text in a pending span.
- * A formula the typesetter cannot read is marked inside its own output; should it throw anyway,
- * the TeX is shown in a "math-error" code element.
- */
-export function renderMath(tex: string, display: boolean): string {
-  if (!typesetter) return `<span class="math-pending">${escapeHtml(tex)}</span>`;
-  const key = (display ? 'D' : 'I') + tex;
+function typeset(key: string): string {
   const hit = memo.get(key);
   if (hit !== undefined) {
     // keep recently used formulas at the young end of the memo
@@ -73,10 +92,11 @@ export function renderMath(tex: string, display: boolean): string {
     memo.set(key, hit);
     return hit;
   }
+  const tex = key.slice(1);
   let html: string;
   try {
-    html = typesetter.renderToString(tex, {
-      displayMode: display,
+    html = typesetter!.renderToString(tex, {
+      displayMode: key[0] === 'D',
       throwOnError: false,
       output: 'htmlAndMathml',
       strict: false,
@@ -85,7 +105,63 @@ export function renderMath(tex: string, display: boolean): string {
   } catch {
     html = `<code class="math-error">${escapeHtml(tex)}</code>`;
   }
-  memo.set(key, html);
-  if (memo.size > memoLimit) memo.delete(memo.keys().next().value as string);
+  remember(memo, key, html);
   return html;
+}
+
+/**
+ * The markup of one formula. Before the typesetter has loaded: the TeX as text in a pending span.
+ * A formula the typesetter cannot read is marked inside its own output; should it throw anyway,
+ * the TeX is shown in a "math-error" code element.
+ */
+export function renderMath(tex: string, display: boolean): string {
+  if (!typesetter) return `<span class="math-pending">${escapeHtml(tex)}</span>`;
+  return typeset((display ? 'D' : 'I') + tex);
+}
+
+/**
+ * What the Markdown renderer writes for a formula: the pending span before the typesetter has
+ * loaded, else a placeholder that expandMath replaces with the typeset formula.
+ */
+export function mathPlaceholder(tex: string, display: boolean): string {
+  if (!typesetter) return `<span class="math-pending">${escapeHtml(tex)}</span>`;
+  const key = (display ? 'D' : 'I') + tex;
+  let n = formulaNumbers.get(key);
+  if (n === undefined) {
+    n = formulaKeys.push(key) - 1;
+    formulaNumbers.set(key, n);
+  }
+  return `<span class="${placeholderWord}-${n}"></span>`;
+}
+
+function cleanFormula(key: string): string {
+  let clean = cleanMemo.get(key);
+  if (clean === undefined) {
+    clean = sanitizeRenderedHtml(typeset(key));
+    remember(cleanMemo, key, clean);
+  }
+  return clean;
+}
+
+/**
+ * Puts the typeset formulas in place of their placeholders: sanitised on their own when `clean`
+ * (for markup that has itself been sanitised), else as the typesetter wrote them.
+ */
+export function expandMath(html: string, clean: boolean): string {
+  let at = html.indexOf(placeholderOpen);
+  if (at < 0) return html;
+  // joined piece by piece rather than by replace(), so the large typeset text is not copied here
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    const numberStart = at + placeholderOpen.length;
+    const numberEnd = html.indexOf(placeholderClose, numberStart);
+    if (numberEnd < 0) break;
+    const key = formulaKeys[Number(html.slice(numberStart, numberEnd))];
+    out += html.slice(from, at);
+    if (key !== undefined) out += clean ? cleanFormula(key) : typeset(key);
+    from = numberEnd + placeholderClose.length;
+    at = html.indexOf(placeholderOpen, from);
+  }
+  return out + html.slice(from);
 }
