@@ -150,7 +150,11 @@ async function writeDocument(doc: DocumentRecord, text: string, request: number)
   if ((writtenOutsideQueue.get(doc.id) ?? 0) > request) return false; // a newer text is already stored
   try {
     if (doc.enc) {
-      if (!doc._key) return false; // locked and not unlocked here: store nothing
+      if (!doc._key) {
+        // locked and not unlocked in this page: store nothing
+        if (doc === currentDocument) setSaveState('🔒 Encrypted');
+        return false;
+      }
       const payload = await hooks.encryptLockedText(doc, text);
       if (!isStored(doc)) return false;
       if (doc.enc) {
