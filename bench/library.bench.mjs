@@ -6,11 +6,11 @@
 // painted frame; the figure is that time less the 120 ms the debounce waits on purpose.
 // Autosave redraw: what a save does to the list: the current document's text and `updated` change and
 // the list is redrawn, then the next painted frame. Rows of unchanged documents must be reused: the
-// report shows how many rows each redraw had to build.
+// report shows how many rows each redraw had to build or patch.
 
 export const name = 'Document library (search and autosave redraw)';
 
-const sizes = [1000, 5000];
+const sizes = (process.env.LIB_SIZES ?? "1000,5000").split(",").map(Number);
 const goals = { 1000: 50, 5000: 100 };
 const debounceMs = 120;
 
@@ -26,6 +26,7 @@ export async function run({ baseUrl, launch }) {
   try {
     for (const n of sizes) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      page.on('pageerror', (e) => console.log('page error', e.message));
       await page.goto(`${baseUrl}harness.html`);
       await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
       const indexHtml = await (await fetch(baseUrl)).text();
@@ -51,7 +52,13 @@ export async function run({ baseUrl, launch }) {
 
           // a fixed workspace: seeded pseudo-random titles, texts, folders, favourites and times
           let seed = 42;
-          const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+          const rand = () => {
+            // mulberry32
+            seed = (seed + 0x6d2b79f5) | 0;
+            let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+            x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+            return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+          };
           const pick = (list) => list[Math.floor(rand() * list.length)];
           const words = 'lorem ipsum dolor sit amet project budget meeting notes draft review chapter garden recipe travel invoice quarterly summary design sketch idea plan research archive journal letter report'.split(' ');
           const folders = ['', '', '', 'Work', 'Work/Reports', 'Work/Reports/2024', 'Home', 'Home/Recipes', 'College', 'College/Physics', 'Archive', 'Travel/Japan', 'Travel/Peru'];
@@ -79,13 +86,11 @@ export async function run({ baseUrl, launch }) {
           const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const list = document.getElementById('doc-list');
           const search = document.getElementById('doc-search');
-          const listChanged = () =>
-            new Promise((r) => {
-              const mo = new MutationObserver(() => {
-                mo.disconnect();
-                r();
-              });
-              mo.observe(list, { childList: true });
+          // the first frame after the list was drawn is the one that paints it
+          const drawnAndPainted = (before) =>
+            new Promise((resolve) => {
+              const tick = () => (library.listDrawCount() > before ? setTimeout(resolve, 0) : requestAnimationFrame(tick));
+              requestAnimationFrame(tick);
             });
 
           let t = performance.now();
@@ -108,18 +113,15 @@ export async function run({ baseUrl, launch }) {
           // searches: typing words letter by letter, then clearing the field (back to the whole tree)
           const typed = ['project', 'garden', 'heading 12', 'work', 'zzqx', 'ipsum dolor'];
           const searchTimes = [];
-          let matchesSeen = 0;
           for (const word of typed) {
             for (let k = 1; k <= word.length + 1; k++) {
               const value = k <= word.length ? word.slice(0, k) : '';
-              const changed = listChanged();
+              const draws = library.listDrawCount();
               t = performance.now();
               search.value = value;
               search.dispatchEvent(new Event('input', { bubbles: true }));
-              await changed;
-              await painted();
+              await drawnAndPainted(draws);
               searchTimes.push(performance.now() - t - debounceMs);
-              matchesSeen += list.querySelectorAll('.doc').length;
             }
           }
 
@@ -130,17 +132,20 @@ export async function run({ baseUrl, launch }) {
           await painted();
           const saveTimes = [];
           const builds = [];
+          const patches = [];
           for (let i = 0; i < 40; i++) {
             current.content += ` word${i}`;
             current.updated = Date.now();
             const before = library.rowBuildCount();
+            const patchedBefore = library.rowPatchCount();
             t = performance.now();
             library.renderDocumentList();
             await painted();
             saveTimes.push(performance.now() - t);
             builds.push(library.rowBuildCount() - before);
+            patches.push(library.rowPatchCount() - patchedBefore);
           }
-          return { cold, baseline, searchTimes, saveTimes, builds, matchesSeen, rows: list.querySelectorAll('.doc').length };
+          return { cold, baseline, searchTimes, saveTimes, builds, patches, rows: list.querySelectorAll('.doc-tree .doc').length };
         },
         { n, indexHtml, debounceMs },
       );
@@ -148,13 +153,14 @@ export async function run({ baseUrl, launch }) {
       const s = p95(result.searchTimes);
       const a = p95(result.saveTimes);
       const maxBuilds = Math.max(...result.builds);
+      const maxPatches = Math.max(...result.patches);
       console.log(`${n} documents (${result.rows} rows in the tree, first draw ${result.cold.toFixed(1)} ms)`);
       console.log(`  baseline (trivial change to painted frame)  p95 ${fmt(base)} ms`);
       console.log(
         `  search keystroke-to-painted (less ${debounceMs} ms debounce)  p95 ${fmt(s)} ms  ratio ${(s / base).toFixed(2)}  goal < ${goals[n]} ms: ${s < goals[n] ? 'met' : 'MISSED'}  (${result.searchTimes.length} keystrokes)`,
       );
       console.log(
-        `  autosave redraw to painted                  p95 ${fmt(a)} ms  ratio ${(a / base).toFixed(2)}  goal < ${goals[n]} ms: ${a < goals[n] ? 'met' : 'MISSED'}  rows rebuilt per redraw: at most ${maxBuilds}`,
+        `  autosave redraw to painted                  p95 ${fmt(a)} ms  ratio ${(a / base).toFixed(2)}  goal < ${goals[n]} ms: ${a < goals[n] ? 'met' : 'MISSED'}  rows per redraw: at most ${maxBuilds} built, ${maxPatches} patched`,
       );
       await page.close();
     }

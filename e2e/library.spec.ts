@@ -76,11 +76,22 @@ function storedDocs(page: Page): Promise<Seed[]> {
   });
 }
 
+// The list keeps the tree, the matches and the trash side by side and shows one; these look only at it.
 const list = (page: Page) => page.locator('#doc-list');
-const row = (page: Page, id: string) => page.locator(`#doc-list .doc[data-id="${id}"]`);
-const folder = (page: Page, path: string) => page.locator(`#doc-list .folder[data-folder="${path}"]`);
+const shown = (page: Page) => page.locator('#doc-list > :not(.off)');
+const row = (page: Page, id: string) => shown(page).locator(`.doc[data-id="${id}"]`);
+const folder = (page: Page, path: string) => shown(page).locator(`.folder[data-folder="${path}"]`);
+/** The rows of the tree's top level (outside every folder), in order. */
+const topRows = (page: Page) => page.locator('#doc-list > .doc-tree:not(.off) > .doc-chunk > .doc');
+const message = (page: Page) => page.locator('#doc-list > .empty:not(.off)');
 const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
 const dialog = (page: Page) => page.locator('#dialog-layer .dialog').last();
+
+/** Clicks one of a row's action buttons, which show while the pointer is over the row. */
+async function rowButton(page: Page, id: string, selector: string): Promise<void> {
+  await row(page, id).hover();
+  await row(page, id).locator(selector).click();
+}
 
 async function answerPrompt(page: Page, text: string): Promise<void> {
   const input = dialog(page).locator('.input');
@@ -190,7 +201,7 @@ test.describe('folders', () => {
     await expect(page.locator('#trash-toggle')).toHaveText('Trash (3)');
     // a restored document brings its folder back
     await page.click('#trash-toggle');
-    await row(page, 'b').locator('[data-restore]').click();
+    await rowButton(page, 'b', '[data-restore]');
     await page.click('#trash-toggle');
     await expect(folder(page, 'Work/Reports').locator('.doc[data-id="b"]')).toBeVisible();
   });
@@ -215,7 +226,7 @@ test.describe('drag and drop', () => {
     await row(page, 'a').dragTo(list(page), { targetPosition: { x: box.width / 2, y: box.height - 10 } });
     await expect(toastText(page, 'Removed from folder')).toBeVisible();
     await reload(page);
-    await expect(page.locator('#doc-list > .doc[data-id="a"]')).toBeVisible();
+    await expect(topRows(page).and(page.locator('[data-id="a"]'))).toBeVisible();
   });
 
   test('after a cancelled row drag, a file dropped on the list is a file drop, not a move', async ({ page }) => {
@@ -242,7 +253,7 @@ test.describe('drag and drop', () => {
     });
     expect(outcome.reachedPage).toBe(true);
     await expect(toastText(page, 'Moved to')).toHaveCount(0);
-    await expect(page.locator('#doc-list > .doc[data-id="b"]')).toBeVisible();
+    await expect(topRows(page).and(page.locator('[data-id="b"]'))).toBeVisible();
     expect((await storedDocs(page)).find((d) => d.id === 'b')!.folder).toBe('');
   });
 });
@@ -254,13 +265,13 @@ test.describe('documents', () => {
       { id: 'old', title: 'Old one', updated: now - 10 * day },
       { id: 'new', title: 'New one', updated: now - day },
     ]);
-    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'new');
+    await expect(topRows(page).first()).toHaveAttribute('data-id', 'new');
     await row(page, 'old').hover();
     await row(page, 'old').locator('[data-fav]').click();
-    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'old');
+    await expect(topRows(page).first()).toHaveAttribute('data-id', 'old');
     await expect(row(page, 'old').locator('[data-fav]')).toHaveClass(/\bon\b/);
     await reload(page);
-    await expect(page.locator('#doc-list > .doc').first()).toHaveAttribute('data-id', 'old');
+    await expect(topRows(page).first()).toHaveAttribute('data-id', 'old');
     const old = (await storedDocs(page)).find((d) => d.id === 'old')!;
     expect(old.favorite).toBe(true);
     expect(old.updated!).toBeGreaterThan(now - 60_000);
@@ -288,7 +299,7 @@ test.describe('documents', () => {
     await docMenu(page, 'a', 'move');
     await answerPrompt(page, '');
     await expect(toastText(page, 'Removed from folder')).toBeVisible();
-    await expect(page.locator('#doc-list > .doc[data-id="a"]')).toBeVisible();
+    await expect(topRows(page).and(page.locator('[data-id="a"]'))).toBeVisible();
   });
 
   test('duplicate makes a "(copy)" in the same folder', async ({ page }) => {
@@ -316,7 +327,7 @@ test.describe('trash', () => {
 
     await page.click('#trash-toggle');
     await expect(page.locator('#trash-toggle')).toHaveText('← Back to documents');
-    await expect(list(page).locator('.trash-note')).toHaveText('Items are deleted forever after 30 days.');
+    await expect(shown(page).locator('.trash-note')).toHaveText('Items are deleted forever after 30 days.');
     await expect(row(page, 'a').locator('.doc-meta')).toContainText('3 words');
     await expect(row(page, 'a')).not.toHaveAttribute('draggable', 'true');
     // in the trash a click opens nothing and a right click is the browser's own menu
@@ -325,8 +336,8 @@ test.describe('trash', () => {
     await expect(page.locator('#doc-menu')).toBeHidden();
     await expect(page.locator('#doc-title')).not.toHaveValue('Alpha');
 
-    await row(page, 'a').locator('[data-restore]').click();
-    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await rowButton(page, 'a', '[data-restore]');
+    await expect(message(page)).toHaveText('Trash is empty.');
     await page.click('#trash-toggle');
     await expect(folder(page, 'Work').locator('.doc[data-id="a"]')).toBeVisible();
     await reload(page);
@@ -339,7 +350,7 @@ test.describe('trash', () => {
     await expect(dialog(page).locator('p')).toHaveText('1 document will be deleted forever.');
     await dialog(page).locator('[data-v="1"]').click();
     await expect(toastText(page, 'Trash emptied')).toBeVisible();
-    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await expect(message(page)).toHaveText('Trash is empty.');
     await reload(page);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
   });
@@ -347,13 +358,13 @@ test.describe('trash', () => {
   test('delete forever asks, then the record is gone for good', async ({ page }) => {
     await openWith(page, [{ id: 'a', title: 'Alpha', trashed: true, trashedAt: Date.now() }, { id: 'b', title: 'Beta' }]);
     await page.click('#trash-toggle');
-    await row(page, 'a').locator('[data-purge]').click();
+    await rowButton(page, 'a', '[data-purge]');
     await expect(dialog(page).locator('h3')).toHaveText('Delete “Alpha” forever?');
     await dialog(page).locator('[data-v="0"]').click();
     await expect(row(page, 'a')).toBeVisible();
-    await row(page, 'a').locator('[data-purge]').click();
+    await rowButton(page, 'a', '[data-purge]');
     await dialog(page).locator('[data-v="1"]').click();
-    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await expect(message(page)).toHaveText('Trash is empty.');
     await reload(page);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
   });
@@ -365,10 +376,31 @@ test.describe('trash', () => {
     await page.keyboard.type(' more');
     await docMenu(page, 'a', 'trash');
     await page.click('#trash-toggle');
-    await row(page, 'a').locator('[data-purge]').click();
+    await rowButton(page, 'a', '[data-purge]');
     await dialog(page).locator('[data-v="1"]').click();
-    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await expect(message(page)).toHaveText('Trash is empty.');
     await page.waitForTimeout(800);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+    await reload(page);
+    expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
+  });
+
+  test('deleting the open document within its autosave pause leaves nothing stored', async ({ page }) => {
+    // a document trashed elsewhere can still be the one on screen: here it is opened by address
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'start', trashed: true, trashedAt: Date.now() }, { id: 'b', title: 'Beta' }]);
+    await page.goto('./?open=a');
+    await ready(page);
+    await expect(page.locator('#doc-title')).toHaveValue('Alpha');
+    await page.locator('#editor .cm-content').click();
+    await page.keyboard.type('x');
+    // trash view, delete forever, confirm: all well inside the 400 ms autosave pause
+    await page.evaluate(() => {
+      (document.getElementById('trash-toggle') as HTMLElement).click();
+      (document.querySelector('#doc-list [data-purge="a"]') as HTMLElement).click();
+      (document.querySelector('#dialog-layer .dialog [data-v="1"]') as HTMLElement).click();
+    });
+    await expect(message(page)).toHaveText('Trash is empty.');
+    await page.waitForTimeout(900);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
     await reload(page);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
@@ -384,7 +416,7 @@ test.describe('trash', () => {
     ]);
     await expect.poll(async () => (await storedDocs(page)).map((d) => d.id).sort()).toEqual(['d29', 'live']);
     await page.click('#trash-toggle');
-    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(shown(page).locator('.doc')).toHaveCount(1);
     await expect(row(page, 'd29')).toBeVisible();
   });
 });
@@ -401,23 +433,23 @@ test.describe('search', () => {
   test('narrows to title, text and folder matches; only a text match gets a snippet', async ({ page }) => {
     await openWith(page, docs);
     await page.fill('#doc-search', 'NEEDLE');
-    await expect(list(page).locator('.doc')).toHaveCount(2);
+    await expect(shown(page).locator('.doc')).toHaveCount(2);
     const p = text.toLowerCase().indexOf('needle');
     await expect(row(page, 'body').locator('.snip')).toHaveText(`…${text.slice(p - 20, p + 40)}…`);
     await expect(row(page, 'title').locator('.snip')).toHaveCount(0);
-    await expect(list(page).locator('.folder')).toHaveCount(0);
+    await expect(shown(page).locator('.folder')).toHaveCount(0);
 
     await page.fill('#doc-search', 'work');
-    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(shown(page).locator('.doc')).toHaveCount(1);
     await expect(row(page, 'folder')).toBeVisible();
     await expect(row(page, 'folder').locator('.snip')).toHaveCount(0);
 
     await page.fill('#doc-search', 'no such thing');
-    await expect(list(page).locator('.empty')).toHaveText('No matches.');
+    await expect(message(page)).toHaveText('No matches.');
 
     await page.fill('#doc-search', '');
     await expect(folder(page, 'Home')).toBeVisible();
-    await expect(list(page).locator('.doc')).toHaveCount(4);
+    await expect(shown(page).locator('.doc')).toHaveCount(4);
   });
 
   test('a snippet near the start begins at the text start', async ({ page }) => {
@@ -433,10 +465,10 @@ test.describe('search', () => {
     ]);
     await page.click('#trash-toggle');
     await page.fill('#doc-search', 'ban');
-    await expect(list(page).locator('.doc')).toHaveCount(1);
+    await expect(shown(page).locator('.doc')).toHaveCount(1);
     await expect(row(page, 'b')).toBeVisible();
     await page.fill('#doc-search', 'cherry');
-    await expect(list(page).locator('.empty')).toHaveText('Trash is empty.');
+    await expect(message(page)).toHaveText('Trash is empty.');
   });
 
   test('markup in titles, texts and folder names shows as text', async ({ page }) => {

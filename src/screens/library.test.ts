@@ -63,7 +63,7 @@ describe('searchSnippet', () => {
 });
 
 describe('redraws reuse what did not change', () => {
-  it('an autosave of one document rebuilds only its row', async () => {
+  it('an autosave of one document patches only its row and keeps every element', async () => {
     const now = Date.now();
     const docs: DocumentRecord[] = ['a', 'b', 'c'].map((id, i) => ({ id, title: id.toUpperCase(), content: 'one two', updated: now - i * 1000 }));
     state.setDocuments(docs);
@@ -71,15 +71,17 @@ describe('redraws reuse what did not change', () => {
     const before = new Map([...document.querySelectorAll<HTMLElement>('#doc-list .doc')].map((el) => [el.dataset.id, el]));
     expect(before.size).toBe(3);
     const builds = library.rowBuildCount();
+    const patches = library.rowPatchCount();
     docs[1].content = 'one two three';
     docs[1].updated = Date.now();
     library.renderDocumentList();
     const after = new Map([...document.querySelectorAll<HTMLElement>('#doc-list .doc')].map((el) => [el.dataset.id, el]));
-    expect(library.rowBuildCount() - builds).toBe(1);
-    expect(after.get('a')).toBe(before.get('a'));
-    expect(after.get('c')).toBe(before.get('c'));
-    expect(after.get('b')).not.toBe(before.get('b'));
+    expect(library.rowBuildCount() - builds).toBe(0);
+    expect(library.rowPatchCount() - patches).toBe(1);
+    for (const id of ['a', 'b', 'c']) expect(after.get(id)).toBe(before.get(id));
     expect(after.get('b')!.textContent).toContain('3 words');
+    // the saved document is now the newest, so it moves to the top
+    expect([...after.keys()]).toEqual(['b', 'a', 'c']);
   });
 });
 
