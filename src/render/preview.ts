@@ -71,8 +71,9 @@ export async function renderPreview(): Promise<void> {
   const generation = ++previewGeneration;
   const text = sourceText();
   if (needsMath(text)) {
-    const typesetter = await loadMathTypesetter().catch(() => null);
-    if (!typesetter) return; // the typesetter could not load: the previous preview stays
+    // When the typesetter cannot load, the preview still follows the text with the TeX shown as
+    // text; the next render tries the load again.
+    await loadMathTypesetter().catch(() => null);
     if (generation !== previewGeneration) return;
   }
   const result = renderMarkdown(text);
