@@ -85,6 +85,51 @@ describe('redraws reuse what did not change', () => {
   });
 });
 
+describe('what the list shows', () => {
+  const search = () => document.getElementById('doc-search') as HTMLInputElement;
+  const rowsOf = (id: string) => document.querySelectorAll(`#doc-list .doc[data-id="${id}"]`).length;
+  const message = () => document.querySelector('#doc-list > .empty:not(.off)')?.textContent ?? null;
+
+  it('an empty workspace, a search without results and an empty trash each say so', () => {
+    state.setDocuments([]);
+    library.renderDocumentList();
+    expect(message()).toBe('No documents yet.');
+    state.setDocuments([{ id: 'a', title: 'Alpha', content: 'x' }]);
+    search().value = '  ZZZ ';
+    library.renderDocumentList();
+    expect(message()).toBe('No matches.');
+    state.setTrashView(true);
+    library.renderDocumentList();
+    expect(message()).toBe('Trash is empty.');
+    state.setTrashView(false);
+    search().value = '';
+    library.renderDocumentList();
+    expect(message()).toBeNull();
+  });
+
+  it('after a search or the trash view each document has one row on the page', () => {
+    const now = Date.now();
+    state.setDocuments([
+      { id: 'a', title: 'Alpha', content: 'needle', folder: 'Work', updated: now },
+      { id: 't', title: 'Gone', content: 'needle', trashed: true, updated: now },
+    ]);
+    library.renderDocumentList();
+    search().value = 'needle';
+    library.renderDocumentList();
+    search().value = '';
+    library.renderDocumentList();
+    expect([rowsOf('a'), rowsOf('t')]).toEqual([1, 0]);
+    state.setTrashView(true);
+    library.renderDocumentList();
+    state.setDocuments(state.documents.filter((d) => d.id !== 't'));
+    library.renderDocumentList();
+    expect(rowsOf('t')).toBe(0);
+    state.setTrashView(false);
+    library.renderDocumentList();
+    expect([rowsOf('a'), rowsOf('t')]).toEqual([1, 0]);
+  });
+});
+
 describe('duplicating a locked document', () => {
   async function lockedDoc(): Promise<{ doc: DocumentRecord; key: CryptoKey }> {
     const { key, salt } = await cipher.createLockKey('correct horse');

@@ -567,8 +567,18 @@ export function renderDocumentList(): void {
   dropStaleViews();
 
   if (!shown.length) {
+    if (flatJob !== undefined) clearTimeout(flatJob);
+    flatJob = undefined;
     p.message.textContent = inTrash ? 'Trash is empty.' : search ? 'No matches.' : 'No documents yet.';
     show(p, p.message);
+    clearSection(p, 'flat');
+    clearSection(p, 'trash');
+    if (!inTrash && !search) {
+      // no documents at all: the tree goes too
+      reconcile(p.tree, []);
+      folderViews.clear();
+      rootChunks.length = 0;
+    }
     return;
   }
   const mode: ListMode = inTrash ? 'trash' : search ? 'flat' : 'tree';
@@ -585,9 +595,20 @@ export function renderDocumentList(): void {
     reconcile(p.tree, wanted);
     for (const path of folderViews.keys()) if (!seen.has(path)) folderViews.delete(path);
     show(p, p.tree);
+    clearSection(p, 'flat');
+    clearSection(p, 'trash');
   } else {
     show(p, drawFlat(p, mode, shown, search, now));
+    clearSection(p, mode === 'flat' ? 'trash' : 'flat');
   }
+}
+
+/** Only the tree is kept aside; a set-aside list of matches or trash rows goes, so the page holds no stale rows. */
+function clearSection(p: ListParts, kind: 'flat' | 'trash'): void {
+  if (!p[kind].firstChild) return;
+  const empty = p[kind].cloneNode(false) as HTMLElement;
+  p[kind].replaceWith(empty);
+  p[kind] = empty;
 }
 
 // A flat list (matches, trash) is drawn in slices: the first screenfuls at once, the rest in later
