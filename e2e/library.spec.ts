@@ -13,6 +13,7 @@ interface Seed {
   trashedAt?: number;
   updated?: number;
   deleted?: boolean;
+  enc?: { v: 1; salt: string; iv: string; ct: string };
 }
 
 const day = 86_400_000;
@@ -309,6 +310,45 @@ test.describe('documents', () => {
     await reload(page);
     const copy = (await storedDocs(page)).find((d) => d.title === 'Alpha (copy)')!;
     expect(copy).toMatchObject({ folder: 'Work', content: 'alpha text' });
+  });
+});
+
+test.describe('locked documents', () => {
+  test('locking from the menu, then duplicating: the copy is stored encrypted and opens with the same password', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Diary', content: 'my secret words', folder: 'Private' }]);
+    await docMenu(page, 'a', 'lock');
+    await page.fill('#pw1', 'pass-1234');
+    await page.fill('#pw2', 'pass-1234');
+    await page.click('#pw-form button[type="submit"]');
+    await expect(row(page, 'a').locator('.doc-meta')).toContainText('encrypted');
+    await docMenu(page, 'a', 'duplicate');
+    await expect(folder(page, 'Private').locator('.doc .doc-name', { hasText: 'Diary (copy)' })).toBeVisible();
+    await expect.poll(async () => (await storedDocs(page)).length).toBe(2);
+    const stored = await storedDocs(page);
+    expect(JSON.stringify(stored)).not.toContain('secret');
+    const copy = stored.find((d) => d.title === 'Diary (copy)')!;
+    expect(copy).toMatchObject({ folder: 'Private', content: '' });
+    expect(copy.enc?.iv).toBeTruthy();
+    // after a reload the copy asks for the original's password and shows its text
+    await page.reload();
+    // start-up reopens the locked copy, which was the current document, and asks for its password
+    await expect(page.locator('#pw1')).toBeVisible();
+    await page.fill('#pw1', 'pass-1234');
+    await page.click('#pw-form button[type="submit"]');
+    await expect(page.locator('#editor .cm-content')).toContainText('my secret words');
+  });
+
+  test('a locked document not unlocked here is neither copied nor downloaded', async ({ page }) => {
+    await openWith(page, [
+      { id: 'open', title: 'Open one', content: 'x', updated: Date.now() + 60_000 },
+      { id: 'l', title: 'Shut', content: '', enc: { v: 1, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAA' } },
+    ]);
+    await expect(row(page, 'l').locator('.doc-ic')).toHaveText('🔒');
+    await docMenu(page, 'l', 'duplicate');
+    await expect(toastText(page, 'Unlock the document first')).toBeVisible();
+    await docMenu(page, 'l', 'export');
+    await expect(toastText(page, 'Unlock the document first')).toHaveCount(2);
+    expect((await storedDocs(page)).length).toBe(2);
   });
 });
 
