@@ -15,6 +15,8 @@ import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from
 import { historyActions, takeSnapshot } from './core/history';
 import { accountActions, initAccount } from './account/account-startup';
 import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync';
+import { downloadFile, safeFileName } from './io/download';
+import { toast } from './core/toast';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -33,6 +35,8 @@ setHook('encryptLockedText', encryptDocumentText);
 setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
 setHook('scheduleSync', scheduleSync);
 setHook('runCloudSync', (options) => runCloudSync(options));
+setHook('downloadFile', downloadFile);
+setHook('safeFileName', safeFileName);
 setHook('documentOpened', () => {
   syncEditorLock();
 });
@@ -45,7 +49,9 @@ const actionTable: Record<string, () => unknown> = {
   ...syncActions,
 };
 setHook('runAction', (id) => {
-  void actionTable[id]?.();
+  const run = actionTable[id];
+  if (run) void run();
+  else toast('This command is not available in this version yet.', 'err');
 });
 
 initDocuments();
