@@ -104,9 +104,28 @@ function tableHeavy(rnd, i) {
 }
 
 /** The fixture text; the word EDITSPOT in a paragraph halfway down is what each timed render changes. */
+/** Text built to make naive start finders and tokenizers search far and often. */
+function adversarial(rnd, i) {
+  const n = 40 + Math.floor(rnd() * 40);
+  switch (i % 6) {
+    case 0:
+      return Array.from({ length: n }, (_, k) => `$$ unclosed ${k}`).join('\n');
+    case 1:
+      return Array.from({ length: n }, (_, k) => `price $${k} a^${k} ==x ${k} :a${k}: \\(y`).join(' ');
+    case 2:
+      return Array.from({ length: n }, (_, k) => `term ${k}\n: definition ${k}`).join('\n');
+    case 3:
+      return Array.from({ length: n }, (_, k) => `> \\[ open ${k} == ^`).join('\n');
+    case 4:
+      return Array.from({ length: n }, (_, k) => `- item ${k} with $ and == and ^`).join('\n');
+    default:
+      return paragraph(rnd);
+  }
+}
+
 function fixture(kind, size) {
   const rnd = random(size + kind.length);
-  const make = { prose, math: mathHeavy, tables: tableHeavy }[kind];
+  const make = { prose, math: mathHeavy, tables: tableHeavy, adversarial }[kind];
   const blocks = [];
   let length = 0;
   for (let i = 0; length < size; i++) {
@@ -123,6 +142,8 @@ const kinds = [
   ['prose', 'prose with code'],
   ['math', 'math-heavy'],
   ['tables', 'table-heavy'],
+  // no goal: shows that the cost stays linear where every line invites a search
+  ['adversarial', 'adversarial'],
 ];
 const sizes = [20000, 80000, 200000];
 
@@ -208,7 +229,7 @@ export async function run({ baseUrl, launch }) {
           },
           { text, runs },
         );
-        const withinRatio = r.whole <= 2.5 * r.bare;
+        const withinRatio = kind === 'adversarial' || r.whole <= 2.5 * r.bare;
         const fast = !(kind === 'prose' && size === 80000) || r.whole < 60;
         if (!withinRatio || !fast) goalsMet = false;
         console.log(

@@ -5,13 +5,146 @@
 // Start finders are called with everything that remains of the text, once for every paragraph
 // the parser meets, so they look no further than the paragraph they could cut short (up to the
 // first blank line); the cost of a render therefore stays linear in the length of the text.
-import type { TokenizerAndRendererExtension, Tokens, Token } from 'marked';
+import type { Lexer, TokenizerAndRendererExtension, Tokens, Token } from 'marked';
 import { escapeHtml } from '../core/dom';
 import { mathPlaceholder } from './math';
 import { emojiShortcodes } from './emoji';
 
 /** The marker the toc extension writes; the renderer replaces it with the list of headings. */
 export const tocMarker = '@@TOC@@';
+
+// ---- the texts being lexed ---------------------------------------------------------------
+//
+// Start finders and tokenizers are called with what remains of the text the lexer is working on,
+// again and again as it moves on. To stay linear they remember, per text, where the next
+// candidate stands: a search is made once and its answer reused until the lexer passes it. The
+// lexer reports each text it starts on (trackLexerTexts); without that report every call simply
+// searches its own text.
+
+interface KnownMatch {
+  /** the first match at or after `from` is `at` (-1: none) */
+  from: number;
+  at: number;
+}
+
+interface LexText {
+  text: string;
+  /** per search, made on first use */
+  next: Map<string, KnownMatch> | null;
+}
+
+/** Texts shorter than this are simply searched again on each call: remembering would cost more. */
+const rememberFrom = 512;
+
+/** The texts being lexed, innermost last; null stands for a short text. */
+const blockTexts: (LexText | null)[] = [];
+const inlineTexts: (LexText | null)[] = [];
+
+/** Makes a lexer report the texts of its block and inline passes, nested ones included. */
+export function trackLexerTexts(lexer: Lexer): void {
+  const blockTokens = lexer.blockTokens as (src: string, tokens?: Token[], clipped?: boolean) => Token[];
+  const inlineTokens = lexer.inlineTokens;
+  lexer.blockTokens = ((src: string, tokens?: Token[], clipped?: boolean) => {
+    blockTexts.push(src.length >= rememberFrom ? { text: src, next: null } : null);
+    try {
+      return blockTokens.call(lexer, src, tokens, clipped);
+    } finally {
+      blockTexts.pop();
+    }
+  }) as Lexer['blockTokens'];
+  lexer.inlineTokens = (src: string, tokens?: Token[]) => {
+    inlineTexts.push(src.length >= rememberFrom ? { text: src, next: null } : null);
+    try {
+      return inlineTokens.call(lexer, src, tokens);
+    } finally {
+      inlineTexts.pop();
+    }
+  };
+}
+
+type Search = (text: string, from: number) => number;
+
+/**
+ * The first match of `search` at or after the start of `src`, as an index into `src` (-1: none).
+ * `src` is a suffix of the text being lexed, whose remembered answers are used when they hold.
+ */
+function nextMatch(stack: (LexText | null)[], name: string, search: Search, src: string, skip = 0): number {
+  const current = stack.length ? stack[stack.length - 1] : null;
+  const offset = current ? current.text.length - src.length : -1;
+  if (!current || offset < 0 || current.text.charCodeAt(offset) !== src.charCodeAt(0)) {
+    return search(src, skip);
+  }
+  const from = offset + skip;
+  current.next ??= new Map();
+  const known = current.next.get(name);
+  let at: number;
+  if (known && from >= known.from && (known.at < 0 || from <= known.at)) at = known.at;
+  else {
+    at = search(current.text, from);
+    if (known) {
+      known.from = from;
+      known.at = at;
+    } else current.next.set(name, { from, at });
+  }
+  return at < 0 ? -1 : at - offset;
+}
+
+const asStart = (i: number): number | undefined => (i < 0 ? undefined : i);
+
+/** A line that begins with `prefix`: the index of that line's start at or after `from`. */
+const lineStarting =
+  (prefix: string): Search =>
+  (text, from) => {
+    const i = text.indexOf('\n' + prefix, from - 1);
+    return i < 0 ? -1 : i + 1;
+  };
+
+const tocLineStart = /\n\[\[?toc\]\]?[ \t]*(?:\n|$)/gi;
+const findTocLine: Search = (text, from) => {
+  tocLineStart.lastIndex = Math.max(0, from - 1);
+  const m = tocLineStart.exec(text);
+  return m ? m.index + 1 : -1;
+};
+
+/** A term line (not empty, not starting with ":") whose next line is ": definition". */
+const findTermLine: Search = (text, from) => {
+  let q = text.indexOf('\n:', from);
+  while (q >= 0) {
+    const d = text.charCodeAt(q + 2);
+    if (d === 32 || d === 9) {
+      const term = text.lastIndexOf('\n', q - 1) + 1;
+      if (term >= from && term < q && text.charCodeAt(term) !== 58) return term;
+    }
+    q = text.indexOf('\n:', q + 1);
+  }
+  return -1;
+};
+
+/** The first index of `needle` at or after `from` that is not escaped by a backslash. */
+const unescaped =
+  (needle: string): Search =>
+  (text, from) => {
+    let i = text.indexOf(needle, from);
+    while (i >= 0) {
+      let slashes = 0;
+      while (i - slashes - 1 >= 0 && text.charCodeAt(i - slashes - 1) === 92) slashes++;
+      if (slashes % 2 === 0) return i;
+      i = text.indexOf(needle, i + 1);
+    }
+    return -1;
+  };
+
+const plain =
+  (needle: string): Search =>
+  (text, from) =>
+    text.indexOf(needle, from);
+
+const shortcodeShape = /:[a-z0-9_+-]+:/g;
+const findShortcode: Search = (text, from) => {
+  shortcodeShape.lastIndex = from;
+  const m = shortcodeShape.exec(text);
+  return m ? m.index : -1;
+};
 
 /** One or more line feeds, or the end of the text, starting at `pos`: the index after them, or -1. */
 function endOfBlock(src: string, pos: number): number {
@@ -31,96 +164,55 @@ function skipBlanks(src: string, pos: number): number {
   return pos;
 }
 
-// ---- block start finders -------------------------------------------------------------------
+/** A closing mark that ends its line: `mark`, optional blanks, then line feeds or the end of the text. */
+const closingLine =
+  (mark: string): Search =>
+  (text, from) => {
+    let k = text.indexOf(mark, from);
+    while (k >= 0 && endOfBlock(text, skipBlanks(text, k + mark.length)) < 0) k = text.indexOf(mark, k + 1);
+    return k;
+  };
 
-interface BlockStarts {
-  mathBlock?: number;
-  mathBracketBlock?: number;
-  toc?: number;
-  deflist?: number;
-}
-
-let lastStartSource: string | null = null;
-let lastStarts: BlockStarts = {};
-
-const tocLineStart = /^\[\[?toc\]/i;
-
-/**
- * The first place, within the paragraph that `src` begins with, where each block construct may
- * start. `src` starts in the middle of a line (the parser drops the first character), so only
- * positions right after a line feed count as line starts.
- */
-function blockStarts(src: string): BlockStarts {
-  if (src === lastStartSource) return lastStarts;
-  const starts: BlockStarts = {};
-  const blank = src.indexOf('\n\n');
-  const limit = blank < 0 ? src.length : blank + 1;
-  let lineStart = src.indexOf('\n');
-  let previousLineLength = -1; // length of the line before the current one (-1: not a whole line)
-  let previousStart = -1;
-  while (lineStart >= 0 && lineStart < limit) {
-    const at = lineStart + 1;
-    const next = src.indexOf('\n', at);
-    const end = next < 0 ? src.length : next;
-    const c = src.charCodeAt(at);
-    if (c === 36 && src.charCodeAt(at + 1) === 36) starts.mathBlock ??= at;
-    else if (c === 92 && src.charCodeAt(at + 1) === 91) starts.mathBracketBlock ??= at;
-    else if (c === 91 && tocLineStart.test(src.slice(at, at + 6))) starts.toc ??= at;
-    else if (c === 58 && previousLineLength > 0 && starts.deflist === undefined) {
-      const d = src.charCodeAt(at + 1);
-      if ((d === 32 || d === 9) && src.charCodeAt(previousStart) !== 58) starts.deflist = previousStart;
-    }
-    previousLineLength = end - at;
-    previousStart = at;
-    lineStart = next;
-  }
-  lastStartSource = src;
-  lastStarts = starts;
-  return starts;
-}
-
-/** The first index of `needle` in `src` that is not escaped by a backslash. */
-function unescapedIndexOf(src: string, needle: string): number | undefined {
-  let i = src.indexOf(needle);
-  while (i >= 0) {
-    let slashes = 0;
-    while (i - slashes - 1 >= 0 && src.charCodeAt(i - slashes - 1) === 92) slashes++;
-    if (slashes % 2 === 0) return i;
-    i = src.indexOf(needle, i + 1);
-  }
-  return undefined;
-}
+/** "==" right after a character other than white space. */
+const findMarkClose: Search = (text, from) => {
+  let k = text.indexOf('==', from);
+  while (k >= 0 && /\s/.test(text[k - 1])) k = text.indexOf('==', k + 1);
+  return k;
+};
 
 // ---- math ----------------------------------------------------------------------------------
+
+const findDollarsLine = lineStarting('$$');
+const findDollarsClose = closingLine('$$');
 
 /** "$$" … "$$" on lines of their own (the closing "$$" ends its line). */
 const mathBlock: TokenizerAndRendererExtension = {
   name: 'mathBlock',
   level: 'block',
-  start: (src) => blockStarts(src).mathBlock,
+  // only where the block will match: a cut where it cannot would change how the paragraph reads
+  start(src) {
+    const at = nextMatch(blockTexts, 'mathBlock', findDollarsLine, src);
+    return at >= 0 && nextMatch(blockTexts, 'mathBlockClose', findDollarsClose, src, at + 3) >= 0 ? at : undefined;
+  },
   tokenizer(src) {
     if (!src.startsWith('$$')) return undefined;
-    let k = src.indexOf('$$', 3);
-    while (k >= 0) {
-      const end = endOfBlock(src, skipBlanks(src, k + 2));
-      if (end >= 0) {
-        return { type: 'mathBlock', raw: src.slice(0, end), text: src.slice(2, k).trim() };
-      }
-      k = src.indexOf('$$', k + 1);
-    }
-    return undefined;
+    const k = nextMatch(blockTexts, 'mathBlockClose', findDollarsClose, src, 3);
+    if (k < 0) return undefined;
+    const end = endOfBlock(src, skipBlanks(src, k + 2));
+    return { type: 'mathBlock', raw: src.slice(0, end), text: src.slice(2, k).trim() };
   },
   renderer: (token) => `<div class="math-block">${mathPlaceholder(token.text as string, true)}</div>\n`,
 };
 
 const displayDollars = /^\$\$([^$\n]+?)\$\$/;
 const inlineDollar = /^\$(?![\s$])((?:\\[^\n]|[^\\$\n])+?)(?<!\s)\$(?!\d)/;
+const findDollar = unescaped('$');
 
 /** "$$…$$" inside a line (display) and "$…$" (inline). */
 const mathInline: TokenizerAndRendererExtension = {
   name: 'mathInline',
   level: 'inline',
-  start: (src) => unescapedIndexOf(src, '$'),
+  start: (src) => asStart(nextMatch(inlineTexts, 'mathInline', findDollar, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 36) return undefined;
     let m = displayDollars.exec(src);
@@ -132,37 +224,40 @@ const mathInline: TokenizerAndRendererExtension = {
   renderer: (token) => mathPlaceholder(token.text as string, token.display === true),
 };
 
-/** "\[" … "\]" as a block. */
+const findBracketLine = lineStarting('\\[');
+const findBracketClose = closingLine('\\]');
+
+/** "\\[" … "\\]" as a block. */
 const mathBracketBlock: TokenizerAndRendererExtension = {
   name: 'mathBracketBlock',
   level: 'block',
-  start: (src) => blockStarts(src).mathBracketBlock,
+  start(src) {
+    const at = nextMatch(blockTexts, 'mathBracketBlock', findBracketLine, src);
+    return at >= 0 && nextMatch(blockTexts, 'mathBracketClose', findBracketClose, src, at + 3) >= 0 ? at : undefined;
+  },
   tokenizer(src) {
     if (!src.startsWith('\\[')) return undefined;
-    let k = src.indexOf('\\]', 3);
-    while (k >= 0) {
-      const end = endOfBlock(src, skipBlanks(src, k + 2));
-      if (end >= 0) {
-        return { type: 'mathBracketBlock', raw: src.slice(0, end), text: src.slice(2, k).trim() };
-      }
-      k = src.indexOf('\\]', k + 1);
-    }
-    return undefined;
+    const k = nextMatch(blockTexts, 'mathBracketClose', findBracketClose, src, 3);
+    if (k < 0) return undefined;
+    const end = endOfBlock(src, skipBlanks(src, k + 2));
+    return { type: 'mathBracketBlock', raw: src.slice(0, end), text: src.slice(2, k).trim() };
   },
   renderer: (token) => `<div class="math-block">${mathPlaceholder(token.text as string, true)}</div>\n`,
 };
 
-const parenMath = /^\\\(([\s\S]+?)\\\)/;
+const findParenOpen = unescaped('\\(');
+const findParenClose = plain('\\)');
 
-/** "\(" … "\)" inline. */
+/** "\\(" … "\\)" inline. */
 const mathParen: TokenizerAndRendererExtension = {
   name: 'mathParen',
   level: 'inline',
-  start: (src) => unescapedIndexOf(src, '\\('),
+  start: (src) => asStart(nextMatch(inlineTexts, 'mathParen', findParenOpen, src)),
   tokenizer(src) {
     if (!src.startsWith('\\(')) return undefined;
-    const m = parenMath.exec(src);
-    return m ? { type: 'mathParen', raw: m[0], text: m[1] } : undefined;
+    const k = nextMatch(inlineTexts, 'mathParenClose', findParenClose, src, 3);
+    if (k < 0) return undefined;
+    return { type: 'mathParen', raw: src.slice(0, k + 2), text: src.slice(2, k) };
   },
   renderer: (token) => mathPlaceholder(token.text as string, false),
 };
@@ -175,7 +270,7 @@ const tocLine = /^\[\[?toc\]\]?[ \t]*/i;
 const toc: TokenizerAndRendererExtension = {
   name: 'toc',
   level: 'block',
-  start: (src) => blockStarts(src).toc,
+  start: (src) => asStart(nextMatch(blockTexts, 'toc', findTocLine, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 91) return undefined;
     const m = tocLine.exec(src);
@@ -199,7 +294,7 @@ interface DeflistItem {
 const deflist: TokenizerAndRendererExtension = {
   name: 'deflist',
   level: 'block',
-  start: (src) => blockStarts(src).deflist,
+  start: (src) => asStart(nextMatch(blockTexts, 'deflist', findTermLine, src)),
   tokenizer(src) {
     const m = deflistBlock.exec(src);
     if (!m) return undefined;
@@ -231,15 +326,13 @@ const deflist: TokenizerAndRendererExtension = {
 // ---- superscript, highlight, emoji ---------------------------------------------------------
 
 const supPattern = /^\^([^\s^]{1,40})\^/;
+const findCaret = plain('^');
 
 /** "^text^": up to 40 characters without white space; the text is not interpreted. */
 const sup: TokenizerAndRendererExtension = {
   name: 'sup',
   level: 'inline',
-  start: (src) => {
-    const i = src.indexOf('^');
-    return i < 0 ? undefined : i;
-  },
+  start: (src) => asStart(nextMatch(inlineTexts, 'sup', findCaret, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 94) return undefined;
     const m = supPattern.exec(src);
@@ -248,34 +341,32 @@ const sup: TokenizerAndRendererExtension = {
   renderer: (token) => `<sup>${escapeHtml(token.text)}</sup>`,
 };
 
-const markPattern = /^==(?=\S)([\s\S]*?\S)==/;
+const findMarkOpen = plain('==');
 
 /** "==text==": highlighted text, interpreted as inline Markdown. */
 const mark: TokenizerAndRendererExtension = {
   name: 'mark',
   level: 'inline',
-  start: (src) => {
-    const i = src.indexOf('==');
-    return i < 0 ? undefined : i;
-  },
+  start: (src) => asStart(nextMatch(inlineTexts, 'mark', findMarkOpen, src)),
   tokenizer(src) {
-    if (!src.startsWith('==')) return undefined;
-    const m = markPattern.exec(src);
-    return m ? { type: 'mark', raw: m[0], text: m[1], tokens: this.lexer.inlineTokens(m[1]) } : undefined;
+    if (!src.startsWith('==') || src.length < 5 || /\s/.test(src[2])) return undefined;
+    const k = nextMatch(inlineTexts, 'markClose', findMarkClose, src, 3);
+    if (k < 0) return undefined;
+    const text = src.slice(2, k);
+    return { type: 'mark', raw: src.slice(0, k + 2), text, tokens: this.lexer.inlineTokens(text) };
   },
   renderer(token) {
     return `<mark>${this.parser.parseInline((token as Tokens.Generic).tokens ?? [])}</mark>`;
   },
 };
 
-const shortcodeShape = /:[a-z0-9_+-]+:/;
 const shortcodeAtStart = /^:([a-z0-9_+-]+):/;
 
 /** ":name:" for a name of the emoji table (exact, lower case). */
 const emoji: TokenizerAndRendererExtension = {
   name: 'emoji',
   level: 'inline',
-  start: (src) => shortcodeShape.exec(src)?.index,
+  start: (src) => asStart(nextMatch(inlineTexts, 'emoji', findShortcode, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 58) return undefined;
     const m = shortcodeAtStart.exec(src);

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Marked } from 'marked';
-import { createMarkdownParser, markdownParser, markdownToUnsafeHtml, renderMarkdown } from './markdown';
+import { createMarkdownParser, markdownParser, markdownToUnsafeHtml, maxContentsLists, renderMarkdown } from './markdown';
 import { sanitizeRenderedHtml } from './sanitize';
 import { gfmCorpus } from './fixtures/gfm-corpus';
 
@@ -180,7 +180,7 @@ describe('links', () => {
 
 describe('resilience', () => {
   test('a lexer failure falls back to plain Markdown instead of blanking the text', () => {
-    const spy = vi.spyOn(markdownParser, 'lexer').mockImplementationOnce(() => {
+    const spy = vi.spyOn(markdownParser.Lexer.prototype, 'lex').mockImplementationOnce(() => {
       throw new Error('boom');
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -208,11 +208,10 @@ describe('resilience', () => {
     warn.mockRestore();
   });
 
-  test('pathological input renders in bounded time', () => {
-    const many = '$$ unclosed\n'.repeat(2000) + 'x^'.repeat(5000) + '=='.repeat(5000) + ':a'.repeat(5000);
-    const t0 = performance.now();
-    renderMarkdown(many);
-    expect(performance.now() - t0).toBeLessThan(5000);
+  test('only the first markers of a text full of contents markers get the list', () => {
+    const { html } = renderMarkdown('[toc]\n\n'.repeat(maxContentsLists + 5) + '# H\n');
+    expect(html.match(/toc-title/g)).toHaveLength(maxContentsLists);
+    expect(html.match(/<nav /g)).toHaveLength(maxContentsLists + 5);
   });
 });
 

@@ -13,7 +13,7 @@ import { escapeHtml } from '../core/dom';
 import type { HeadingEntry, RenderResult } from '../core/types';
 import { diagramKindOf } from './fence-kinds';
 import { highlightCode } from './highlight';
-import { markdownExtensions, tocMarker } from './extensions';
+import { markdownExtensions, tocMarker, trackLexerTexts } from './extensions';
 import { expandMath, mathPlaceholder } from './math';
 import { keepHeadingIds } from './sanitize';
 import { sanitizeBlocks, withLineMark, type RenderedBlock } from './sanitize-blocks';
@@ -138,7 +138,9 @@ function walkBlockTokens(tokens: readonly Token[], hook: (token: Token) => unkno
 
 function lexAndWalk(parser: Marked, body: string): Token[] {
   resetParserState(parser);
-  const tokens = parser.lexer(body);
+  const lexer = new parser.Lexer(parser.defaults);
+  trackLexerTexts(lexer);
+  const tokens = lexer.lex(body);
   const hook = parser.defaults.walkTokens;
   if (hook) walkBlockTokens(tokens, hook);
   return tokens;
@@ -224,6 +226,9 @@ function readFrontMatter(text: string): FrontMatter | null {
   };
 }
 
+/** How many contents markers of one text are filled in; the rest become empty. */
+export const maxContentsLists = 16;
+
 function tableOfContents(): string {
   const entries = renderedHeadings.filter((h) => h.level <= 4);
   if (!entries.length) return '';
@@ -287,8 +292,17 @@ export function markdownToBlocks(text: string, configured: Marked = markdownPars
     line += countLineFeeds(token.raw);
   }
   if (contents) {
+    // every marker gets the same list, up to a bound: a text of thousands of markers would
+    // otherwise grow into hundreds of megabytes of markup
     const list = tableOfContents();
-    for (const block of blocks) if (block.html.includes(tocMarker)) block.html = block.html.split(tocMarker).join(list);
+    let left = maxContentsLists;
+    for (const block of blocks) {
+      if (!block.html.includes(tocMarker)) continue;
+      block.html = block.html
+        .split(tocMarker)
+        .map((piece, i) => (i === 0 ? piece : (left-- > 0 ? list : '') + piece))
+        .join('');
+    }
   }
   return { blocks, frontMatter };
 }
