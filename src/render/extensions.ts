@@ -1,10 +1,10 @@
 // The syntax the preview understands beyond GitHub-flavoured Markdown: TeX math in four notations,
 // an automatic table of contents, definition lists, superscript, highlighted text and emoji
-// shortcodes. Each is a marked extension record (start finder, tokenizer, renderer).
+// shortcodes. Each is a marked extension record (start finder, tokenizer, renderer), registered
+// in markdown.ts.
 //
-// Start finders are called with everything that remains of the text, once for every paragraph
-// the parser meets, so they look no further than the paragraph they could cut short (up to the
-// first blank line); the cost of a render therefore stays linear in the length of the text.
+// Owns: the stacks of texts being lexed and what is remembered about them (below); both are
+// changed only through the lexer that trackLexerTexts has prepared, for the length of one lex.
 import type { Lexer, TokenizerAndRendererExtension, Tokens, Token } from 'marked';
 import { escapeHtml } from '../core/dom';
 import { mathPlaceholder } from './math';
