@@ -35,6 +35,7 @@ test('a prompt takes typed text; in a multi-line prompt Enter makes a new line',
   await page.keyboard.type('new name');
   await page.keyboard.press('Enter');
   expect(await page.evaluate(() => (window as any).answer)).toBe('new name');
+  await expect(page.locator('.dialog-back')).toHaveCount(0); // the first one has faded out
 
   await page.evaluate(() => { (window as any).answer = (window as any).dialogs.promptDialog('Text', { multiline: true }); });
   await expect(page.locator('.dialog textarea')).toBeFocused();

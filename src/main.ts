@@ -16,6 +16,8 @@ import { historyActions, takeSnapshot } from './core/history';
 import { accountActions, initAccount } from './account/account-startup';
 import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync';
 import { downloadFile, safeFileName } from './io/download';
+import { openFilesAsDocuments } from './io/open-files';
+import { enhancePreview } from './render/index';
 import { toast } from './core/toast';
 
 // the editor and the preview exist before anything else is wired
@@ -36,6 +38,13 @@ setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
 setHook('scheduleSync', scheduleSync);
 setHook('runCloudSync', (options) => runCloudSync(options));
 setHook('downloadFile', downloadFile);
+setHook('openFilesAsDocuments', (files) => openFilesAsDocuments(files));
+// panels in the modal host get the preview's post-processing; settings merged from another device apply at once
+setHook('enhancePreview', enhancePreview);
+setHook('applySettings', () => {
+  applyTheme();
+  applyHeaderVisibility();
+});
 setHook('safeFileName', safeFileName);
 setHook('documentOpened', () => {
   syncEditorLock();
