@@ -217,14 +217,15 @@ describe('sync', () => {
   const doc = (id: string, updated: number | undefined, extra: Partial<DocumentRecord> = {}): DocumentRecord =>
     ({ id, title: id, content: `text ${id}`, updated, created: 1, ...extra });
 
-  it('sends the records changed after the last sync and the settings only when newer, then stores `now`', async () => {
+  it('sends the records it is given whatever their stamps, the settings only when newer, then stores `now`', async () => {
     signIn();
     localStorage.setItem('qrv-sync-since', '100');
     reply(200, { docs: [], now: 250 });
-    await serverApi.sync([doc('old', 100), doc('new', 101), doc('none', undefined)], { theme: 'dark' }, 90);
+    // a device whose clock runs behind the server's stamps its changes "before" the last sync
+    await serverApi.sync([doc('behind', 40), doc('new', 101)], { theme: 'dark' }, 90);
     const body = JSON.parse(String(calls[0].init.body));
     expect(body.since).toBe(100);
-    expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['new']);
+    expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['behind', 'new']);
     expect(body).not.toHaveProperty('settings');
     expect(serverApi.lastSync()).toBe(250);
   });

@@ -202,12 +202,13 @@ export function toSyncDocument(doc: DocumentRecord): SyncDocument {
 }
 
 /**
- * One sync exchange: sends every record changed after the last sync (and the settings when newer),
- * stores the reply's `now` as the new last sync time and returns the reply.
+ * One sync exchange: sends the records it is given (the caller picks them from its record of local
+ * changes, never by comparing this device's clock with the server's) and the settings when they are
+ * newer, stores the reply's `now` as the new last sync time and returns the reply.
  */
 async function sync(docs: DocumentRecord[], settings: Partial<SettingsRecord>, settingsUpdated: number): Promise<SyncReply> {
   const since = lastSync();
-  const body: SyncRequest = { since, docs: docs.filter((d) => (d.updated ?? 0) > since).map(toSyncDocument) };
+  const body: SyncRequest = { since, docs: docs.map(toSyncDocument) };
   if (settingsUpdated > since) {
     body.settings = settings;
     body.settingsUpdated = settingsUpdated;
