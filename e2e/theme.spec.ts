@@ -102,6 +102,9 @@ test.describe('first paint', () => {
     { name: 'no settings, dark preference', settings: null, site: null, scheme: 'dark', theme: 'dark' },
     { name: 'system with site_theme', settings: '{"theme":"system"}', site: 'dark', scheme: 'light', theme: 'dark' },
     { name: 'a settings record without theme', settings: '{"fontSize":18}', site: 'sepia', scheme: 'dark', theme: 'sepia' },
+    // unreadable settings paint dark in the page head, and the page stays dark on a light system
+    { name: 'malformed settings on a light system', settings: '{"theme":"light"', site: null, scheme: 'light', theme: 'dark' },
+    { name: 'empty settings text with site_theme', settings: '', site: 'sepia', scheme: 'light', theme: 'dark' },
   ];
   for (const c of cases) {
     test(`${c.name}: the early script and applyTheme agree on ${c.theme}`, async ({ page }) => {

@@ -10,15 +10,23 @@ afterEach(() => vi.restoreAllMocks());
 describe('loadSettings', () => {
   it.each([
     ['absent', null],
-    ['not JSON', '{theme: dark'],
     ['a list', '[]'],
     ['null', 'null'],
     ['a number', '42'],
     ['a text', '"dark"'],
-    ['empty', ''],
   ])('gives the defaults when the stored record is %s', (_what, text) => {
     if (text !== null) store(text);
     expect(loadSettings()).toEqual(defaults());
+  });
+
+  // The page head paints dark when it cannot parse the record; the page keeps that theme.
+  it.each([
+    ['not JSON', '{theme: light'],
+    ['cut short', '{"theme":"light","fontSize":20'],
+    ['empty', ''],
+  ])('gives the defaults with the dark theme when the stored record is %s', (_what, text) => {
+    store(text);
+    expect(loadSettings()).toEqual({ ...defaults(), theme: 'dark' });
   });
 
   it('keeps every stored field of the right type and takes the default for the rest', () => {
@@ -87,9 +95,9 @@ describe('loadSettings', () => {
     expect((s as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
-  it('gives the defaults when storage refuses to be read', () => {
+  it('gives the defaults with the dark theme when storage refuses to be read', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new DOMException('denied', 'SecurityError'); });
-    expect(loadSettings()).toEqual(defaults());
+    expect(loadSettings()).toEqual({ ...defaults(), theme: 'dark' });
   });
 });
 

@@ -122,18 +122,28 @@ export function mergeSettings(stored: unknown): SettingsRecord {
   return out as unknown as SettingsRecord;
 }
 
-/** The stored settings over the defaults; unreadable storage or text that is not JSON gives the defaults. */
+/**
+ * The settings of a page whose stored record cannot be read (storage refused, text that is not JSON):
+ * the defaults, with the dark theme. The inline script in the page head paints dark in exactly these
+ * cases, before this module runs; taking the same theme here keeps the page in the colours of its first
+ * paint instead of switching to the system's a moment later, and a later save stores what the writer saw.
+ */
+function unreadableSettings(): SettingsRecord {
+  return { ...freshDefaults(), theme: 'dark' };
+}
+
+/** The stored settings over the defaults; unreadable storage or text that is not JSON gives the defaults (dark). */
 export function loadSettings(): SettingsRecord {
   let text: string | null;
   try {
     text = localStorage.getItem(settingsStorageKey);
   } catch {
-    return freshDefaults();
+    return unreadableSettings();
   }
   try {
     return mergeSettings(JSON.parse(text ?? '{}'));
   } catch {
-    return freshDefaults();
+    return unreadableSettings();
   }
 }
 

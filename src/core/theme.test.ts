@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { earlyThemeScript, themeRule } from './theme-rule';
 import { appSettings } from './state';
+import { loadSettings } from './settings';
 import { effectiveTheme, isDarkTheme } from './theme';
 
 function preferLight(light: boolean) {
@@ -75,6 +76,37 @@ describe('the early theme script', () => {
           localStorage.setItem('qrv-settings', JSON.stringify(appSettings));
           expect(run()).toBe(effectiveTheme());
         }
+      }
+    }
+  });
+
+  // What the page head paints must be what the main module applies once it has read the settings,
+  // for whatever the storage holds: a damaged record must not flash from one theme to another.
+  it.each<[string, string | null | 'refused']>([
+    ['absent', null],
+    ['a valid record', '{"theme":"sepia","fontSize":18}'],
+    ['a record without theme', '{"fontSize":18}'],
+    ['a wrong-typed theme', '{"theme":7}'],
+    ['an unknown theme', '{"theme":"neon"}'],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['malformed JSON', '{"theme":"light"'],
+    ['empty text', ''],
+    ['refused storage', 'refused'],
+  ])('paints what loadSettings and effectiveTheme then apply: %s', (_name, stored) => {
+    for (const site of [null, 'sepia']) {
+      for (const light of [true, false]) {
+        vi.restoreAllMocks();
+        localStorage.clear();
+        if (site) localStorage.setItem('site_theme', site);
+        if (typeof stored === 'string' && stored !== 'refused') localStorage.setItem('qrv-settings', stored);
+        if (stored === 'refused') {
+          vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => { throw new DOMException('denied', 'SecurityError'); });
+        }
+        preferLight(light);
+        const painted = run();
+        appSettings.theme = loadSettings().theme;
+        expect(effectiveTheme(), `site_theme ${site}, light preferred ${light}`).toBe(painted);
       }
     }
   });
