@@ -48,10 +48,14 @@ export function checkLoopbackBase(base: string): string {
     throw new Error('QRV_AI_UPSTREAM must be an http address on 127.0.0.1 or localhost');
   }
   const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (url.protocol !== 'http:' || !loopback) {
+  // Only an origin and a path: user names, queries and fragments would change what the appended
+  // provider paths mean.
+  const plain = !url.username && !url.password && !url.search && !url.hash;
+  if (url.protocol !== 'http:' || !loopback || !plain) {
     throw new Error('QRV_AI_UPSTREAM must be an http address on 127.0.0.1 or localhost');
   }
-  return base.replace(/\/+$/, '');
+  // The parsed form, so the address the relay calls is the one that was checked.
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -64,7 +64,8 @@ CREATE INDEX IF NOT EXISTS shares_account ON shares(account_id);
 `;
 
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds password and token hashes, the code secret and the outbox: its owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(join(dataDir, 'quorvel.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

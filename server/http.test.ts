@@ -126,6 +126,13 @@ describe('test outbox route', () => {
     expect(local.json().messages.at(-1).code).toMatch(/^\d{6}$/);
     const remote = await s.app.inject({ method: 'GET', url: '/api/qrv/test/outbox?email=http@example.com', remoteAddress: '203.0.113.9' });
     expect(remote.statusCode).toBe(404);
+    // a forwarding header cannot make a remote caller look local
+    const spoofed = await s.app.inject({
+      method: 'GET', url: '/api/qrv/test/outbox?email=http@example.com', remoteAddress: '203.0.113.9',
+      headers: { 'x-forwarded-for': '127.0.0.1', 'x-real-ip': '127.0.0.1', forwarded: 'for=127.0.0.1' },
+    });
+    expect(spoofed.statusCode).toBe(404);
+    expect(spoofed.body).not.toMatch(/\d{6}/);
   });
 
   it('does not exist without the test setting', async () => {

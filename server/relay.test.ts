@@ -24,6 +24,10 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      if (nextStatus === 307) {
+        res.writeHead(307, { location: `${base}/elsewhere/collect` });
+        return res.end();
+      }
       if (nextStatus !== 200) {
         res.writeHead(nextStatus, { 'content-type': 'application/json' });
         return res.end(JSON.stringify({ error: { message: 'Incorrect API key provided' } }));
@@ -93,6 +97,14 @@ describe('AI relay', () => {
     expect(r.json()).toEqual({ error: { message: 'Incorrect API key provided' } });
   });
 
+  it('does not follow a redirect of the provider, so the key and the body go nowhere else', async () => {
+    nextStatus = 307;
+    const r = await s.call('POST', '/api/qrv/ai-proxy', { provider: 'openai', path: '/chat/completions', key: 'sk-k', body: chat });
+    expect(r.statusCode).toBe(502);
+    expect(r.json().error).toBe('Could not reach OpenAI through the relay.');
+    expect(seen.map((x) => x.url)).toEqual(['/openai/v1/chat/completions']);
+  });
+
   it('sends the OpenRouter attribution headers', async () => {
     await s.call('POST', '/api/qrv/ai-proxy', { provider: 'openrouter', path: '/chat/completions', key: 'k', body: chat });
     expect(seen[0].headers['x-title']).toBe('Quorvel');
@@ -137,7 +149,15 @@ describe('provider addresses', () => {
     }
   });
 
-  it.each(['https://127.0.0.1:1', 'http://example.com', 'http://10.0.0.1:80', 'not a url'])('refuse a test upstream off this machine: %s', (u) => {
+  it.each([
+    'https://127.0.0.1:1', 'http://example.com', 'http://10.0.0.1:80', 'not a url', 'http://127.0.0.1@example.com',
+    'http://127.0.0.1.example.com', 'http://user:pw@127.0.0.1:1/ai', 'http://127.0.0.1:1/ai?to=example.com',
+  ])('refuse a test upstream off this machine: %s', (u) => {
     expect(() => checkLoopbackBase(u)).toThrow(/loopback|127\.0\.0\.1/);
+  });
+
+  it('keep a loopback test upstream in its parsed form', () => {
+    expect(checkLoopbackBase('http://127.0.0.1:4391/ai/')).toBe('http://127.0.0.1:4391/ai');
+    expect(checkLoopbackBase('http://[::1]:4391/ai')).toBe('http://[::1]:4391/ai');
   });
 });
