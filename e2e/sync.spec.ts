@@ -28,6 +28,8 @@ interface Device {
   bodies: Array<{ docs: Array<{ id: string; content: string; updated: number }>; settings?: Record<string, unknown> }>;
   /** every request body this device sent, as text */
   sent: string[];
+  /** every console message of the page */
+  console: string[];
 }
 
 /** A device signed in with its own session; `clockShift` moves its Date.now. Waits for the start-up sync. */
@@ -47,7 +49,8 @@ async function device(browser: Browser, request: APIRequestContext, email: strin
     }
   }, { auth, clockShift, settings });
   const page = await context.newPage();
-  const dev: Device = { page, bodies: [], sent: [] };
+  const dev: Device = { page, bodies: [], sent: [], console: [] };
+  page.on('console', (m) => dev.console.push(m.text()));
   page.on('request', (req) => {
     const body = req.postData();
     if (body) dev.sent.push(body);
@@ -120,6 +123,36 @@ function stored<T = Record<string, any>>(page: Page, store: 'docs' | 'versions')
     db.close();
     return all;
   }, store) as Promise<T[]>;
+}
+
+/** The places of the page's own storage (every database and store, local and session storage) holding the word. */
+function storageTraces(page: Page, word: string): Promise<string[]> {
+  return page.evaluate(async (word) => {
+    const hits: string[] = [];
+    for (const [name, storage] of [['local', localStorage], ['session', sessionStorage]] as const) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i)!;
+        if ((key + (storage.getItem(key) ?? '')).includes(word)) hits.push(`${name} storage ${key}`);
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        if (values.some((v) => JSON.stringify(v).includes(word))) hits.push(`${info.name}/${store}`);
+      }
+      db.close();
+    }
+    return hits;
+  }, word);
 }
 
 /** Every row of every table of the server's database, as text. */
@@ -268,13 +301,15 @@ test('a reloaded document is not sent back: no ping-pong between two open tabs',
   expect(a.bodies.length - fromA).toBeLessThanOrEqual(1);
 });
 
-test("a locked document's text never appears in a request body or a server database row", async ({ browser, request }) => {
+test("a locked document's text never appears in a request body, a server database row, or either device's storage or console", async ({ browser, request }) => {
   const marker = 'quokkapelican';
   const email = await newAccount(request);
   const a = await device(browser, request, email);
   const b = await device(browser, request, email);
 
   const id = await newDocument(a.page, `# Secret plans\n\nThe ${marker} stays between us.\n`);
+  // the scan finds the text while the document is plain
+  await expect.poll(() => storageTraces(a.page, marker)).toContain('qrv-dral/docs');
   await a.page.click('#btn-more');
   await a.page.click('#menu-more [data-act="lock"]');
   await a.page.fill('#pw1', 'sesame12');
@@ -304,6 +339,12 @@ test("a locked document's text never appears in a request body or a server datab
   const rows = serverRows();
   expect(rows.filter((r) => r.includes(id)).length).toBeGreaterThan(0);
   expect(rows.filter((r) => r.includes(marker))).toEqual([]);
+  // nor on either device: not in its database or storage (both hold the record, encrypted), nor in its console
+  for (const dev of [a, b]) {
+    expect((await stored(dev.page, 'docs')).find((d) => d.id === id)).toMatchObject({ content: '', enc: { v: 1 } });
+    expect(await storageTraces(dev.page, marker)).toEqual([]);
+    expect(dev.console.filter((line) => line.includes(marker))).toEqual([]);
+  }
 
   // and the server refuses a locked record that carries clear text
   const auth = await (await request.post('/api/qrv/auth/login', { data: { email, password } })).json();
