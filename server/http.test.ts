@@ -72,11 +72,16 @@ describe('request bodies', () => {
 });
 
 describe('the page', () => {
+  let root: string;
   let dist: string;
   let page: TestServer;
   beforeEach(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'qrv-dist-'));
-    mkdirSync(join(dist, 'assets'));
+    // a file beside the build and a dotfile inside it, neither of which may ever be served
+    root = mkdtempSync(join(tmpdir(), 'qrv-dist-'));
+    dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET-BESIDE');
+    writeFileSync(join(dist, '.env'), 'TOP-SECRET-DOTFILE');
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>');
     writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)');
     writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
@@ -84,7 +89,7 @@ describe('the page', () => {
   });
   afterEach(async () => {
     await page.close();
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   });
 
   it.each([
@@ -111,10 +116,14 @@ describe('the page', () => {
     expect(index.headers.vary).toBeUndefined();
   });
 
-  it('does not serve files outside the build', async () => {
-    const r = await page.app.inject({ method: 'GET', url: '/quorvel/..%2f..%2fetc%2fpasswd' });
-    expect([403, 404]).toContain(r.statusCode);
-    expect(r.body).not.toContain('root:');
+  it.each([
+    '/quorvel/..%2f..%2fetc%2fpasswd', '/quorvel/../secret.txt', '/quorvel/%2e%2e/secret.txt', '/quorvel/..%2fsecret.txt',
+    '/quorvel/..%5csecret.txt', '/quorvel/%252e%252e/secret.txt', '/quorvel/assets/../../secret.txt',
+    '/quorvel/..%00/secret.txt', '/quorvel//secret.txt', '/quorvel/.env', '/quorvel/%2eenv', '/quorvel/assets/%2e%2e/.env',
+  ])('does not serve files outside the build or dotfiles: %s', async (url) => {
+    const r = await page.app.inject({ method: 'GET', url });
+    expect([400, 403, 404]).toContain(r.statusCode);
+    expect(r.body).not.toMatch(/root:|TOP-SECRET/);
   });
 });
 
