@@ -9,7 +9,8 @@ export const iconSet: Readonly<Record<string, string>> = Object.freeze({
   sparkles: '<path d="M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8z"/><path d="M18 14l.9 2.1L21 17l-2.1.9L18 20l-.9-2.1L15 17l2.1-.9z"/>',
   sun: '<circle cx="12" cy="12" r="4"/><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4"/>',
   moon: '<path d="M21 12.8A9 9 0 1 1 11.2 3a7 7 0 0 0 9.8 9.8z"/>',
-  settings: '<circle cx="12" cy="12" r="3"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1"/><circle cx="12" cy="12" r="7"/>',
+  // a six-toothed cog, so it never reads as a second sun beside the theme button
+  settings: '<path d="M9.61 5.42L9.92 2.22A10 10 0 0 1 14.08 2.22L14.39 5.42A7 7 0 0 1 16.5 6.64L19.43 5.31A10 10 0 0 1 21.51 8.91L18.89 10.78A7 7 0 0 1 18.89 13.22L21.51 15.09A10 10 0 0 1 19.43 18.69L16.5 17.36A7 7 0 0 1 14.39 18.58L14.08 21.78A10 10 0 0 1 9.92 21.78L9.61 18.58A7 7 0 0 1 7.5 17.36L4.57 18.69A10 10 0 0 1 2.49 15.09L5.11 13.22A7 7 0 0 1 5.11 10.78L2.49 8.91A10 10 0 0 1 4.57 5.31L7.5 6.64A7 7 0 0 1 9.61 5.42Z"/><circle cx="12" cy="12" r="3"/>',
   edit: '<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>',
   split: '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M12 4v16"/>',
   eye: '<path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>',
