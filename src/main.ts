@@ -49,6 +49,7 @@ setHook('safeFileName', safeFileName);
 setHook('documentOpened', () => {
   syncEditorLock();
 });
+setHook('editorLockChanged', syncEditorLock);
 // Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
 const actionTable: Record<string, () => unknown> = {
   install: installApp,

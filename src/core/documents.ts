@@ -2,27 +2,39 @@
 // the tab strip, and the cursor and scroll positions remembered per document.
 //
 // Owns: `saveTimer` (the one pending autosave), the per-document save queues, `unsavedEdits`
-// (the current document has a title or text change that no save has taken yet) and `draggedTabId`.
+// (the current document has a title or text change that no save has taken yet), the texts of saves
+// still on their way, the ids whose last write failed, and `draggedTabId`.
 // It changes `currentDocument` and `openTabs` (through their setters) and appends to `documents`.
 // Only saveCurrentDocument writes editor text into a document; page close uses writeOnPageClose.
+//
+// Other tabs of the app share the database. Before a save this page reads the stored copy: when
+// another tab wrote it after this page last did, its changes are taken in and a text it wrote that
+// this save would replace is kept as a copy, with a notice. Every store is announced to the other
+// tabs, which show the newer record at once when they hold no unsaved change of it.
 
+import { isolateHistory } from '@codemirror/commands';
 import { getEditorText, setEditorText, editorView } from '../editor/setup';
 import { previewPane } from '../render/preview';
 import { holdScrollSync } from '../render/scroll-sync';
-import { newId, saveDoc } from './db';
+import { keepDatabaseAtHand, storeWhileClosing } from './closing-write';
+import { newId, saveDoc, stripMemoryFields } from './db';
 import { escapeHtml } from './dom';
 import { hooks } from './hooks';
 import { iconSvg } from './icons';
+import { decryptLockPayload } from './lock-cipher';
 import {
+  appSettings,
   currentDocument,
   documents,
   isNarrowLayout,
   openTabs,
   saveTabs,
   setCurrentDocument,
+  setDocuments,
   setOpenTabs,
   sharedView,
 } from './state';
+import { announceStored, onStoredElsewhere, readStoredDocument } from './tab-channel';
 import { documentTitle } from './title';
 import { toast } from './toast';
 import type { DocumentRecord } from './types';
@@ -50,6 +62,10 @@ const saveQueues = new Map<string, Promise<boolean>>();
 /** Per document, a counter of save requests, and the newest one written outside the queue (page close). */
 const saveRequests = new Map<string, number>();
 const writtenOutsideQueue = new Map<string, number>();
+/** The text of the newest save asked for, per unlocked document, until its queue has drained. */
+const textsOnTheirWay = new Map<string, string>();
+/** Documents whose last write failed: their text is in memory only. */
+const unstored = new Set<string>();
 
 // ---- reading --------------------------------------------------------------------------------------
 
@@ -113,7 +129,9 @@ function enqueue(id: string, job: () => Promise<boolean>): Promise<boolean> {
   const next = before.then(job, job);
   saveQueues.set(id, next);
   void next.finally(() => {
-    if (saveQueues.get(id) === next) saveQueues.delete(id);
+    if (saveQueues.get(id) !== next) return;
+    saveQueues.delete(id);
+    textsOnTheirWay.delete(id);
   });
   return next;
 }
@@ -142,6 +160,7 @@ export function saveCurrentDocument(): Promise<boolean> {
   unsavedEdits = false;
   const text = getEditorText();
   const request = nextRequest(doc.id);
+  if (!doc.enc) textsOnTheirWay.set(doc.id, text);
   return enqueue(doc.id, () => writeDocument(doc, text, request));
 }
 
@@ -149,12 +168,15 @@ async function writeDocument(doc: DocumentRecord, text: string, request: number)
   if (!isStored(doc)) return false;
   if ((writtenOutsideQueue.get(doc.id) ?? 0) > request) return false; // a newer text is already stored
   try {
+    if (doc.enc && !doc._key) {
+      // locked and not unlocked in this page: store nothing
+      if (doc === currentDocument) setSaveState('🔒 Encrypted');
+      return false;
+    }
+    if (!(await takeInChangesFromElsewhere(doc, text))) return false;
+    if (!isStored(doc) || (writtenOutsideQueue.get(doc.id) ?? 0) > request) return false;
     if (doc.enc) {
-      if (!doc._key) {
-        // locked and not unlocked in this page: store nothing
-        if (doc === currentDocument) setSaveState('🔒 Encrypted');
-        return false;
-      }
+      if (!doc._key) return false;
       const payload = await hooks.encryptLockedText(doc, text);
       if (!isStored(doc)) return false;
       if (doc.enc) {
@@ -173,6 +195,7 @@ async function writeDocument(doc: DocumentRecord, text: string, request: number)
     reportSaveFailure(doc, error);
     return false;
   }
+  stored(doc.id);
   hooks.takeSnapshot(doc, text).catch(() => {});
   if (doc === currentDocument && saveTimer === null && !unsavedEdits) {
     setSaveState(hooks.isSignedIn() ? 'Saved · syncing' : 'Saved');
@@ -190,7 +213,15 @@ async function writeDocument(doc: DocumentRecord, text: string, request: number)
   return true;
 }
 
+/** After a successful write: the record is in the database, and the other tabs hear of it. */
+function stored(id: string): void {
+  unstored.delete(id);
+  keepDatabaseAtHand();
+  announceStored(id);
+}
+
 function reportSaveFailure(doc: DocumentRecord, error: unknown): void {
+  unstored.add(doc.id);
   if (doc === currentDocument) {
     unsavedEdits = true; // still unsaved: the next save, switch or hide tries again
     setSaveState('Not saved');
@@ -200,32 +231,264 @@ function reportSaveFailure(doc: DocumentRecord, error: unknown): void {
 }
 
 /**
- * The page is closing: an unlocked document's changed text goes straight into `content` (nothing
- * after this can be waited for); a locked one is saved only encrypted, through saveCurrentDocument.
+ * The page is closing: an unlocked document's changed text goes straight into `content`; a locked one
+ * is saved only encrypted, through saveCurrentDocument. Nothing after this can be waited for, and a
+ * write left to finish later is lost with the page, so the current document and every unlocked
+ * document whose save is still on its way (or whose last write failed) are written now, in one
+ * transaction committed at once.
  */
 export function writeOnPageClose(): void {
+  const records: DocumentRecord[] = [];
+  const now = Date.now();
   const doc = currentDocument;
-  if (!doc || sharedView || !hasUnsavedChanges()) return;
-  if (doc.enc) {
-    void saveCurrentDocument();
-    return;
+  if (doc && !sharedView && hasUnsavedChanges()) {
+    if (doc.enc) {
+      void saveCurrentDocument();
+    } else {
+      if (saveTimer !== null) clearTimeout(saveTimer);
+      saveTimer = null;
+      unsavedEdits = false;
+      writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
+      doc.content = getEditorText();
+      doc.updated = now;
+      records.push(doc);
+    }
   }
-  if (saveTimer !== null) clearTimeout(saveTimer);
-  saveTimer = null;
-  unsavedEdits = false;
-  writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
-  doc.content = getEditorText();
-  doc.updated = Date.now();
-  saveDoc(doc).catch(() => {});
+  for (const id of new Set([...textsOnTheirWay.keys(), ...unstored])) {
+    const pending = documents.find((d) => d.id === id);
+    if (!pending || pending.deleted || pending.enc || records.includes(pending)) continue;
+    const text = textsOnTheirWay.get(id);
+    if (text !== undefined) pending.content = text;
+    pending.updated = now;
+    writtenOutsideQueue.set(id, nextRequest(id));
+    records.push(pending);
+  }
+  storeWhileClosing(records);
 }
 
 /** Stamps `updated` on a change other than the text (trash, rename, move, …), stores it, schedules a sync. */
 export function touchDocument(doc: DocumentRecord): Promise<void> {
   return enqueue(doc.id, async () => {
+    await takeInTextFromElsewhere(doc);
     doc.updated = Date.now();
     await saveDoc(doc);
+    stored(doc.id);
     return true;
   }).then(() => hooks.scheduleSync());
+}
+
+// ---- other tabs on the same database ----------------------------------------------------------------
+
+/** The stored copy, read before a write; undefined when it cannot be read (the write goes ahead). */
+async function storedCopy(id: string): Promise<DocumentRecord | undefined> {
+  try {
+    return await readStoredDocument(id);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the stored copy was written after this page last wrote or read the document: by another tab. */
+function writtenElsewhere(theirs: DocumentRecord | undefined, doc: DocumentRecord): theirs is DocumentRecord {
+  return !!theirs && (theirs.updated ?? 0) > (doc.updated ?? 0);
+}
+
+/** Whether the stored copy holds another text than the one this page last knew of the document. */
+function textChangedElsewhere(theirs: DocumentRecord, doc: DocumentRecord): boolean {
+  if (!!theirs.enc !== !!doc.enc) return true;
+  if (theirs.enc && doc.enc) return theirs.enc.ct !== doc.enc.ct || theirs.enc.iv !== doc.enc.iv;
+  return (theirs.content ?? '') !== (doc.content ?? '');
+}
+
+/**
+ * Keeps a text another tab stored, which a save here is about to replace, as a document of its own
+ * beside it (a locked text stays encrypted under its password), and says so.
+ */
+async function keepTextFromElsewhere(theirs: DocumentRecord): Promise<void> {
+  const now = Date.now();
+  const name = documentTitle(theirs);
+  const copy: DocumentRecord = {
+    ...stripMemoryFields(theirs),
+    id: newId(),
+    title: `${name} (other tab)`,
+    created: now,
+    updated: now,
+    trashed: false,
+  };
+  delete copy.trashedAt;
+  documents.push(copy);
+  try {
+    await saveDoc(copy);
+  } catch (error) {
+    setDocuments(documents.filter((d) => d !== copy));
+    throw error;
+  }
+  announceStored(copy.id);
+  hooks.scheduleSync();
+  hooks.renderDocumentList();
+  toast(`“${name}” was also changed in another tab: that text is kept as “${copy.title}”`, 'err');
+}
+
+/**
+ * Before a text save: when another tab stored the document after this page did, its changes of the
+ * other fields (folder, favourite, trash) are taken in, and a text it stored that differs from the
+ * one being saved is kept as a copy. A document deleted in the other tab is stored again with this
+ * tab's text, and the writer is told.
+ */
+async function takeInChangesFromElsewhere(doc: DocumentRecord, text: string): Promise<boolean> {
+  const theirs = await storedCopy(doc.id);
+  if (!writtenElsewhere(theirs, doc)) return true;
+  if (theirs.deleted) {
+    toast(`“${documentTitle(doc)}” was deleted in another tab; the text written here is kept`, 'err');
+    return true;
+  }
+  if (theirs.enc && !doc.enc) {
+    // Locked in the other tab: its text is stored only encrypted from now on, and this page has no
+    // key to encrypt what was typed here. Nothing is stored; the words stay on screen, and the writer is told.
+    await adoptRecord(doc, theirs);
+    if (doc === currentDocument) {
+      unsavedEdits = true;
+      setSaveState('Not saved');
+      hooks.editorLockChanged();
+    }
+    toast(`“${documentTitle(doc)}” was locked in another tab: what you typed here is not saved — copy it, then unlock the document`, 'err');
+    return false;
+  }
+  doc.folder = theirs.folder;
+  doc.favorite = theirs.favorite;
+  doc.trashed = theirs.trashed;
+  doc.trashedAt = theirs.trashedAt;
+  const same = !theirs.enc && !doc.enc && (theirs.content ?? '') === text;
+  if (textChangedElsewhere(theirs, doc) && !same) await keepTextFromElsewhere(theirs);
+  return true;
+}
+
+/**
+ * Before a change of the record's other fields: a text another tab stored after this page did is
+ * taken in (and shown, when it is the open document here), so the change does not put an older text
+ * back. When the open document holds unsaved words here, those are saved next, so the other tab's
+ * text is kept as a copy instead.
+ */
+async function takeInTextFromElsewhere(doc: DocumentRecord): Promise<void> {
+  const theirs = await storedCopy(doc.id);
+  if (!writtenElsewhere(theirs, doc) || theirs.deleted || !textChangedElsewhere(theirs, doc)) return;
+  const open = doc === currentDocument && !sharedView;
+  if (open && hasUnsavedChanges()) {
+    await keepTextFromElsewhere(theirs);
+    return;
+  }
+  await adoptText(doc, theirs);
+  if (open) showStoredText(doc);
+}
+
+/** Puts the stored copy's text (content or lock payload) into the record, decrypting it with the key held here. */
+async function adoptText(doc: DocumentRecord, theirs: DocumentRecord): Promise<void> {
+  doc.content = theirs.content;
+  if (!theirs.enc) {
+    delete doc.enc;
+    delete doc._key;
+    delete doc._plain;
+    return;
+  }
+  doc.enc = theirs.enc;
+  if (!doc._key) {
+    delete doc._plain;
+    return;
+  }
+  try {
+    doc._plain = await decryptLockPayload(doc._key, theirs.enc);
+  } catch {
+    // a new password was set in the other tab: this page's key no longer fits
+    delete doc._key;
+    delete doc._plain;
+  }
+}
+
+/** Makes the record what the other tab stored: every stored field, with the text decrypted when the key fits. */
+async function adoptRecord(doc: DocumentRecord, theirs: DocumentRecord): Promise<void> {
+  const fields = doc as unknown as Record<string, unknown>;
+  for (const key of Object.keys(fields)) if (!key.startsWith('_') && !(key in theirs)) delete fields[key];
+  const { content, enc, ...rest } = theirs;
+  Object.assign(doc, rest);
+  await adoptText(doc, { ...theirs, content, enc });
+}
+
+/**
+ * Shows the open document's text as it now stands in its record: one undoable change that keeps the
+ * cursor where it can, and schedules no save (the text is stored already).
+ */
+function showStoredText(doc: DocumentRecord): void {
+  const text = documentText(doc);
+  const old = getEditorText();
+  if (doc.enc && !doc._key) {
+    // locked elsewhere under a password this page does not hold: nothing of it stays on screen
+    if (old !== '') setEditorText('');
+  } else if (old !== text) {
+    let start = 0;
+    const shortest = Math.min(old.length, text.length);
+    while (start < shortest && old.charCodeAt(start) === text.charCodeAt(start)) start++;
+    let endOld = old.length;
+    let endNew = text.length;
+    while (endOld > start && endNew > start && old.charCodeAt(endOld - 1) === text.charCodeAt(endNew - 1)) {
+      endOld--;
+      endNew--;
+    }
+    editorView.dispatch({ changes: { from: start, to: endOld, insert: text.slice(start, endNew) }, annotations: isolateHistory.of('full') });
+    cancelPendingSave(doc.id);
+    setSaveState('');
+    if (appSettings.plainEditor) {
+      const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
+      if (plain && plain.value !== text) plain.value = text;
+    }
+  }
+  const field = document.getElementById('doc-title') as HTMLInputElement | null;
+  if (field) {
+    if (field.value !== (doc.title ?? '')) field.value = doc.title ?? '';
+    field.placeholder = documentTitle(doc);
+  }
+  setWindowTitle(doc);
+  hooks.editorLockChanged();
+}
+
+/**
+ * Another tab stored or deleted the document `id`: the record here becomes the stored one, unless
+ * this page holds an unsaved change of it (its next save takes the stored copy in, as above). The
+ * open document shows the new text; a document trashed or deleted there loses its tab here.
+ */
+async function storedElsewhere(id: string): Promise<void> {
+  const known = documents.find((d) => d.id === id);
+  let closeIt = false;
+  await enqueue(id, async () => {
+    const theirs = await storedCopy(id);
+    const doc = documents.find((d) => d.id === id);
+    if (!doc) {
+      if (theirs && !theirs.deleted && !documents.some((d) => d.id === id)) {
+        documents.push(theirs);
+        hooks.renderDocumentList();
+      }
+      return true;
+    }
+    const open = doc === currentDocument && !sharedView;
+    if (open && hasUnsavedChanges()) return true;
+    if (!theirs) {
+      // deleted for good in the other tab
+      setDocuments(documents.filter((d) => d !== doc));
+      closeIt = openTabs.includes(id) || open;
+      hooks.renderDocumentList();
+      return true;
+    }
+    if (!writtenElsewhere(theirs, doc)) return true;
+    await adoptRecord(doc, theirs);
+    if (open && !doc.deleted) showStoredText(doc);
+    closeIt = (!!doc.deleted || !!doc.trashed) && (openTabs.includes(id) || open);
+    renderTabs();
+    hooks.renderDocumentList();
+    return true;
+  });
+  if (closeIt && known) {
+    if (known === currentDocument) cancelPendingSave(id);
+    await closeTab(id);
+  }
 }
 
 // ---- making and opening ----------------------------------------------------------------------------
@@ -237,6 +500,7 @@ export async function createDocument(content = '', title = '', folder = ''): Pro
   documents.push(doc);
   try {
     await saveDoc(doc);
+    stored(doc.id);
   } catch (error) {
     toast(`Could not store the new document: ${error instanceof Error ? error.message : String(error)}`, 'err');
   }
@@ -268,6 +532,8 @@ async function openNow(id: string): Promise<void> {
   if (doc.enc && !doc._key) {
     if (!(await hooks.unlockDocument(doc))) return;
   }
+  // keys typed while the text above was being stored (or the password asked for) go with it
+  if (leaving && leaving === currentDocument && !sharedView && hasUnsavedChanges()) void saveCurrentDocument();
   if (sharedView) hooks.leaveSharedView();
   setCurrentDocument(doc);
   if (!openTabs.includes(id)) setOpenTabs([...openTabs, id]);
@@ -347,6 +613,8 @@ export function renderTabs(): void {
 
 /** Installs the listeners of the tab strip and the title field, once. */
 export function initDocuments(): void {
+  keepDatabaseAtHand();
+  onStoredElsewhere((id) => void storedElsewhere(id).catch(() => {}));
   const strip = document.getElementById('tabs');
   if (strip) {
     strip.addEventListener('click', (event) => {

@@ -20,6 +20,8 @@ export interface Hooks {
   runAction: (id: string) => void;
   /** a document was opened: load its chat, clear grammar marks, … */
   documentOpened: (id: string | null) => void;
+  /** the open document was locked or unlocked from elsewhere (another tab): guard the editor to match */
+  editorLockChanged: () => void;
 
   // editor, preview, documents and start-up (filled by main.ts from the rooms above them)
   /** the editor text changed by the user: save it after the usual pause */
@@ -90,6 +92,7 @@ const table: Hooks = {
   applySettings: noop,
   runAction: noop,
   documentOpened: noop,
+  editorLockChanged: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
   editorPaste: () => false,

@@ -16,6 +16,7 @@ import { debounce, escapeHtml, query } from '../core/dom';
 import { hooks, setHook } from '../core/hooks';
 import { iconSvg } from '../core/icons';
 import { encryptLockedText } from '../core/lock-cipher';
+import { announceStored } from '../core/tab-channel';
 import { timeAgo } from '../core/time';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
@@ -829,6 +830,7 @@ async function duplicateDocument(doc: DocumentRecord): Promise<void> {
   };
   setDocuments([...documents, copy]);
   await saveDoc(copy);
+  announceStored(copy.id);
   hooks.scheduleSync();
   await openDocument(copy.id);
 }

@@ -10,6 +10,7 @@ import { cancelPendingSave, closeTab, liveDocuments, touchDocument } from '../co
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
+import { announceStored } from '../core/tab-channel';
 import { currentDocument, documents, openTabs, setDocuments } from '../core/state';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
@@ -98,6 +99,7 @@ export async function deleteForever(id: string, options: { ask?: boolean } = {})
   } else {
     setDocuments(documents.filter((d) => d !== doc));
     await deleteDoc(id);
+    announceStored(id);
   }
   for (const version of await listVersions(id)) await deleteVersion(version.id);
   hooks.renderDocumentList();

@@ -1,0 +1,220 @@
+import { test, expect, type Page } from '@playwright/test';
+
+// Every word typed reaches the database: switching documents while typing, closing a tab or reloading
+// right after typing, and two tabs of the app on one database.
+
+async function ready(page: Page, url = './') {
+  await page.goto(url);
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+}
+
+interface Stored {
+  id: string;
+  title?: string;
+  content?: string;
+  updated?: number;
+  trashed?: boolean;
+}
+
+function storedDocs(page: Page): Promise<Stored[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Stored[]>((resolve, reject) => {
+        const open = indexedDB.open('qrv-dral');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('docs').objectStore('docs').getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as Stored[]);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+/** Starts with exactly these documents; the first is the current one, all of them open as tabs. */
+async function openWith(page: Page, docs: Stored[]): Promise<void> {
+  await ready(page);
+  await page.evaluate(async (docs) => {
+    localStorage.setItem('qrv-seen', '1');
+    localStorage.setItem('qrv-tabs', JSON.stringify({ open: docs.map((d) => d.id), current: docs[0].id }));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('qrv-dral');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('docs', 'readwrite');
+      const store = tx.objectStore('docs');
+      store.clear();
+      const at = Date.now() - 60_000;
+      for (const d of docs) store.put({ created: at, updated: at, favorite: false, trashed: false, folder: '', ...d });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, docs);
+  await ready(page);
+}
+
+const editorText = (page: Page) =>
+  page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString() as string);
+
+/** Types at the end of the editor text, as the keyboard would, without waiting for anything. */
+const typeAtEnd = (page: Page, text: string) =>
+  page.evaluate((t) => {
+    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+    const end = view.state.doc.length;
+    view.dispatch({ changes: { from: end, insert: t }, selection: { anchor: end + t.length }, userEvent: 'input.type' });
+  }, text);
+
+/** Stored texts by title, tombstones and trashed documents left out. */
+const storedTexts = async (page: Page) =>
+  Object.fromEntries((await storedDocs(page)).filter((d) => !d.trashed).map((d) => [d.title ?? '', d.content ?? '']));
+
+const byId = async (page: Page, id: string) => (await storedDocs(page)).find((d) => d.id === id);
+
+test('keys typed while the page switches documents are stored in the document they were typed into', async ({ page }) => {
+  await openWith(page, [
+    { id: 'a', title: 'Alpha', content: 'alpha' },
+    { id: 'b', title: 'Beta', content: 'beta' },
+  ]);
+  const bBefore = (await byId(page, 'b'))!.updated;
+  await page.evaluate(() => {
+    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+    const type = (t: string) => {
+      const end = view.state.doc.length;
+      view.dispatch({ changes: { from: end, insert: t }, userEvent: 'input.type' });
+    };
+    type(' one');
+    (document.querySelector('#tabs .tab[data-id="b"]') as HTMLElement).click();
+    // the next keys arrive while the switch is still storing the first ones
+    type(' two');
+    setTimeout(() => type(' three'), 0);
+  });
+  await expect(page.locator('#doc-title')).toHaveValue('Beta');
+  await expect.poll(async () => (await byId(page, 'a'))?.content, { timeout: 3000 }).toBe('alpha one two three');
+  expect(await editorText(page)).toBe('beta');
+  await page.waitForTimeout(600);
+  // Beta was only opened: no save stamped it
+  expect((await byId(page, 'b'))!.updated).toBe(bBefore);
+  expect((await byId(page, 'a'))!.content).toBe('alpha one two three');
+});
+
+test('closing the tab right after typing stores the text', async ({ page }) => {
+  await openWith(page, [
+    { id: 'a', title: 'Alpha', content: 'alpha' },
+    { id: 'b', title: 'Beta', content: 'beta' },
+  ]);
+  await typeAtEnd(page, ' closed at once');
+  await page.locator('#tabs .tab[data-id="a"] [data-close-tab]').click();
+  await expect(page.locator('#doc-title')).toHaveValue('Beta');
+  await expect.poll(async () => (await byId(page, 'a'))?.content).toBe('alpha closed at once');
+});
+
+test('a title typed just before reloading is kept, as is text typed just before', async ({ page }) => {
+  await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+  await page.locator('#doc-title').fill('Renamed');
+  await typeAtEnd(page, ' and reloaded');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await expect(page.locator('#doc-title')).toHaveValue('Renamed');
+  expect(await editorText(page)).toBe('alpha and reloaded');
+});
+
+test('reloading within the autosave pause keeps the words', async ({ page }) => {
+  await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' typed fast');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  expect(await editorText(page)).toBe('alpha typed fast');
+});
+
+test.describe('two tabs of the app on one database', () => {
+  test('a tab with no edits of its own takes the other tab’s newer text, and its own typing goes on from there', async ({ page, context }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+    const second = await context.newPage();
+    await ready(second);
+    await expect(second.locator('#doc-title')).toHaveValue('Alpha');
+    await typeAtEnd(second, ' from the second tab');
+    await expect.poll(async () => (await byId(page, 'a'))?.content).toBe('alpha from the second tab');
+    // the first tab shows the newer text without a reload
+    await expect.poll(() => editorText(page)).toBe('alpha from the second tab');
+    await typeAtEnd(page, ' and the first');
+    await expect.poll(async () => (await byId(page, 'a'))?.content).toBe('alpha from the second tab and the first');
+    await expect.poll(() => editorText(second)).toBe('alpha from the second tab and the first');
+  });
+
+  test('edits made in both tabs at once: neither text is lost and the writer is told', async ({ page, context }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+    const second = await context.newPage();
+    await ready(second);
+    // the first tab stores its words while the second still holds unsaved words of its own
+    await typeAtEnd(page, ' first words');
+    await typeAtEnd(second, ' second words');
+    await expect(second.locator('#toasts')).toContainText('“Alpha” was also changed in another tab: that text is kept as “Alpha (other tab)”');
+    expect(await storedTexts(page)).toEqual({ Alpha: 'alpha second words', 'Alpha (other tab)': 'alpha first words' });
+    // the first tab, with nothing unsaved, now shows the record as stored, and lists the copy
+    await expect.poll(() => editorText(page)).toBe('alpha second words');
+    await expect(page.locator('#doc-list .doc', { hasText: 'Alpha (other tab)' })).toHaveCount(1);
+  });
+
+  test('a tab that never heard of the other tab’s save keeps that text as a copy when it saves its own', async ({ page, context }) => {
+    // no message between the tabs (a browser without BroadcastChannel): the check at the write holds alone
+    await page.addInitScript(() => delete (window as { BroadcastChannel?: unknown }).BroadcastChannel);
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+    const second = await context.newPage();
+    await ready(second);
+    await typeAtEnd(second, ' from the second tab');
+    await expect.poll(async () => (await byId(page, 'a'))?.content).toBe('alpha from the second tab');
+    expect(await editorText(page)).toBe('alpha');
+    await typeAtEnd(page, ' first');
+    await expect(page.locator('#toasts')).toContainText('“Alpha” was also changed in another tab');
+    await expect.poll(() => storedTexts(page)).toEqual({ Alpha: 'alpha first', 'Alpha (other tab)': 'alpha from the second tab' });
+  });
+
+  for (const channel of [true, false]) {
+    const how = channel ? '' : ', also when no message reaches it';
+    test(`starring a document in one tab keeps the text another tab stored meanwhile${how}`, async ({ page, context }) => {
+      if (!channel) await page.addInitScript(() => delete (window as { BroadcastChannel?: unknown }).BroadcastChannel);
+      await openWith(page, [
+        { id: 'a', title: 'Alpha', content: 'alpha' },
+        { id: 'b', title: 'Beta', content: 'beta' },
+      ]);
+      const second = await context.newPage();
+      await ready(second);
+      await second.locator('#tabs .tab[data-id="b"]').click();
+      await expect(second.locator('#doc-title')).toHaveValue('Beta');
+      await typeAtEnd(second, ' edited in the second tab');
+      await expect.poll(async () => (await byId(page, 'b'))?.content).toBe('beta edited in the second tab');
+      // the first tab stars Beta from its list
+      await page.locator('#doc-list .doc[data-id="b"]').hover();
+      await page.locator('#doc-list .doc[data-id="b"] [data-fav]').click();
+      await expect.poll(async () => (await byId(page, 'b')) as unknown as { favorite?: boolean }).toMatchObject({ favorite: true });
+      expect((await byId(page, 'b'))!.content).toBe('beta edited in the second tab');
+      // and opening it there shows the newer text
+      await page.locator('#tabs .tab[data-id="b"]').click();
+      await expect.poll(() => editorText(page)).toBe('beta edited in the second tab');
+    });
+  }
+
+  test('a document moved to the trash in one tab closes its tab in the other', async ({ page, context }) => {
+    await openWith(page, [
+      { id: 'a', title: 'Alpha', content: 'alpha' },
+      { id: 'b', title: 'Beta', content: 'beta' },
+    ]);
+    const second = await context.newPage();
+    await ready(second);
+    await second.locator('#doc-list .doc[data-id="a"]').hover();
+    await second.locator('#doc-list .doc[data-id="a"] [data-docmenu]').click();
+    await second.locator('#doc-menu [data-dm="trash"]').click();
+    await expect(page.locator('#tabs .tab[data-id="a"]')).toHaveCount(0);
+    await expect(page.locator('#doc-title')).toHaveValue('Beta');
+    await expect(page.locator('#trash-toggle')).toHaveText('Trash (1)');
+    expect((await byId(page, 'a'))!.trashed).toBe(true);
+  });
+});
