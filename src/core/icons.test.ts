@@ -19,6 +19,11 @@ describe('icons', () => {
     }
   });
 
+  it('gives every name a drawing of its own', () => {
+    const drawings = Object.values(iconSet);
+    expect(new Set(drawings).size).toBe(drawings.length);
+  });
+
   it('draws an svg of class i with the stroke attributes and the given size', () => {
     const box = document.createElement('div');
     box.innerHTML = iconSvg('star', 24);
