@@ -134,6 +134,49 @@ test('reloading within the autosave pause keeps the words', async ({ page }) => 
   expect(await editorText(page)).toBe('alpha typed fast');
 });
 
+test('moving the open document to the trash right after typing keeps the words in the trashed document', async ({ page }) => {
+  await openWith(page, [
+    { id: 'a', title: 'Alpha', content: 'alpha' },
+    { id: 'b', title: 'Beta', content: 'beta' },
+  ]);
+  await typeAtEnd(page, ' last words');
+  await page.evaluate(() => {
+    (document.querySelector('#doc-list [data-docmenu="a"]') as HTMLElement).click();
+    (document.querySelector('#doc-menu [data-dm="trash"]') as HTMLElement).click();
+  });
+  await expect(page.locator('#doc-title')).toHaveValue('Beta');
+  await expect.poll(async () => (await byId(page, 'a')) as unknown).toMatchObject({ trashed: true, content: 'alpha last words' });
+});
+
+test('a write that failed is told, the words stay on the page, and the page close stores them once it can', async ({ page }) => {
+  await openWith(page, [
+    { id: 'a', title: 'Alpha', content: 'alpha' },
+    { id: 'b', title: 'Beta', content: 'beta' },
+  ]);
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    (window as unknown as { restorePut: () => void }).restorePut = () => (IDBObjectStore.prototype.put = put);
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+  });
+  await typeAtEnd(page, ' unsaved');
+  await page.locator('#tabs .tab[data-id="b"]').click();
+  await expect(page.locator('#toasts .toast.err')).toContainText('Could not save “Alpha”: The disk is full');
+  await expect(page.locator('#doc-title')).toHaveValue('Beta');
+  expect((await byId(page, 'a'))!.content).toBe('alpha');
+  // the words are still here
+  await page.locator('#tabs .tab[data-id="a"]').click();
+  await expect.poll(() => editorText(page)).toBe('alpha unsaved');
+  await page.locator('#tabs .tab[data-id="b"]').click();
+  await expect(page.locator('#doc-title')).toHaveValue('Beta');
+  // the disk has room again; closing the page stores what failed before
+  await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  expect((await byId(page, 'a'))!.content).toBe('alpha unsaved');
+});
+
 test.describe('two tabs of the app on one database', () => {
   test('a tab with no edits of its own takes the other tab’s newer text, and its own typing goes on from there', async ({ page, context }) => {
     await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);

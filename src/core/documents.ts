@@ -533,7 +533,8 @@ async function openNow(id: string): Promise<void> {
     if (!(await hooks.unlockDocument(doc))) return;
   }
   // keys typed while the text above was being stored (or the password asked for) go with it
-  if (leaving && leaving === currentDocument && !sharedView && hasUnsavedChanges()) void saveCurrentDocument();
+  // (each of them started the autosave timer)
+  if (leaving && leaving === currentDocument && !sharedView && saveTimer !== null) void saveCurrentDocument();
   if (sharedView) hooks.leaveSharedView();
   setCurrentDocument(doc);
   if (!openTabs.includes(id)) setOpenTabs([...openTabs, id]);

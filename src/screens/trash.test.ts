@@ -17,8 +17,12 @@ vi.mock('../core/documents', async () => {
       state.setOpenTabs(state.openTabs.filter((t) => t !== id));
     }),
     cancelPendingSave: vi.fn((id?: string) => calls.push(`cancelPendingSave:${id}`)),
+    documentText: (doc: DocumentRecord) => doc.content ?? '',
   };
 });
+vi.mock('../editor/setup', () => ({
+  setEditorText: (text: string) => calls.push(`setEditorText:${text}`),
+}));
 const confirmAnswers: boolean[] = [];
 const confirmAsked: string[][] = [];
 vi.mock('../core/dialogs', () => ({
@@ -128,13 +132,13 @@ describe('deleteForever', () => {
     expect(await storedIds()).toEqual(['a']);
   });
 
-  it('an open document: its pending save is cancelled and its tab closed before the record goes', async () => {
+  it('an open document: its pending save is cancelled, the stored text put back on screen (so leaving it stores nothing) and its tab closed before the record goes', async () => {
     const doc: DocumentRecord = { id: 'a', title: 'Alpha', content: 'x', trashed: true };
     await seed([doc]);
     setOpenTabs(['a']);
     setCurrentDocument(doc);
     await deleteForever('a', { ask: false });
-    expect(calls.slice(0, 2)).toEqual(['cancelPendingSave:a', 'closeTab:a']);
+    expect(calls.slice(0, 3)).toEqual(['cancelPendingSave:a', 'setEditorText:x', 'closeTab:a']);
     expect(state.openTabs).toEqual([]);
     expect(await storedIds()).toEqual([]);
   });

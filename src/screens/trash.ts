@@ -6,7 +6,8 @@
 
 import { deleteDoc, deleteVersion, listVersions } from '../core/db';
 import { confirmDialog } from '../core/dialogs';
-import { cancelPendingSave, closeTab, liveDocuments, touchDocument } from '../core/documents';
+import { cancelPendingSave, closeTab, documentText, liveDocuments, touchDocument } from '../core/documents';
+import { setEditorText } from '../editor/setup';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
@@ -89,8 +90,10 @@ export async function deleteForever(id: string, options: { ask?: boolean } = {})
     });
     if (!yes) return false;
   }
-  // A save still pending for this document would store it again after the delete.
+  // A save still pending for this document would store it again after the delete; and the words on
+  // screen are not to be stored (with a version snapshot) on the way out either.
   cancelPendingSave(id);
+  if (currentDocument === doc) setEditorText(documentText(doc));
   if (openTabs.includes(id) || currentDocument === doc) await closeTab(id);
   cancelPendingSave(id);
   if (hooks.isSignedIn()) {
