@@ -70,6 +70,29 @@ describe('sign-up by e-mail code', () => {
     expect(v.json().user.hasPassword).toBe(false);
   });
 
+  it('a waiting sign-up cannot be swapped for another password; the same sign-up may ask again', async () => {
+    const email = 'owner@example.com';
+    expect((await s.call('POST', '/api/qrv/auth/request', { email, ...signupFields })).statusCode).toBe(200);
+    // someone else asks for the same address with their own password, or with none
+    for (const other of [{ password: 'intruder99' }, { password: undefined }]) {
+      const r = await s.call('POST', '/api/qrv/auth/request', { email, ...signupFields, ...other });
+      expect(r.statusCode).toBe(409);
+      expect(r.json().error).toMatch(/already waiting for its code/);
+    }
+    // "Resend code" of the owner's own sign-up works, and the code creates the owner's account
+    expect((await s.call('POST', '/api/qrv/auth/request', { email, ...signupFields })).statusCode).toBe(200);
+    expect((await s.call('POST', '/api/qrv/auth/verify', { email, code: s.lastCode(email) })).statusCode).toBe(200);
+    expect((await s.call('POST', '/api/qrv/auth/login', { email, password: 'secret123' })).statusCode).toBe(200);
+    expect((await s.call('POST', '/api/qrv/auth/login', { email, password: 'intruder99' })).statusCode).not.toBe(200);
+  });
+
+  it('once the waiting sign-up code has expired, a new sign-up may start', async () => {
+    const email = 'late@example.com';
+    await s.call('POST', '/api/qrv/auth/request', { email, ...signupFields });
+    s.advance(codeLifetimeMs + 1);
+    expect((await s.call('POST', '/api/qrv/auth/request', { email, ...signupFields, password: 'another42' })).statusCode).toBe(200);
+  });
+
   it('keeps only the hash of the sign-up password with the pending code', async () => {
     await s.call('POST', '/api/qrv/auth/request', { email: 'pending@example.com', ...signupFields, password: 'plainWord42' });
     const { readFileSync, readdirSync } = await import('node:fs');

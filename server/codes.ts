@@ -52,6 +52,13 @@ export class CodeBook {
     return code;
   }
 
+  /** The sign-up fields waiting with an unexpired sign-up code for the address, if any. */
+  waitingSignUp(email: string, now: number): PendingSignUp | null {
+    const row = this.db.prepare('SELECT * FROM codes WHERE email = ?').get(email) as CodeRow | undefined;
+    if (!row || row.purpose !== 'signup' || now > row.expires || !row.pending) return null;
+    return JSON.parse(row.pending) as PendingSignUp;
+  }
+
   /**
    * Checks a code for one of the allowed purposes and uses it up. A wrong code counts a miss; the
    * fifth miss deletes the code. Returns the purpose and the pending sign-up fields.

@@ -60,6 +60,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (body.marketing !== undefined && typeof body.marketing !== 'boolean') fail(400, 'Marketing consent must be true or false.');
       // Without a password the account signs in by e-mail code until the user sets one.
       if (body.password !== undefined && !isValidPassword(body.password)) fail(400, passwordRule);
+      // A sign-up waiting for its code is replaced only by the same sign-up asking again (same
+      // password, or none on both): otherwise anyone could swap in their own password for an
+      // address they do not own, and the owner's code would create the account with it.
+      const waiting = codes.waitingSignUp(email, ctx.now());
+      if (waiting) {
+        const same = waiting.passwordHash
+          ? typeof body.password === 'string' && (await verifyPassword(body.password, waiting.passwordHash))
+          : body.password === undefined;
+        if (!same) fail(409, 'A sign-up for this email is already waiting for its code — use the code from that email, or try again in 10 minutes.');
+      }
       const passwordHash = body.password === undefined ? null : await hashPassword(body.password);
       pending = { name, country, phone, marketing: body.marketing === true, passwordHash };
     } else if (!account) {
