@@ -535,3 +535,164 @@ test.describe('loading', () => {
     expect(Object.values(perKind).flat().filter((name) => initial.has(name))).toEqual([]);
   });
 });
+
+test.describe('in the live preview of the app', () => {
+  const chartSource = '{"data":{"values":[{"a":"A","b":28},{"a":"B","b":55}]},"mark":"bar","encoding":{"x":{"field":"a","type":"nominal"},"y":{"field":"b","type":"quantitative"}}}';
+  const documentText = [
+    '# Diagrams',
+    '',
+    'A paragraph to edit.',
+    '',
+    '```mermaid',
+    'flowchart LR',
+    '  W[Write it] --> S[See it]',
+    '```',
+    '',
+    '```dot',
+    'digraph { a -> }',
+    '```',
+    '',
+    '```chart',
+    chartSource,
+    '```',
+    '',
+    'The end.',
+  ].join('\n');
+
+  async function openApp(page: Page): Promise<void> {
+    await page.goto('./');
+    await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+    // Every Mermaid drawing gets the next id "mmd-<n>", and a drawing put back from the cache keeps
+    // its id: the distinct ids that ever reach the preview count the renderer's calls in the app.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.mermaidIds = new Set<string>();
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const svg of [n, ...n.querySelectorAll('svg')]) if (/^mmd-\d+$/.test(svg.id)) w.mermaidIds.add(svg.id);
+          }
+        }
+      }).observe(document.getElementById('preview')!, { childList: true, subtree: true });
+    });
+  }
+
+  /** Types the text into the editor as a writer pastes it (one input, through the keyboard). */
+  async function writeText(page: Page, text: string): Promise<void> {
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await page.keyboard.insertText(text);
+  }
+
+  const mermaidDraws = (page: Page) => page.evaluate(() => (window as any).mermaidIds.size as number);
+  const mermaidSvg = (page: Page) =>
+    page.evaluate(() => {
+      const svg = document.querySelector('#preview .diagram-block.kind-mermaid > svg');
+      return svg ? { id: svg.id, markup: svg.outerHTML } : null;
+    });
+
+  test('a typed mermaid fence is drawn; the theme button draws it again in the other theme; edits elsewhere never draw it again or flicker', async ({ page }) => {
+    await openApp(page);
+    await writeText(page, documentText);
+    const preview = page.locator('#preview');
+    const mermaid = preview.locator('.diagram-block.kind-mermaid');
+    const dot = preview.locator('.diagram-block.kind-graphviz');
+    const chart = preview.locator('.diagram-block.kind-vegalite');
+    // state classes: drawn blocks are done, the broken one done and failed with its error box
+    await expect(mermaid).toHaveClass(/(^| )done( |$)/);
+    await expect(mermaid.locator('svg')).toContainText('Write it');
+    await expect(dot).toHaveClass(/(^| )failed( |$)/);
+    await expect(dot).toHaveClass(/(^| )done( |$)/);
+    await expect(dot.locator('pre.diagram-error')).toHaveText(/^dot: .*syntax error/);
+    await expect(chart).toHaveClass(/(^| )done( |$)/);
+    await expect(chart.locator('svg.marks')).toHaveCount(1);
+    for (const block of [mermaid, chart]) await expect(block).not.toHaveClass(/failed/);
+    await expect(mermaid).toHaveAttribute('data-line', '4');
+    const drawn = (await mermaidSvg(page))!;
+    const draws = await mermaidDraws(page);
+    const firstTheme = await page.locator('html').getAttribute('data-theme');
+
+    // Type into the paragraph key by key, slowly enough for the preview to render after each key.
+    // Every frame painted meanwhile shows the drawings, never a pending placeholder.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.frames = [] as string[];
+      w.renders = 0;
+      new MutationObserver(() => w.renders++).observe(document.getElementById('preview')!, { childList: true });
+      const tick = () => {
+        const state = (kind: string) => {
+          const b = document.querySelector(`#preview .diagram-block.kind-${kind}`);
+          if (!b) return 'missing';
+          if (b.querySelector('.diagram-loading')) return 'pending';
+          return b.classList.contains('done') ? 'done' : 'not done';
+        };
+        w.frames.push(`${state('mermaid')} ${state('graphviz')} ${state('vegalite')}`);
+        if (!w.stopFrames) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.locator('.cm-line', { hasText: 'A paragraph to edit.' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' Then more words.', { delay: 120 });
+    await expect(preview.locator('p', { hasText: 'Then more words.' })).toHaveCount(1);
+    await page.waitForTimeout(300);
+    const typing = await page.evaluate(() => {
+      const w = window as any;
+      w.stopFrames = true;
+      return { frames: [...new Set(w.frames as string[])], renders: w.renders as number };
+    });
+    expect(typing.renders).toBeGreaterThan(5); // the preview really rendered while typing
+    expect(typing.frames).toEqual(['done done done']);
+    expect(await mermaidDraws(page)).toBe(draws); // restored from the cache, never drawn again
+    expect(await mermaidSvg(page)).toEqual(drawn);
+
+    // The theme button: every diagram is drawn again in the other theme.
+    await page.locator('#btn-theme').click();
+    await expect(page.locator('html')).not.toHaveAttribute('data-theme', firstTheme ?? '');
+    await expect.poll(async () => (await mermaidSvg(page))?.id).not.toBe(drawn.id);
+    const other = (await mermaidSvg(page))!;
+    expect(other.markup).not.toBe(drawn.markup);
+    expect(await mermaidDraws(page)).toBe(draws + 1);
+    await expect(mermaid).toHaveClass(/(^| )done( |$)/);
+    await expect(chart.locator('svg.marks')).toHaveCount(1);
+    await expect(dot).toHaveClass(/(^| )failed( |$)/);
+
+    // And back: the first theme's drawing comes from the cache.
+    await page.locator('#btn-theme').click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', firstTheme ?? '');
+    await expect.poll(async () => (await mermaidSvg(page))?.id).toBe(drawn.id);
+    expect(await mermaidSvg(page)).toEqual(drawn);
+    expect(await mermaidDraws(page)).toBe(draws + 1);
+  });
+
+  test("a chart put back from the cache still exports its drawing from the chart's menu", async ({ page }) => {
+    await openApp(page);
+    await writeText(page, documentText);
+    const chart = page.locator('#preview .diagram-block.kind-vegalite');
+    await expect(chart.locator('svg.marks')).toHaveCount(1);
+    // an edit elsewhere: the chart is the cached markup now, without the view that drew it
+    await page.locator('.cm-line', { hasText: 'The end.' }).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await expect(page.locator('#preview p', { hasText: 'The end.!' })).toHaveCount(1);
+    await expect(chart.locator('svg.marks')).toHaveCount(1);
+    const menu = chart.locator('details');
+    // export only: no source, compiled, editor or full-screen entries
+    await expect(menu.locator('.vega-actions > *')).toHaveText(['Save as SVG', 'Save as PNG']);
+    for (const [label, check] of [
+      ['Save as SVG', (bytes: Buffer) => expect(bytes.toString('utf8')).toMatch(/^<svg[^>]*class="marks"[\s\S]*<\/svg>$/)],
+      ['Save as PNG', (bytes: Buffer) => expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')],
+    ] as const) {
+      if (!(await menu.evaluate((d) => (d as HTMLDetailsElement).open))) await menu.locator('summary').click();
+      const download = page.waitForEvent('download', { timeout: 5000 });
+      await menu.getByText(label).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(label === 'Save as SVG' ? 'visualization.svg' : 'visualization.png');
+      const path = await file.path();
+      check(await import('node:fs').then((fs) => fs.readFileSync(path)));
+      await expect(page).toHaveURL(/\/quorvel\/$/); // the page itself was never followed or saved
+    }
+  });
+});

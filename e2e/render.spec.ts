@@ -168,3 +168,108 @@ test('the copy button writes the code to the clipboard and reads "Copied"', asyn
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const answer = 42;\n');
   await expect(button).toHaveText('Copy', { timeout: 3000 });
 });
+
+test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page }) => {
+  test.setTimeout(180_000);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwn: () => void; __pwned: number };
+    w.__pwned = 0;
+    w.__pwn = () => {
+      w.__pwned++;
+    };
+  });
+  await page.goto('./');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  await page.evaluate((checkSource) => {
+    const w = window as any;
+    w.findUnsafe = new Function(`return (${checkSource})`)();
+    w.previewRenders = 0;
+    new MutationObserver(() => w.previewRenders++).observe(document.getElementById('preview')!, { childList: true });
+  }, findUnsafe.toString());
+  const editor = page.locator('.cm-content');
+  await editor.click();
+  const problems: string[] = [];
+  for (const c of attackCorpus) {
+    const before = await page.evaluate(() => (window as any).previewRenders as number);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText(c.md);
+    // the editor holds the hostile text exactly, and the preview has rendered it
+    expect(await page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString())).toBe(c.md);
+    await page.waitForFunction((n) => (window as any).previewRenders > n, before);
+    await page.waitForFunction(() => !document.querySelector('#preview .diagram-block:not(.done)'), undefined, { timeout: 10_000 });
+    const found = await page.evaluate(() => {
+      const w = window as any;
+      const preview = document.getElementById('preview')!;
+      for (const el of preview.querySelectorAll('*')) {
+        el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+        el.dispatchEvent(new FocusEvent('focus'));
+      }
+      // drawn diagrams carry the style sheets of their SVG profile; everything else is the document's
+      const copy = preview.cloneNode(true) as HTMLElement;
+      const drawings = [...copy.querySelectorAll('.diagram-block')];
+      const unsafe: string[] = drawings.flatMap((d) => w.findUnsafe(d, true, ['style']) as string[]);
+      for (const d of drawings) d.remove();
+      unsafe.push(...(w.findUnsafe(copy, true) as string[]));
+      return { unsafe, blocks: drawings.length };
+    });
+    for (const p of found.unsafe) problems.push(`${c.name}: ${p}`);
+    // only a real diagram fence becomes a diagram block; a forged one never does
+    if (found.blocks !== (c.name === 'markup in a diagram fence' ? 1 : 0)) problems.push(`${c.name}: ${found.blocks} diagram blocks`);
+  }
+  // give error events, lazy loads and timers their chance to fire
+  await page.locator('#preview-pane').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight));
+  await page.waitForTimeout(1500);
+  expect(problems).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
+test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __pwn: () => void; __pwned: number };
+    w.__pwned = 0;
+    w.__pwn = () => {
+      w.__pwned++;
+    };
+  });
+  await page.goto('./');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  const text = attackCorpus.map((c) => c.md).join('\n\n');
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Control+v');
+  await expect.poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString())).toBe(text);
+  // the last case of the corpus has reached the preview
+  await expect(page.locator('#preview a[href="page.md"]')).toHaveCount(1);
+  await page.waitForFunction(() => !document.querySelector('#preview .diagram-block:not(.done)'), undefined, { timeout: 10_000 });
+  const unsafe = await page.evaluate((checkSource) => {
+    const check = new Function(`return (${checkSource})`)() as (root: Element, enhanced: boolean, allow?: string[]) => string[];
+    const preview = document.getElementById('preview')!;
+    for (const el of preview.querySelectorAll('*')) {
+      el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      el.dispatchEvent(new FocusEvent('focus'));
+    }
+    const copy = preview.cloneNode(true) as HTMLElement;
+    const drawings = [...copy.querySelectorAll('.diagram-block')];
+    const found = drawings.flatMap((d) => check(d, true, ['style']));
+    for (const d of drawings) d.remove();
+    return found.concat(check(copy, true));
+  }, findUnsafe.toString());
+  await page.locator('#preview-pane').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight));
+  await page.waitForTimeout(1500);
+  expect(unsafe).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+  expect(dialogs).toEqual([]);
+});

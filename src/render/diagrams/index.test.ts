@@ -28,9 +28,10 @@ beforeEach(() => {
   root = document.createElement('article');
   document.body.replaceChildren(root);
   diagramCache.clear();
-  // jsdom lays nothing out; blocks in these tests count as shown unless a test hides them.
+  // jsdom lays nothing out; blocks in these tests count as shown unless a test hides them. As in a
+  // browser, an element outside the page has no width.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    return { width: this.closest('[data-hidden]') ? 0 : 640, height: 100 } as DOMRect;
+    return { width: !this.isConnected || this.closest('[data-hidden]') ? 0 : 640, height: 100 } as DOMRect;
   });
 });
 
@@ -106,6 +107,55 @@ describe('renderDiagrams', () => {
     await renderDiagrams(root, false);
     expect(log).toEqual(['first', 'third']);
     expect([...diagramCache.keys()]).toEqual(['l|graphviz|first', 'l|graphviz|third']);
+  });
+
+  it('keeps the drawing of a block taken out of the page while drawn only when it does not depend on its width', async () => {
+    const observe = vi.fn();
+    vi.stubGlobal('ResizeObserver', class { observe = observe; unobserve() {} });
+    try {
+      const detach: DiagramRenderer = async (el, source) => {
+        el.innerHTML = `<svg><text>${source}</text></svg>`;
+        el.remove(); // a newer render replaced the preview meanwhile
+      };
+      diagramRenderers.mermaid = detach;
+      diagramRenderers.vegalite = detach;
+      block('mermaid', 'm');
+      block('vegalite', '{"mark":"bar"}');
+      await renderDiagrams(root, false);
+      // a chart lays itself out for its container, which had no width by the end
+      expect([...diagramCache.keys()]).toEqual(['l|mermaid|m']);
+      // and a block that has left the page is never watched for a width it will not get
+      expect(observe).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('puts back a drawing that another render finished while the block waited for its turn', async () => {
+    const log: string[] = [];
+    let finishOld: () => void = () => {};
+    diagramRenderers.graphviz = async (el, source) => {
+      log.push(source);
+      if (source === 'slow') await new Promise<void>((r) => (finishOld = r));
+      el.innerHTML = `<svg><text>${source}</text></svg>`;
+    };
+    diagramRenderers.mermaid = recording(log);
+    // an older render is drawing the same mermaid source in another container
+    const older = document.createElement('section');
+    document.body.append(older);
+    const oldRoot = root;
+    root = older;
+    block('mermaid', 'shared');
+    root = oldRoot;
+    block('graphviz', 'slow');
+    const waiting = block('mermaid', 'shared');
+    const newer = renderDiagrams(root, false);
+    await renderDiagrams(older, false);
+    finishOld();
+    await newer;
+    expect(log.filter((l) => !l.startsWith('end'))).toEqual(['slow', 'start shared']); // drawn once
+    expect(waiting.classList.contains('done')).toBe(true);
+    expect(waiting.innerHTML).toBe('<svg><text>shared</text></svg>');
   });
 
   it('does not cache a drawing made while the preview is hidden', async () => {

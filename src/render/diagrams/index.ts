@@ -7,7 +7,7 @@ import { blockCacheKey, diagramCache, storeDrawing } from './cache';
 import { drawKroki } from './kroki';
 import { drawMermaid } from './mermaid';
 import { drawGraphviz } from './graphviz';
-import { drawVegaSource } from './vega';
+import { armRestoredChart, drawVegaSource, finaliseDetachedCharts } from './vega';
 import { drawGeoJson, drawTopoJson } from './maps';
 import { drawMarkmap } from './markmap';
 import { drawAbc } from './abc';
@@ -63,18 +63,25 @@ function isHidden(block: HTMLElement): boolean {
  * Blocks that have left the page by their turn are skipped. Never throws.
  */
 export async function renderDiagrams(root: ParentNode, dark: boolean, onError?: DiagramErrorHook): Promise<void> {
+  finaliseDetachedCharts();
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.diagram-block:not(.done)'));
   for (const block of blocks) {
     if (!block.isConnected || block.classList.contains('done')) continue;
     const key = blockCacheKey(block, dark);
+    // An older render may have finished the same drawing while this block waited for its turn.
+    if (restoreCachedDrawing(block, key)) continue;
     const hidden = isHidden(block);
     try {
       await renderDiagramBlock(block, dark);
       block.classList.add('done');
       // A drawing made at zero width (charts and maps fit their container) would come back broken
       // from the cache once the preview is shown: only drawings made in view are kept, and the
-      // others are drawn again when their block first takes room.
-      if (!hidden && !isHidden(block)) storeDrawing(key, block.innerHTML);
+      // others are drawn again when their block first takes room. A block that a newer render
+      // took out of the page while it was being drawn has no width either; its drawing is kept
+      // when it does not depend on the block's width, so that render can put it back.
+      if (!block.isConnected) {
+        if (!hidden && !widthBoundKinds.has(block.dataset.kind ?? '')) storeDrawing(key, block.innerHTML);
+      } else if (!hidden && !isHidden(block)) storeDrawing(key, block.innerHTML);
       else redrawWhenShown(block, dark, onError);
     } catch (error) {
       showFailure(block, error, onError);
@@ -94,8 +101,11 @@ function showFailure(block: HTMLElement, error: unknown, onError?: DiagramErrorH
   }
 }
 
+/** Kinds drawn as charts, with the chart renderer's actions menu. */
+const chartKinds = new Set(['vegalite', 'vega', 'geojson', 'topojson']);
+
 /** Kinds whose drawing is laid out for the width it was given. */
-const widthBoundKinds = new Set(['vegalite', 'vega', 'geojson', 'topojson', 'markmap']);
+const widthBoundKinds = new Set([...chartKinds, 'markmap']);
 
 /** Blocks drawn while hidden, waiting to take room: the dark flag and failure hook of their drawing. */
 const drawnHidden = new Map<HTMLElement, { dark: boolean; onError?: DiagramErrorHook }>();
@@ -131,14 +141,21 @@ async function redrawShown(block: HTMLElement, dark: boolean, onError?: DiagramE
   }
 }
 
+/** Puts the cached drawing of `key` into a block (never a mind map's); false when there is none. */
+function restoreCachedDrawing(block: HTMLElement, key: string): boolean {
+  if (uncachedKinds.has(block.dataset.kind ?? '')) return false;
+  const markup = diagramCache.get(key);
+  if (markup === undefined) return false;
+  block.innerHTML = markup;
+  block.classList.add('done');
+  if (chartKinds.has(block.dataset.kind ?? '')) armRestoredChart(block);
+  return true;
+}
+
 /** Puts cached drawings back into the container's pending blocks at once (mind maps excepted). */
 export function restoreCachedDiagrams(root: ParentNode, dark: boolean): void {
   for (const block of root.querySelectorAll<HTMLElement>('.diagram-block:not(.done)')) {
-    if (uncachedKinds.has(block.dataset.kind ?? '')) continue;
-    const markup = diagramCache.get(blockCacheKey(block, dark));
-    if (markup === undefined) continue;
-    block.innerHTML = markup;
-    block.classList.add('done');
+    restoreCachedDrawing(block, blockCacheKey(block, dark));
   }
 }
 
