@@ -134,6 +134,28 @@ test('reloading within the autosave pause keeps the words', async ({ page }) => 
   expect(await editorText(page)).toBe('alpha typed fast');
 });
 
+test('a locked document reloaded within the autosave pause keeps the words, stored only encrypted', async ({ page }) => {
+  await openWith(page, [{ id: 'a', title: 'Diary', content: 'dear diary' }]);
+  await page.locator('#doc-list .doc[data-id="a"]').hover();
+  await page.locator('#doc-list .doc[data-id="a"] [data-docmenu]').click();
+  await page.locator('#doc-menu [data-dm="lock"]').click();
+  await page.fill('#pw1', 'pass-1234');
+  await page.fill('#pw2', 'pass-1234');
+  await page.click('#pw-form button[type="submit"]');
+  await expect(page.locator('#doc-list .doc[data-id="a"] .doc-meta')).toContainText('encrypted');
+  await page.locator('.cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' secretword');
+  await page.reload();
+  await expect(page.locator('#pw1')).toBeVisible();
+  const stored = JSON.stringify(await storedDocs(page));
+  expect(stored).not.toContain('secretword');
+  expect(stored).not.toContain('dear diary');
+  await page.fill('#pw1', 'pass-1234');
+  await page.click('#pw-form button[type="submit"]');
+  await expect.poll(() => editorText(page)).toBe('dear diary secretword');
+});
+
 test('moving the open document to the trash right after typing keeps the words in the trashed document', async ({ page }) => {
   await openWith(page, [
     { id: 'a', title: 'Alpha', content: 'alpha' },

@@ -37,7 +37,7 @@ import {
 import { announceStored, onStoredElsewhere, readStoredDocument } from './tab-channel';
 import { documentTitle } from './title';
 import { toast } from './toast';
-import type { DocumentRecord } from './types';
+import type { DocumentRecord, LockPayload } from './types';
 
 export const sessionStorageKey = 'qrv-session';
 export const sessionPositionLimit = 200;
@@ -66,6 +66,13 @@ const writtenOutsideQueue = new Map<string, number>();
 const textsOnTheirWay = new Map<string, string>();
 /** Documents whose last write failed: their text is in memory only. */
 const unstored = new Set<string>();
+/**
+ * The open locked document's text as typed so far, already encrypted (a fresh IV each time), so that
+ * a closing page can store it at once: encryption cannot be waited for there.
+ */
+let sealedAhead: { doc: DocumentRecord; text: string; key: CryptoKey; salt: string; payload: LockPayload } | null = null;
+let sealing = false;
+let sealAgain = false;
 
 // ---- reading --------------------------------------------------------------------------------------
 
@@ -108,12 +115,49 @@ function setWindowTitle(doc: DocumentRecord): void {
 export function scheduleSave(): void {
   if (!currentDocument || sharedView) return;
   unsavedEdits = true;
+  if (currentDocument.enc && currentDocument._key) sealAhead();
   setSaveState('Saving…');
   if (saveTimer !== null) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
     void saveCurrentDocument();
   }, saveDelayMs);
+}
+
+/** Encrypts the open locked document's text in the background: one encryption at a time, the newest text last. */
+function sealAhead(): void {
+  if (sealing) {
+    sealAgain = true;
+    return;
+  }
+  const doc = currentDocument;
+  if (!doc?.enc || !doc._key || sharedView) return;
+  const text = getEditorText();
+  const key = doc._key;
+  const salt = doc.enc.salt;
+  sealing = true;
+  hooks
+    .encryptLockedText(doc, text)
+    .then(
+      (payload) => {
+        sealedAhead = { doc, text, key, salt, payload };
+      },
+      () => {},
+    )
+    .finally(() => {
+      sealing = false;
+      if (sealAgain) {
+        sealAgain = false;
+        sealAhead();
+      }
+    });
+}
+
+/** The encrypted form of the locked document's text made ahead, when it is of this very text under its current key. */
+function sealedPayload(doc: DocumentRecord, text: string): LockPayload | null {
+  const ready = sealedAhead;
+  if (!ready || ready.doc !== doc || ready.text !== text || !doc.enc || ready.key !== doc._key || ready.salt !== doc.enc.salt) return null;
+  return ready.payload;
 }
 
 /** Drops the pending autosave (of `id`, or of whatever document is current). */
@@ -242,8 +286,21 @@ export function writeOnPageClose(): void {
   const now = Date.now();
   const doc = currentDocument;
   if (doc && !sharedView && hasUnsavedChanges()) {
-    if (doc.enc) {
+    const text = getEditorText();
+    const sealed = doc.enc ? sealedPayload(doc, text) : null;
+    if (doc.enc && !sealed) {
       void saveCurrentDocument();
+    } else if (doc.enc && sealed) {
+      // stored only encrypted, with the payload made while it was typed
+      if (saveTimer !== null) clearTimeout(saveTimer);
+      saveTimer = null;
+      unsavedEdits = false;
+      writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
+      doc.enc = sealed;
+      doc._plain = text;
+      doc.content = '';
+      doc.updated = now;
+      records.push(doc);
     } else {
       if (saveTimer !== null) clearTimeout(saveTimer);
       saveTimer = null;
@@ -536,6 +593,7 @@ async function openNow(id: string): Promise<void> {
   // (each of them started the autosave timer)
   if (leaving && leaving === currentDocument && !sharedView && saveTimer !== null) void saveCurrentDocument();
   if (sharedView) hooks.leaveSharedView();
+  sealedAhead = null;
   setCurrentDocument(doc);
   if (!openTabs.includes(id)) setOpenTabs([...openTabs, id]);
   setEditorText(documentText(doc));
