@@ -368,3 +368,48 @@ test.describe('hidden header items', () => {
     }
   });
 });
+
+test.describe('header fit', () => {
+  /** The header's visible items, left to right, with their boxes. */
+  const headerItems = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#header > *')]
+        .filter((el) => el.getClientRects().length > 0 && !el.classList.contains('spacer'))
+        .map((el) => {
+          const b = el.getBoundingClientRect();
+          return { name: el.id || el.className, left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        }),
+    );
+
+  for (const width of [1280, 800, 360]) {
+    test(`at ${width} px every header item sits inside the bar, side by side without overlap`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page);
+      const header = (await page.locator('#header').boundingBox())!;
+      const items = await headerItems(page);
+      expect(items.length).toBeGreaterThan(6);
+      for (const [i, item] of items.entries()) {
+        expect(item.left, item.name).toBeGreaterThanOrEqual(0);
+        expect(item.right, item.name).toBeLessThanOrEqual(width);
+        expect(item.top, item.name).toBeGreaterThanOrEqual(header.y);
+        expect(item.bottom, item.name).toBeLessThanOrEqual(header.y + header.height);
+        if (i > 0) expect(item.left, `${item.name} after ${items[i - 1].name}`).toBeGreaterThanOrEqual(items[i - 1].right - 0.5);
+      }
+    });
+  }
+
+  test('at 800 px the header drops Upload, Speak, Trellune, Theme, the brand text and the save state', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 800 });
+    await openApp(page);
+    for (const id of ['#btn-upload', '#btn-speak', '#btn-studio', '#btn-theme', '.brand-text', '#save-state', '#btn-ai .lbl']) {
+      await expect(page.locator(id), id).toBeHidden();
+    }
+    for (const id of ['#btn-sidebar', '#doc-title', '#btn-ai', '#btn-export', '#btn-share', '#btn-settings', '#btn-account', '#btn-more']) {
+      await expect(page.locator(id), id).toBeVisible();
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const id of ['#btn-upload', '#btn-speak', '#btn-studio', '#btn-theme', '.brand-text', '#btn-ai .lbl']) {
+      await expect(page.locator(id), id).toBeVisible();
+    }
+  });
+});
