@@ -208,6 +208,17 @@ test.describe('folders', () => {
   });
 });
 
+test.describe('folder menu', () => {
+  test('"New document here" files a new document in the folder; a command not built yet says so', async ({ page }) => {
+    await openWith(page, [{ id: 'a', title: 'Alpha', folder: 'Work' }]);
+    await folderMenu(page, 'Work', 'New document here');
+    await expect(folder(page, 'Work').locator(':scope > .folder-row .folder-count')).toHaveText('2');
+    await expect.poll(async () => (await storedDocs(page)).filter((d) => d.folder === 'Work').length).toBe(2);
+    await folderMenu(page, 'Work', 'Download folder as .zip');
+    await expect(toastText(page, 'This command is not available in this version yet.')).toBeVisible();
+  });
+});
+
 test.describe('drag and drop', () => {
   test('a row dropped on a folder moves there; dropped on free space it leaves its folder; both survive a reload', async ({ page }) => {
     await openWith(page, [{ id: 'a', title: 'Alpha', content: 'x' }, { id: 'b', title: 'Beta', folder: 'Work' }]);

@@ -63,6 +63,8 @@ setHook('runAction', (id) => {
   if (run) void run();
   else toast('This command is not available in this version yet.', 'err');
 });
+// the workspace ZIP export is not built yet: the folder menu's "Download folder as .zip" says so
+setHook('exportWorkspaceZip', () => toast('This command is not available in this version yet.', 'err'));
 
 initDocuments();
 initLayout();
