@@ -28,13 +28,15 @@ export function themeRule(settingsText: string | null, siteTheme: string | null,
 
 /**
  * The inline script for the page head: reads the stored settings and `site_theme`, applies themeRule and
- * sets the root element's data-theme; any failure (storage refused, no matchMedia) paints dark.
+ * sets the root element's data-theme. Settings that cannot be read (storage refused) paint dark; a missing
+ * `site_theme` or colour-scheme query counts as absent or not light, as effectiveTheme takes them.
  */
 export function earlyThemeScript(): string {
   return (
     '(function(){var rule=' + themeRule.toString() + ';var t="dark";try{var ls=window.localStorage;' +
     'var text=ls.getItem("qrv-settings");var site=null;try{site=ls.getItem("site_theme")}catch(e){}' +
-    't=rule(text,site,window.matchMedia("(prefers-color-scheme: light)").matches)}catch(e){t="dark"}' +
+    'var light=false;try{light=window.matchMedia("(prefers-color-scheme: light)").matches}catch(e){}' +
+    't=rule(text,site,light)}catch(e){t="dark"}' +
     'document.documentElement.setAttribute("data-theme",t)})();'
   );
 }

@@ -111,6 +111,18 @@ describe('the early theme script', () => {
     }
   });
 
+  it('agrees with effectiveTheme also where the colour-scheme query is missing', () => {
+    vi.stubGlobal('matchMedia', undefined);
+    for (const [settings, site] of [['{"theme":"light"}', null], ['{"theme":"system"}', 'sepia'], [null, null]] as const) {
+      localStorage.clear();
+      if (settings) localStorage.setItem('qrv-settings', settings);
+      if (site) localStorage.setItem('site_theme', site);
+      const painted = run();
+      appSettings.theme = loadSettings().theme;
+      expect(effectiveTheme(), `${settings} ${site}`).toBe(painted);
+    }
+  });
+
   it('paints dark when storage refuses or settings are malformed', () => {
     preferLight(true);
     localStorage.setItem('qrv-settings', '{oops');
