@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHook } from '../core/hooks';
-import { appSettings, setSharedView } from '../core/state';
+import { androidApkUrl, appSettings, setSharedView } from '../core/state';
 import {
   applyHeaderVisibility,
   boundSplit,
@@ -204,5 +204,15 @@ describe('ZIP picker', () => {
     Object.defineProperty(input, 'files', { configurable: true, value: [] });
     input.dispatchEvent(new Event('change'));
     expect(imported).toEqual(['notes.zip', 'notes.zip']);
+  });
+});
+
+describe('More menu', () => {
+  it('links "Get the Android app" to the Android package, in a new window without an opener', () => {
+    const link = byId('act-android') as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe(androidApkUrl);
+    expect(link.target).toBe('_blank');
+    expect(link.rel).toContain('noopener');
+    expect(link.classList.contains('web-only')).toBe(true);
   });
 });

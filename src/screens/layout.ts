@@ -9,7 +9,7 @@
 
 import { hooks } from '../core/hooks';
 import { query, queryAll } from '../core/dom';
-import { appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
+import { androidApkUrl, appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { markScrollMapDirty } from '../render/preview';
@@ -243,6 +243,9 @@ export function initLayout(): void {
   query('#btn-speak')?.addEventListener('click', () => hooks.runAction('speak'));
   query('#btn-account')?.addEventListener('click', () => hooks.runAction('account'));
   query('#btn-share')?.addEventListener('click', () => hooks.runAction('share'));
+
+  // The More menu's "Get the Android app" entry (hidden inside the Android shell) downloads the package.
+  query<HTMLAnchorElement>('#act-android')?.setAttribute('href', androidApkUrl);
 
   const zipInput = query<HTMLInputElement>('#zip-input');
   zipInput?.addEventListener('change', () => {
