@@ -50,3 +50,32 @@ test('the placeholder shows on an empty text only', async ({ page }) => {
   await page.keyboard.press('Backspace');
   await expect(page.locator('.cm-placeholder')).toHaveCount(1);
 });
+
+test('a completion list wider than the editor is drawn whole, not cut at the edge of its pane', async ({ page }) => {
+  // The editor's box contains its own layout, so its tooltips must not be positioned (and clipped) inside it.
+  await page.evaluate(() => {
+    const host = document.getElementById('editor') as HTMLElement;
+    host.style.cssText = 'height:300px;width:260px;overflow:hidden';
+    (window as any).ed.connectEditorCommands({
+      slashCompletions: (ctx: any) => {
+        const word = ctx.matchBefore(/\/\w*/);
+        return word ? { from: word.from, options: [{ label: '/a-completion-label-far-wider-than-the-editor-pane-itself' }] } : null;
+      },
+    });
+  });
+  await page.locator('.cm-content').click();
+  await page.keyboard.type('/a');
+  const list = page.locator('.cm-tooltip-autocomplete');
+  await expect(list).toBeVisible();
+  const seen = await page.evaluate(() => {
+    const host = document.getElementById('editor') as HTMLElement;
+    const tip = document.querySelector('.cm-tooltip-autocomplete') as HTMLElement;
+    const box = tip.getBoundingClientRect();
+    const edge = host.getBoundingClientRect().right;
+    const probe = document.elementFromPoint(Math.min(box.right - 4, edge + 40), box.top + box.height / 2);
+    return { inside: host.contains(tip), pastEdge: box.right > edge, hit: !!probe && tip.contains(probe) };
+  });
+  expect(seen).toEqual({ inside: false, pastEdge: true, hit: true });
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('/a-completion-label-far-wider-than-the-editor-pane-itself');
+});

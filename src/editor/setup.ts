@@ -16,6 +16,7 @@ import {
   lineNumbers,
   placeholder,
   rectangularSelection,
+  tooltips,
   type KeyBinding,
   type ViewUpdate,
 } from '@codemirror/view';
@@ -169,9 +170,13 @@ export const sepiaEditorTheme = EditorView.theme({
   '.cm-activeLineGutter': { backgroundColor: '#e9dcc0' },
 });
 
-/** Size, faces and spacing shared by every theme. */
+/**
+ * Size, faces and spacing shared by every theme. The editor's box is sized by its pane, never by
+ * its text (`contain: size layout`), so it is a layout boundary: a keystroke lays out the editor
+ * alone, not the page around it with the preview of a long document beside it.
+ */
 const baseTheme = EditorView.theme({
-  '&': { height: '100%', fontSize: 'var(--editor-size, 14px)' },
+  '&': { height: '100%', fontSize: 'var(--editor-size, 14px)', contain: 'size layout' },
   '.cm-scroller': { fontFamily: 'var(--font-mono)', lineHeight: '1.65' },
   '.cm-content': { paddingTop: '16px', paddingBottom: '40vh' },
   '.cm-line': { paddingLeft: '16px', paddingRight: '16px' },
@@ -250,6 +255,9 @@ function editorExtensions(): Extension[] {
     highlightActiveLine(),
     highlightSelectionMatches(),
     search({ top: true }),
+    // Tooltips (completions, diagnostics) live on the page body: the editor's layout containment
+    // would otherwise make it their containing block and the pane would clip them.
+    tooltips({ parent: document.body }),
     markdown({ base: markdownLanguage, codeLanguages: languages }),
     placeholder('Start writing Markdown… or press Ctrl+J to write with AI'),
     themeCompartment.of([]),
