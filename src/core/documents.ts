@@ -290,23 +290,19 @@ export function writeOnPageClose(): void {
     const sealed = doc.enc ? sealedPayload(doc, text) : null;
     if (doc.enc && !sealed) {
       void saveCurrentDocument();
-    } else if (doc.enc && sealed) {
-      // stored only encrypted, with the payload made while it was typed
-      if (saveTimer !== null) clearTimeout(saveTimer);
-      saveTimer = null;
-      unsavedEdits = false;
-      writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
-      doc.enc = sealed;
-      doc._plain = text;
-      doc.content = '';
-      doc.updated = now;
-      records.push(doc);
     } else {
       if (saveTimer !== null) clearTimeout(saveTimer);
       saveTimer = null;
       unsavedEdits = false;
       writtenOutsideQueue.set(doc.id, nextRequest(doc.id));
-      doc.content = getEditorText();
+      if (sealed) {
+        // stored only encrypted, with the payload made while it was typed
+        doc.enc = sealed;
+        doc._plain = text;
+        doc.content = '';
+      } else {
+        doc.content = text;
+      }
       doc.updated = now;
       records.push(doc);
     }
@@ -321,6 +317,7 @@ export function writeOnPageClose(): void {
     records.push(pending);
   }
   storeWhileClosing(records);
+  for (const record of records) announceStored(record.id);
 }
 
 /** Stamps `updated` on a change other than the text (trash, rename, move, …), stores it, schedules a sync. */
