@@ -245,13 +245,25 @@ test.describe('safety', () => {
 
   test('Mermaid draws in strict mode: no script, handlers or javascript: links reach the page, labels stay', async ({ page }) => {
     await openHarness(page);
-    await mount(page, [{
-      kind: 'mermaid', label: 'mermaid',
-      src: 'flowchart LR\n  A["Start <img src=x onerror=window.pwned=1>"] --> B[Next]\n  click A "javascript:window.pwned=2"\n  click B call alert(1)\n',
-    }]);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
+    await mount(page, [
+      {
+        kind: 'mermaid', label: 'mermaid',
+        src: 'flowchart LR\n  A["Start <img src=x onerror=window.pwned=1>"] --> B[Next]\n  click A "javascript:window.pwned=2"\n  click B call alert(1)\n',
+      },
+      {
+        // a directive in the source asks for the loose level and HTML labels
+        kind: 'mermaid', label: 'mermaid',
+        src: '%%{init: {"securityLevel": "loose", "htmlLabels": true, "flowchart": {"htmlLabels": true}}}%%\nflowchart LR\n  C["Loose <img src=x onerror=window.pwned=3>"] --> D[Other]\n  click C "javascript:window.pwned=4"\n  click D call alert(2)\n',
+      },
+    ]);
     await draw(page);
-    const result = await page.evaluate(() => {
-      const block = document.querySelector('#preview .diagram-block')!;
+    await page.evaluate(async () => {
+      for (const el of document.querySelectorAll('#preview .diagram-block *')) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      await new Promise((r) => setTimeout(r, 300)); // planted image handlers get their chance to fire
+    });
+    const results = await page.evaluate(() => Array.from(document.querySelectorAll('#preview .diagram-block')).map((block) => {
       const attrs = Array.from(block.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes));
       return {
         failed: block.classList.contains('failed'),
@@ -261,10 +273,13 @@ test.describe('safety', () => {
         jsUrls: attrs.filter((a) => /javascript:/i.test(a.value)).length,
         text: block.textContent,
       };
-    });
-    expect(result).toMatchObject({ failed: false, pwned: null, scripts: 0, handlers: 0, jsUrls: 0 });
-    expect(result.text).toContain('Start');
-    expect(result.text).toContain('Next');
+    }));
+    for (const result of results) expect(result).toMatchObject({ failed: false, pwned: null, scripts: 0, handlers: 0, jsUrls: 0 });
+    expect(results[0].text).toContain('Start');
+    expect(results[0].text).toContain('Next');
+    expect(results[1].text).toContain('Loose');
+    expect(results[1].text).toContain('Other');
+    expect(dialogs).toEqual([]);
   });
 
   test('charts draw under a content security policy without eval', async ({ page }) => {
@@ -556,6 +571,12 @@ test.describe('in the live preview of the app', () => {
     chartSource,
     '```',
     '',
+    '```mindmap',
+    '# Trip',
+    '## Packing',
+    '## Route',
+    '```',
+    '',
     'The end.',
   ].join('\n');
 
@@ -608,6 +629,7 @@ test.describe('in the live preview of the app', () => {
     await expect(dot.locator('pre.diagram-error')).toHaveText(/^dot: .*syntax error/);
     await expect(chart).toHaveClass(/(^| )done( |$)/);
     await expect(chart.locator('svg.marks')).toHaveCount(1);
+    await expect(preview.locator('.diagram-block.kind-markmap')).toHaveClass(/(^| )done( |$)/);
     for (const block of [mermaid, chart]) await expect(block).not.toHaveClass(/failed/);
     await expect(mermaid).toHaveAttribute('data-line', '4');
     const drawn = (await mermaidSvg(page))!;
@@ -622,13 +644,20 @@ test.describe('in the live preview of the app', () => {
       w.renders = 0;
       new MutationObserver(() => w.renders++).observe(document.getElementById('preview')!, { childList: true });
       const tick = () => {
-        const state = (kind: string) => {
+        // what each block shows in this frame: its drawing (or its error box), or something less
+        const state = (kind: string, drawing: string) => {
           const b = document.querySelector(`#preview .diagram-block.kind-${kind}`);
           if (!b) return 'missing';
           if (b.querySelector('.diagram-loading')) return 'pending';
-          return b.classList.contains('done') ? 'done' : 'not done';
+          return b.querySelector(drawing) ? 'shown' : 'empty';
         };
-        w.frames.push(`${state('mermaid')} ${state('graphviz')} ${state('vegalite')}`);
+        w.frames.push([
+          state('mermaid', 'svg .node'),
+          state('graphviz', 'pre.diagram-error'),
+          state('vegalite', 'svg.marks .mark-rect path'),
+          // a mind map is drawn afresh on every render: its map must stand there in every frame
+          state('markmap', 'svg.markmap-svg g text, svg.markmap-svg g foreignObject'),
+        ].join(' '));
         if (!w.stopFrames) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -644,14 +673,15 @@ test.describe('in the live preview of the app', () => {
       return { frames: [...new Set(w.frames as string[])], renders: w.renders as number };
     });
     expect(typing.renders).toBeGreaterThan(5); // the preview really rendered while typing
-    expect(typing.frames).toEqual(['done done done']);
+    expect(typing.frames).toEqual(['shown shown shown shown']);
+    for (const block of await preview.locator('.diagram-block').all()) await expect(block).toHaveClass(/(^| )done( |$)/);
     expect(await mermaidDraws(page)).toBe(draws); // restored from the cache, never drawn again
     expect(await mermaidSvg(page)).toEqual(drawn);
 
     // The theme button: every diagram is drawn again in the other theme.
     await page.locator('#btn-theme').click();
     await expect(page.locator('html')).not.toHaveAttribute('data-theme', firstTheme ?? '');
-    await expect.poll(async () => (await mermaidSvg(page))?.id).not.toBe(drawn.id);
+    await expect.poll(async () => (await mermaidSvg(page))?.id ?? drawn.id).not.toBe(drawn.id); // drawn anew, not pending
     const other = (await mermaidSvg(page))!;
     expect(other.markup).not.toBe(drawn.markup);
     expect(await mermaidDraws(page)).toBe(draws + 1);

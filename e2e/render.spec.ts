@@ -215,6 +215,10 @@ test('every document of the attack corpus, pasted into the editor of the app, re
       const unsafe: string[] = drawings.flatMap((d) => w.findUnsafe(d, true, ['style']) as string[]);
       for (const d of drawings) d.remove();
       unsafe.push(...(w.findUnsafe(copy, true) as string[]));
+      // no document paints over the app's header
+      const button = document.getElementById('btn-theme')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+      if (!hit?.closest('#btn-theme')) unsafe.push(`the theme button is covered by <${hit?.localName}>`);
       return { unsafe, blocks: drawings.length };
     });
     for (const p of found.unsafe) problems.push(`${c.name}: ${p}`);
