@@ -726,3 +726,27 @@ test.describe('in the live preview of the app', () => {
     }
   });
 });
+
+test.describe('in the app, with the preview hidden', () => {
+  test('a chart typed in the editor-only view is drawn at the full width of the preview once it is shown', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+    await page.locator('.view-switch [data-view="edit"]').click();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'edit');
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText(
+      '```chart\n{"data":{"values":[{"a":"A","b":28},{"a":"B","b":55}]},"mark":"bar","encoding":{"x":{"field":"a","type":"nominal"},"y":{"field":"b","type":"quantitative"}}}\n```\n',
+    );
+    const chart = page.locator('#preview .diagram-block.kind-vegalite');
+    await expect(chart).toHaveClass(/(^| )done( |$)/);
+    await page.locator('.view-switch [data-view="preview"]').click();
+    const widths = async () =>
+      page.evaluate(() => ({
+        chart: Number(document.querySelector('#preview .kind-vegalite svg.marks')?.getAttribute('width') ?? 0),
+        block: document.querySelector('#preview .kind-vegalite')!.getBoundingClientRect().width,
+      }));
+    await expect.poll(async () => { const w = await widths(); return w.block > 0 && w.chart > w.block * 0.8; }).toBe(true);
+    await expect(chart).not.toHaveClass(/failed/);
+  });
+});
