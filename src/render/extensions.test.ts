@@ -105,6 +105,18 @@ describe('superscript, highlight and emoji', () => {
   });
 });
 
+describe("the extensions in an image's alternative text", () => {
+  test.each([
+    ['a formula', '![area $r^2$](a.png)', 'area r^2'],
+    ['a superscript, a highlight and an emoji', '![x^2^ ==big *one*== :rocket:](a.png)', 'x2 big one 🚀'],
+    ['a highlight inside a link text', '[![==a== b](i.png)](https://x.org)', 'a b'],
+  ])('%s becomes plain text', (_name, md, alt) => {
+    const div = document.createElement('div');
+    div.innerHTML = renderMarkdown(md).html;
+    expect(div.querySelector('img')!.getAttribute('alt')).toBe(alt);
+  });
+});
+
 describe('footnotes alongside the extensions', () => {
   // marked tries the last-registered tokenizer first; the footnote extension must still be the
   // first to see the start of the text, or its references fail with a thrown error.

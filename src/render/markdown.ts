@@ -41,6 +41,30 @@ function highlightFence(code: string, lang: string): string {
 type CodeToken = Tokens.Code & { mathSource?: string };
 type CheckboxToken = Tokens.Checkbox & { taskLine?: number };
 
+/** Inline tokens of the extensions whose plain text is their `text`. */
+const textLikeInlineTokens = new Set(['mathInline', 'mathParen', 'sup', 'emoji']);
+
+/**
+ * The inline tokens with every extension token turned into plain text (a formula into its TeX, a
+ * highlight into its contents). The parser renders extension tokens as markup even where it wants
+ * text, as for an image's alternative text.
+ */
+function plainInlineTokens(tokens: Token[]): Token[] {
+  const out: Token[] = [];
+  for (const token of tokens) {
+    if (textLikeInlineTokens.has(token.type)) {
+      out.push({ type: 'text', raw: token.raw, text: (token as Tokens.Generic).text as string });
+    } else if (token.type === 'mark') {
+      out.push(...plainInlineTokens((token as Tokens.Generic).tokens as Token[]));
+    } else if ('tokens' in token && Array.isArray(token.tokens)) {
+      out.push({ ...token, tokens: plainInlineTokens(token.tokens) } as Token);
+    } else {
+      out.push(token);
+    }
+  }
+  return out;
+}
+
 /** Renderers and token hooks of our own, registered after the highlighter so they run first. */
 const ownRendering: MarkedExtension = {
   walkTokens(token) {
@@ -60,6 +84,11 @@ const ownRendering: MarkedExtension = {
       const { lang, mathSource } = token as CodeToken;
       if (lang !== 'math') return false;
       return `<div class="math-block">${mathPlaceholder(mathSource ?? token.text, true)}</div>\n`;
+    },
+    image(token) {
+      // the alternative text is text: formulas, superscripts and highlights in it as plain text
+      if (token.tokens) token.tokens = plainInlineTokens(token.tokens);
+      return false;
     },
     checkbox(token) {
       const { checked, taskLine } = token as CheckboxToken;

@@ -43,6 +43,10 @@ describe('loading', () => {
     expect(html).toContain('<div data-line="2" class="math-block"><span class="katex-display">');
   });
 
+  test("a formula in an image's alternative text stays its TeX", () => {
+    expect(renderMarkdown('![area $\\pi r^2$ and \\(a<b\\)](c.png)').html).toContain('<img src="c.png" alt="area \\pi r^2 and a&lt;b">');
+  });
+
   test('a math fence typesets its TeX unchanged', () => {
     const html = renderMarkdown("```math\n\\begin{aligned} a &< b' \\end{aligned}\n```").html;
     expect(html).toContain('<annotation encoding="application/x-tex">\\begin{aligned} a &amp;&lt; b\' \\end{aligned}</annotation>');
