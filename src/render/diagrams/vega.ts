@@ -126,7 +126,6 @@ async function chartExport(block: HTMLElement, fileName: string): Promise<string
  */
 export function armRestoredChart(block: HTMLElement): void {
   for (const link of block.querySelectorAll<HTMLAnchorElement>('.vega-actions a[download]')) {
-    link.removeAttribute('target');
     let making: Promise<string | null> | null = null;
     const make = () => {
       making ??= chartExport(block, link.download).then(
