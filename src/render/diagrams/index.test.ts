@@ -158,6 +158,26 @@ describe('renderDiagrams', () => {
     expect(waiting.innerHTML).toBe('<svg><text>shared</text></svg>');
   });
 
+  it('lets go of hidden blocks that a newer render replaced before they were shown', async () => {
+    const watched = new Set<Element>();
+    vi.stubGlobal('ResizeObserver', class {
+      observe(el: Element) { watched.add(el); }
+      unobserve(el: Element) { watched.delete(el); }
+    });
+    try {
+      diagramRenderers.vegalite = recording([]);
+      root.dataset.hidden = '';
+      for (let i = 0; i < 3; i++) {
+        root.replaceChildren(); // a keystroke in the editor-only view renders the preview again
+        block('vegalite', `{"mark":"bar","n":${i}}`);
+        await renderDiagrams(root, false);
+      }
+      expect([...watched]).toEqual([root.firstElementChild]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('does not cache a drawing made while the preview is hidden', async () => {
     diagramRenderers.vegalite = recording([]);
     root.dataset.hidden = '';

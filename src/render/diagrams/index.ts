@@ -113,6 +113,12 @@ let shownObserver: ResizeObserver | null = null;
 
 function redrawWhenShown(block: HTMLElement, dark: boolean, onError?: DiagramErrorHook): void {
   if (!widthBoundKinds.has(block.dataset.kind ?? '') || typeof ResizeObserver === 'undefined') return;
+  // Blocks that a newer render replaced before they were ever shown will not get a width: let them go.
+  for (const waiting of drawnHidden.keys()) {
+    if (waiting.isConnected) continue;
+    drawnHidden.delete(waiting);
+    shownObserver?.unobserve(waiting);
+  }
   shownObserver ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       if (entry.contentRect.width === 0) continue;
