@@ -366,6 +366,40 @@ test.describe('cache', () => {
     expect((await blocks(page))[index('mermaid')].html).toBe(light[index('mermaid')].html);
   });
 
+  test('drawings of two renders running at once each keep their own theme', async ({ page }) => {
+    await openHarness(page);
+    const themes = await page.evaluate(async (src) => {
+      const w = window as any;
+      const container = (dark: boolean) => {
+        const root = document.createElement('article');
+        root.className = 'md';
+        root.innerHTML = w.render.renderMarkdown('```mermaid\n' + src + '```\n').html;
+        document.getElementById('harness')!.append(root);
+        w.render.enhancePreview(root);
+        return { root, dark };
+      };
+      // the markup of a drawing without its own id, which changes with every drawing
+      const markup = (root: HTMLElement) => {
+        const svg = root.querySelector('svg')!;
+        return svg.outerHTML.split(svg.id).join('ID');
+      };
+      const alone = async (dark: boolean) => {
+        const c = container(dark);
+        await w.diagrams.renderDiagrams(c.root, dark);
+        w.diagrams.diagramCache.clear();
+        return markup(c.root);
+      };
+      const light = await alone(false);
+      const dark = await alone(true);
+      // an older render in the light theme and a newer one in the dark theme, drawing at once
+      const older = container(false);
+      const newer = container(true);
+      await Promise.all([w.diagrams.renderDiagrams(older.root, false), w.diagrams.renderDiagrams(newer.root, true)]);
+      return { differ: light !== dark, older: markup(older.root) === light, newer: markup(newer.root) === dark };
+    }, samples.mermaid.src);
+    expect(themes).toEqual({ differ: true, older: true, newer: true });
+  });
+
   test('redrawDiagrams draws the blocks in place for the other theme', async ({ page }) => {
     await openHarness(page);
     await mount(page, [samples.mermaid, samples.vegalite]);

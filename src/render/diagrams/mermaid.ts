@@ -1,7 +1,8 @@
 // Mermaid diagrams: the renderer is loaded on first use and kept; its SVG goes through the SVG
 // sanitiser before it reaches the page.
 //
-// Owns: the loaded Mermaid module, the theme last applied to it and the page-wide id counter.
+// Owns: the loaded Mermaid module, the theme last applied to it, the page-wide id counter and the
+// drawing in progress.
 import { sanitizeSvg } from '../sanitize';
 
 type MermaidApi = typeof import('mermaid').default;
@@ -18,8 +19,21 @@ function loadMermaid(): Promise<MermaidApi> {
   return loading;
 }
 
-/** Draws a Mermaid diagram into the block. */
-export async function drawMermaid(block: HTMLElement, source: string, dark: boolean): Promise<void> {
+/** The drawing in progress: drawings run one at a time, each right after its own theme is set. */
+let previous: Promise<unknown> = Promise.resolve();
+
+/**
+ * Draws a Mermaid diagram into the block. Drawings of several renders (an older preview still
+ * drawing while a theme switch renders again) wait for each other, so that no drawing is made
+ * with the theme another one set meanwhile and then cached under its own.
+ */
+export function drawMermaid(block: HTMLElement, source: string, dark: boolean): Promise<void> {
+  const drawing = previous.then(() => drawNow(block, source, dark));
+  previous = drawing.catch(() => undefined);
+  return drawing;
+}
+
+async function drawNow(block: HTMLElement, source: string, dark: boolean): Promise<void> {
   const mermaid = await loadMermaid();
   const theme = dark ? 'dark' : 'default';
   if (theme !== appliedTheme) {
