@@ -761,6 +761,28 @@ test.describe('in the live preview of the app', () => {
   });
 });
 
+test.describe('Kroki in the app', () => {
+  test('a Kroki fence typed in the editor is drawn by the service, a broken one shows the error box', async ({ page }) => {
+    await page.goto('./');
+    await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+    const requests: string[] = [];
+    page.on('request', (r) => { if (r.url().startsWith(krokiFake)) requests.push(r.url()); });
+    await page.locator('.cm-content').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText('```uml\n@startuml\nAlice -> Bob: hi\n@enduml\n```\n\n```d2\nx -> y !broken\n```\n');
+    const uml = page.locator('#preview .diagram-block.kind-kroki-plantuml');
+    await expect(uml).toHaveClass(/(^| )done( |$)/);
+    await expect(uml).not.toHaveClass(/failed/);
+    await expect(uml.locator('img')).toHaveAttribute('alt', 'plantuml diagram');
+    expect(await uml.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const d2 = page.locator('#preview .diagram-block.kind-kroki-d2');
+    await expect(d2).toHaveClass(/(^| )failed( |$)/);
+    await expect(d2.locator('pre.diagram-error')).toHaveText('d2: The Kroki service (127.0.0.1:4391) was unable to render this diagram — check the syntax.');
+    // the build used by the browser tests sends Kroki requests to the loopback fake
+    expect(requests.map((u) => u.split('/svg/')[0])).toEqual([`${krokiFake}/plantuml`, `${krokiFake}/d2`]);
+  });
+});
+
 test.describe('in the app, with the preview hidden', () => {
   test('a chart typed in the editor-only view is drawn at the full width of the preview once it is shown', async ({ page }) => {
     await page.goto('./');
