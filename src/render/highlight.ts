@@ -1,17 +1,88 @@
 // Code highlighting for fenced blocks, remembered by (language, source) so that re-rendering a
 // document does not highlight unchanged blocks again (automatic detection is the costly case).
+// The highlighter (highlight.js with its common languages) is loaded on first use, so the first
+// page load does not carry it; until it has arrived a code block shows its escaped source.
 //
-// Owns: the highlighting memo, filled only by highlightCode.
-import hljs from 'highlight.js/lib/common';
+// Owns: the loaded highlighter, the one load in flight and the highlighting memo; changed only by
+// loadHighlighter and highlightCode.
+import type { HLJSApi } from 'highlight.js';
 import { escapeHtml } from '../core/dom';
+import { diagramKindOf } from './fence-kinds';
+
+let hljs: HLJSApi | null = null;
+let pendingLoad: Promise<boolean> | null = null;
 
 const memoLimit = 600;
 const memo = new Map<string, string>();
 
-function highlightUncached(code: string, lang: string): string {
+/**
+ * Loads the highlighter once; every call made while the load runs shares it. It never rejects:
+ * a failed load resolves false (code stays plain) and the next call tries again.
+ */
+export function loadHighlighter(): Promise<boolean> {
+  if (hljs) return Promise.resolve(true);
+  if (!pendingLoad) {
+    pendingLoad = import('highlight.js/lib/common').then(
+      (mod) => {
+        hljs = mod.default;
+        pendingLoad = null;
+        return true;
+      },
+      (err: unknown) => {
+        pendingLoad = null;
+        console.warn('The code highlighter failed to load; code is shown plain.', err);
+        return false;
+      },
+    );
+  }
+  return pendingLoad;
+}
+
+export function highlighterLoaded(): boolean {
+  return hljs !== null;
+}
+
+/** A line that may open a code block: a fence, or an indent of four spaces or a tab. */
+const codeLine = /^(?: {0,3}(?:```|~~~)| {4}|\t)/m;
+const fenceLine = /^ {0,3}(`{3,}|~{3,})[ \t]*([^\s`]*)/;
+const indentedLine = /^(?: {4}|\t)\s*\S/;
+
+/**
+ * Whether the text may hold a block that gets highlighted: a fence other than math and diagram
+ * fences (those stay plain), or an indented line after a blank line (an indented code block, or
+ * possibly only a list's continuation: then the highlighter loads for nothing, which is harmless).
+ */
+function holdsHighlightedCode(text: string): boolean {
+  let fence = '';
+  let afterBlank = true;
+  for (const line of text.split('\n')) {
+    if (fence) {
+      const trimmed = line.trim();
+      if (trimmed.length >= fence.length && trimmed === fence[0].repeat(trimmed.length) && /^ {0,3}\S/.test(line)) fence = '';
+      continue;
+    }
+    const open = fenceLine.exec(line);
+    if (open) {
+      const lang = open[2];
+      if (lang !== 'math' && !diagramKindOf(lang)) return true;
+      fence = open[1];
+      continue;
+    }
+    if (afterBlank && indentedLine.test(line)) return true;
+    afterBlank = line.trim() === '';
+  }
+  return false;
+}
+
+/** True when the highlighter is not loaded yet and the text may hold a block to highlight. */
+export function needsHighlighter(text: string): boolean {
+  return !hljs && codeLine.test(text) && holdsHighlightedCode(text);
+}
+
+function highlightUncached(highlighter: HLJSApi, code: string, lang: string): string {
   try {
-    if (lang && hljs.getLanguage(lang)) return hljs.highlight(code, { language: lang, ignoreIllegals: true }).value;
-    return hljs.highlightAuto(code).value;
+    if (lang && highlighter.getLanguage(lang)) return highlighter.highlight(code, { language: lang, ignoreIllegals: true }).value;
+    return highlighter.highlightAuto(code).value;
   } catch {
     return escapeHtml(code);
   }
@@ -20,9 +91,14 @@ function highlightUncached(code: string, lang: string): string {
 /**
  * The inner HTML of a `code` element for a fence: highlighted for a language (name or alias) the
  * highlighter knows, with automatic detection for any other language or none, and the escaped
- * source when the highlighter fails.
+ * source when the highlighter fails or has not been loaded yet (then its load starts; the plain
+ * result is not remembered).
  */
 export function highlightCode(code: string, lang: string): string {
+  if (!hljs) {
+    void loadHighlighter();
+    return escapeHtml(code);
+  }
   const key = lang + '\u0000' + code;
   const hit = memo.get(key);
   if (hit !== undefined) {
@@ -30,7 +106,7 @@ export function highlightCode(code: string, lang: string): string {
     memo.set(key, hit);
     return hit;
   }
-  const html = highlightUncached(code, lang);
+  const html = highlightUncached(hljs, code, lang);
   memo.set(key, html);
   if (memo.size > memoLimit) memo.delete(memo.keys().next().value as string);
   return html;

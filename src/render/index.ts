@@ -3,11 +3,12 @@
 // emoji table. The preview's document look comes with it.
 import '../styles/markdown.css';
 
-export { renderMarkdown, markdownParser } from './markdown';
+export { renderMarkdown, markdownParser, loadFrontMatterReader, needsFrontMatterReader } from './markdown';
 export { enhancePreview, alertKinds, createDiagramBlock, copiedLabelMs, type AlertKind } from './enhance';
 export { loadMathTypesetter, needsMath, renderMath, mathTypesetterLoaded, type Typesetter } from './math';
 export { diagramKindOf, localDiagramKinds, krokiDiagramTypes } from './fence-kinds';
 export { sanitizeRenderedHtml, sanitizeSvg, svgPurifier, allowedUriPattern } from './sanitize';
 export { emojiShortcodes } from './emoji';
-export { highlightCode } from './highlight';
+export { highlightCode, loadHighlighter, highlighterLoaded, needsHighlighter } from './highlight';
+export { loadRenderNeeds, renderNeedsLoading } from './render-needs';
 export { markdownExtensions } from './extensions';

@@ -1,8 +1,14 @@
-import { describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { Marked } from 'marked';
-import { createMarkdownParser, markdownParser, markdownToUnsafeHtml, maxContentsLists, renderMarkdown } from './markdown';
+import { createMarkdownParser, loadFrontMatterReader, markdownParser, markdownToUnsafeHtml, maxContentsLists, renderMarkdown } from './markdown';
+import { loadHighlighter } from './highlight';
 import { sanitizeRenderedHtml } from './sanitize';
 import { gfmCorpus } from './fixtures/gfm-corpus';
+
+// the parts loaded on first use are here before these tests render (render-needs.test.ts covers the load)
+beforeAll(async () => {
+  await Promise.all([loadHighlighter(), loadFrontMatterReader()]);
+});
 
 /** [data-line, tag] of every top-level element of the rendered HTML. */
 function lineMarks(md: string): [string | null, string][] {

@@ -8,7 +8,6 @@ import { Marked, type MarkedExtension, type Token, type Tokens } from 'marked';
 import markedFootnote from 'marked-footnote';
 import { markedHighlight } from 'marked-highlight';
 import GithubSlugger from 'github-slugger';
-import { load as loadYaml } from 'js-yaml';
 import { escapeHtml } from '../core/dom';
 import type { HeadingEntry, RenderResult } from '../core/types';
 import { diagramKindOf } from './fence-kinds';
@@ -223,6 +222,39 @@ function markTaskLines(tokens: readonly Token[], firstLine: number): void {
 
 const frontMatterBlock = /^---\r?\n((?:[^\n]*\n)*?)---\r?\n/;
 
+// The YAML reader that gives a front matter's data is loaded on first use (most texts have none).
+type YamlLoad = typeof import('js-yaml').load;
+let loadYaml: YamlLoad | null = null;
+let pendingYaml: Promise<boolean> | null = null;
+
+/**
+ * Loads the YAML reader of front matter once. It never rejects: a failed load resolves false (the
+ * front matter still shows as a table, without data) and the next call tries again.
+ */
+export function loadFrontMatterReader(): Promise<boolean> {
+  if (loadYaml) return Promise.resolve(true);
+  if (!pendingYaml) {
+    pendingYaml = import('js-yaml').then(
+      (mod) => {
+        loadYaml = mod.load;
+        pendingYaml = null;
+        return true;
+      },
+      (err: unknown) => {
+        pendingYaml = null;
+        console.warn('The front matter reader failed to load.', err);
+        return false;
+      },
+    );
+  }
+  return pendingYaml;
+}
+
+/** True when the YAML reader is not loaded yet and the text opens with front matter. */
+export function needsFrontMatterReader(text: string): boolean {
+  return !loadYaml && frontMatterBlock.test(text);
+}
+
 interface FrontMatter {
   html: string;
   lineCount: number;
@@ -241,11 +273,14 @@ function readFrontMatter(text: string): FrontMatter | null {
     rows += `<tr><th>${escapeHtml(line.slice(0, colon).trim())}</th><td>${escapeHtml(line.slice(colon + 1).trim())}</td></tr>`;
   }
   let data: Record<string, unknown> | null = null;
-  try {
-    const parsed = loadYaml(m[1], { maxAliases: 64, maxDepth: 32 });
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
-  } catch {
-    /* not YAML: the table above still shows the lines */
+  if (!loadYaml) void loadFrontMatterReader();
+  else {
+    try {
+      const parsed = loadYaml(m[1], { maxAliases: 64, maxDepth: 32 });
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+    } catch {
+      /* not YAML: the table above still shows the lines */
+    }
   }
   return {
     html: `<table class="front-matter" data-line="0"><tbody>${rows}</tbody></table>`,
@@ -358,7 +393,9 @@ export function sanitizeRenderedBlocks(blocks: readonly RenderedBlock[]): string
 
 /**
  * Renders a Markdown text (LF or CRLF) to sanitised HTML with the list of its headings.
- * Synchronous, and it never throws: what cannot be parsed is shown as text.
+ * Synchronous, and it never throws: what cannot be parsed is shown as text. Parts loaded on first
+ * use (typesetter, code highlighter, front matter reader) are used once they have arrived; a
+ * caller that needs the complete result awaits loadRenderNeeds(text) first.
  */
 export function renderMarkdown(text: string): RenderResult {
   const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));

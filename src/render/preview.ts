@@ -10,7 +10,7 @@ import { appSettings, sharedView } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import type { HeadingEntry } from '../core/types';
 import { enhancePreview, renderMarkdown } from './index';
-import { loadMathTypesetter, needsMath } from './math';
+import { loadRenderNeeds, renderNeedsLoading } from './render-needs';
 import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
 import { elementWithId, installOutlineClicks, moveEditorToLine, renderOutline, scrollPaneTo } from './outline';
 import { attachScrollSync, markScrollMapDirty } from './scroll-sync';
@@ -70,10 +70,10 @@ export async function renderPreview(): Promise<void> {
   if (!el) return;
   const generation = ++previewGeneration;
   const text = sourceText();
-  if (needsMath(text)) {
-    // When the typesetter cannot load, the preview still follows the text with the TeX shown as
-    // text; the next render tries the load again.
-    await loadMathTypesetter().catch(() => null);
+  if (renderNeedsLoading(text)) {
+    // Typesetter, highlighter and front matter reader arrive on first use. When one cannot load,
+    // the preview still follows the text with that part plain; the next render tries again.
+    await loadRenderNeeds(text);
     if (generation !== previewGeneration) return;
   }
   const result = renderMarkdown(text);
