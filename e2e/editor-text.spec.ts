@@ -12,6 +12,7 @@ test.beforeEach(async ({ page }) => {
     host.style.height = '400px';
     document.body.appendChild(host);
     editor.createEditor(host);
+    await editor.loadMarkdownMode();
     (window as any).ed = editor;
   });
 });
@@ -67,7 +68,7 @@ test('a completion list wider than the editor is drawn whole, not cut at the edg
   await page.keyboard.type('/a');
   const list = page.locator('.cm-tooltip-autocomplete');
   await expect(list).toBeVisible();
-  const seen = await page.evaluate(() => {
+  const seen = () => page.evaluate(() => {
     const host = document.getElementById('editor') as HTMLElement;
     const tip = document.querySelector('.cm-tooltip-autocomplete') as HTMLElement;
     const box = tip.getBoundingClientRect();
@@ -75,7 +76,12 @@ test('a completion list wider than the editor is drawn whole, not cut at the edg
     const probe = document.elementFromPoint(Math.min(box.right - 4, edge + 40), box.top + box.height / 2);
     return { inside: host.contains(tip), pastEdge: box.right > edge, hit: !!probe && tip.contains(probe) };
   });
-  expect(seen).toEqual({ inside: false, pastEdge: true, hit: true });
-  await page.keyboard.press('Enter');
+  await expect.poll(seen).toEqual({ inside: false, pastEdge: true, hit: true });
+  // a click on the part of the entry that lies beyond the editor's edge picks it
+  const at = await page.evaluate(() => {
+    const box = document.querySelector('.cm-tooltip-autocomplete li')!.getBoundingClientRect();
+    return { x: document.getElementById('editor')!.getBoundingClientRect().right + 40, y: box.top + box.height / 2 };
+  });
+  await page.mouse.click(at.x, at.y);
   expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('/a-completion-label-far-wider-than-the-editor-pane-itself');
 });

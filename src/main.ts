@@ -3,7 +3,7 @@
 import './styles/app.css';
 import { registerServiceWorker } from './core/offline';
 import { setHook } from './core/hooks';
-import { createEditor } from './editor/setup';
+import { createEditor, loadMarkdownMode } from './editor/setup';
 import { initPreview, schedulePreview } from './render/preview';
 import { initDocuments, scheduleSave } from './core/documents';
 import { boot, installApp, installPageListeners } from './core/startup';
@@ -76,6 +76,8 @@ initCloudSync();
 installPageListeners();
 
 registerServiceWorker();
-void boot().finally(() => {
+// ready once start-up has finished and the editor's Markdown mode (loaded on its own) is in place
+void Promise.allSettled([boot(), loadMarkdownMode()]).then(([started]) => {
   document.documentElement.dataset.ready = '1';
+  if (started.status === 'rejected') throw started.reason;
 });

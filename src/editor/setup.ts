@@ -37,8 +37,6 @@ import {
   type CompletionSource,
 } from '@codemirror/autocomplete';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
-import { languages } from '@codemirror/language-data';
 import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
@@ -52,6 +50,10 @@ export const themeCompartment = new Compartment();
 export const lineNumbersCompartment = new Compartment();
 export const wrapCompartment = new Compartment();
 export const contentAttributesCompartment = new Compartment();
+/** The Markdown mode; empty until its module has arrived (loadMarkdownMode), then in every state. */
+const markdownModeCompartment = new Compartment();
+let markdownMode: Extension | null = null;
+let pendingModeLoad: Promise<boolean> | null = null;
 /** Read-only while a locked document is shown without its key; kept across fresh states. */
 const readOnlyCompartment = new Compartment();
 let readOnly = false;
@@ -258,7 +260,7 @@ function editorExtensions(): Extension[] {
     // Tooltips (completions, diagnostics) live on the page body: the editor's layout containment
     // would otherwise make it their containing block and the pane would clip them.
     tooltips({ parent: document.body }),
-    markdown({ base: markdownLanguage, codeLanguages: languages }),
+    markdownModeCompartment.of(markdownMode ?? []),
     placeholder('Start writing Markdown… or press Ctrl+J to write with AI'),
     themeCompartment.of([]),
     lineNumbersCompartment.of([]),
@@ -275,6 +277,29 @@ function editorExtensions(): Extension[] {
   ];
 }
 
+/**
+ * Loads the Markdown mode once and puts it into the editor; fresh states made afterwards hold it
+ * from the start. It never rejects: on a failed load the text shows without Markdown highlighting
+ * and the next call (the next document loaded) tries again.
+ */
+export function loadMarkdownMode(): Promise<boolean> {
+  if (markdownMode) return Promise.resolve(true);
+  pendingModeLoad ??= import('./markdown-mode').then(
+    (mod) => {
+      markdownMode = mod.markdownMode;
+      pendingModeLoad = null;
+      editorView?.dispatch({ effects: markdownModeCompartment.reconfigure(markdownMode) });
+      return true;
+    },
+    (err: unknown) => {
+      pendingModeLoad = null;
+      console.warn('The Markdown mode of the editor failed to load; the text shows without its highlighting.', err);
+      return false;
+    },
+  );
+  return pendingModeLoad;
+}
+
 /** A state holding the text, with its compartments filled from the settings in force now. */
 export function createEditorState(text: string): EditorState {
   const state = EditorState.create({ doc: text, extensions: editorExtensions() });
@@ -285,6 +310,7 @@ export function createEditorState(text: string): EditorState {
 export function createEditor(parent: HTMLElement): EditorView {
   editorView = new EditorView({ state: createEditorState(''), parent });
   attachPreviewEditor(editorView);
+  void loadMarkdownMode();
   return editorView;
 }
 
@@ -322,6 +348,7 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
   }
   schedulePreview(true);
   hooks.updateStatusBar();
+  if (!markdownMode) void loadMarkdownMode();
 }
 
 /** Replaces every selection range with the text, cursor after each insertion, as user input. */
