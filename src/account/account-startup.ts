@@ -2,13 +2,21 @@
 // the status bar learns of them, and the lower rooms can ask whether the user is signed in.
 
 import { hooks, setHook } from '../core/hooks';
+import { toast } from '../core/toast';
 import { renderAccountButton } from './account-button';
-import { openAccount } from './account-screen';
 import { getAuth } from './auth-store';
 import { serverApi } from './server-client';
 
+/** The sign-in and account screens arrive with their first use: most visits never open them. */
+function openAccountScreen(): void {
+  import('./account-screen').then(
+    (screens) => screens.openAccount(),
+    () => toast('The account screen could not be loaded. Check the connection and try again.', 'err'),
+  );
+}
+
 /** Action ids of this room, for the dispatcher. */
-export const accountActions: Readonly<Record<string, () => void>> = Object.freeze({ account: openAccount });
+export const accountActions: Readonly<Record<string, () => void>> = Object.freeze({ account: openAccountScreen });
 
 let started = false;
 
