@@ -1,13 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openApp } from './support/app';
 
 // Parts kept out of the first page load arrive on first use and then do their work: the editor's
 // Markdown mode (loaded beside start-up, in place when the page says it is ready) and the code
 // highlighter (fetched with the first code block, not with a page that shows none).
 
-async function ready(page: Page) {
-  await page.goto('./');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-}
+const ready = (page: Page) => openApp(page);
 
 async function replaceText(page: Page, text: string) {
   await page.locator('.cm-content').click();

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { storedRecords } from './support/app';
 
 // Version history in the full workspace (and its snapshot rules against the browser's own database).
 
@@ -35,22 +36,7 @@ const editorText = (page: Page) =>
 const currentId = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');
 
-function readStore(page: Page, store: 'docs' | 'versions'): Promise<Record<string, any>[]> {
-  return page.evaluate(async (store) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('qrv-dral');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const all = await new Promise<any[]>((resolve, reject) => {
-      const r = db.transaction(store).objectStore(store).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return all;
-  }, store);
-}
+const readStore = storedRecords;
 
 async function versionsOf(page: Page, id: string): Promise<string[]> {
   const all = (await readStore(page, 'versions')).filter((v) => v.docId === id);

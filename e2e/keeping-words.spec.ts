@@ -1,12 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openApp, storedRecords } from './support/app';
 
 // Every word typed reaches the database: switching documents while typing, closing a tab or reloading
 // right after typing, and two tabs of the app on one database.
 
-async function ready(page: Page, url = './') {
-  await page.goto(url);
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-}
+const ready = openApp;
 
 interface Stored {
   id: string;
@@ -16,23 +14,7 @@ interface Stored {
   trashed?: boolean;
 }
 
-function storedDocs(page: Page): Promise<Stored[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Stored[]>((resolve, reject) => {
-        const open = indexedDB.open('qrv-dral');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('docs').objectStore('docs').getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result as Stored[]);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
+const storedDocs = (page: Page) => storedRecords<Stored>(page, 'docs');
 
 /** Starts with exactly these documents; the first is the current one, all of them open as tabs. */
 async function openWith(page: Page, docs: Stored[]): Promise<void> {

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { appReady } from './support/app';
 
 // The page frame: views, the sidebar, the split divider, header menus and hidden header items.
 
@@ -16,10 +17,7 @@ async function openApp(page: Page, settings?: Record<string, unknown>): Promise<
   await ready(page);
 }
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  await expect(page.locator('#editor .cm-content')).toBeAttached();
-}
+const ready = appReady;
 
 function stored(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('qrv-settings') || '{}'));

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { appReady } from './support/app';
 
 // The document library in the sidebar: folders, drag and drop, favourites, search, the trash, and
 // that every change is still there after a reload.
@@ -49,10 +50,7 @@ async function openWith(page: Page, docs: Seed[], folders?: string[]): Promise<v
   await ready(page);
 }
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  await expect(page.locator('#editor .cm-content')).toBeAttached();
-}
+const ready = appReady;
 
 async function reload(page: Page): Promise<void> {
   await page.reload();

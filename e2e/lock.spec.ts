@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { appReady } from './support/app';
 
 // Password lock in the full workspace: locking leaves no clear copy of the text on the device, a
 // reload asks for the password, a wrong one changes nothing, removing the password stores the
@@ -11,10 +12,7 @@ async function openApp(page: Page): Promise<void> {
   await ready(page);
 }
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  await expect(page.locator('#editor .cm-content')).toBeAttached();
-}
+const ready = appReady;
 
 /** Replaces the editor text by typing and waits for the autosave. */
 async function typeText(page: Page, text: string): Promise<void> {

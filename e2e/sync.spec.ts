@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { storedRecords } from './support/app';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -107,23 +108,7 @@ async function docMenu(page: Page, id: string, item: string): Promise<void> {
   await page.locator(`#doc-menu [data-dm="${item}"]`).click();
 }
 
-/** One store of the page's database. */
-function stored<T = Record<string, any>>(page: Page, store: 'docs' | 'versions'): Promise<T[]> {
-  return page.evaluate(async (store) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('qrv-dral');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const all = await new Promise<any[]>((resolve, reject) => {
-      const r = db.transaction(store).objectStore(store).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return all;
-  }, store) as Promise<T[]>;
-}
+const stored = storedRecords;
 
 /** The places of the page's own storage (every database and store, local and session storage) holding the word. */
 function storageTraces(page: Page, word: string): Promise<string[]> {

@@ -1,12 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
+import { appReady } from './support/app';
 
 // Theme application: the first paint, the live switch of page, editor, code highlighting and
 // preview, the theme button, and the sizes and document style.
 
-async function ready(page: Page): Promise<void> {
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  await expect(page.locator('#editor .cm-content')).toBeAttached();
-}
+const ready = appReady;
 
 async function seed(page: Page, settings: string | null, siteTheme: string | null): Promise<void> {
   await page.addInitScript(

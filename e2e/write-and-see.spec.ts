@@ -1,27 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import { openApp, storedRecords } from './support/app';
 
 // The main road: write, see the preview follow, find everything again after a reload.
 
-async function ready(page: Page, url = './') {
-  await page.goto(url);
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-}
+const ready = openApp;
 
 /** Every stored document, read straight from the page's database. */
-function storedDocs(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Array<{ id: string; title?: string; content?: string; updated?: number }>>((resolve, reject) => {
-        const open = indexedDB.open('qrv-dral');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('docs').objectStore('docs').getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
+const storedDocs = (page: Page) => storedRecords<{ id: string; title?: string; content?: string; updated?: number }>(page, 'docs');
 
 // the page's one editor view, found from its content element (CodeMirror keeps it on the element)
 const editorText = (page: Page) =>
