@@ -13,15 +13,10 @@ export interface AccountRow {
   created_at: string;
 }
 
-export interface UserRecord {
-  name: string;
-  email: string;
-  phone: string;
-  country: string;
-  marketing: boolean;
-  hasPassword: boolean;
-  created_at: string;
-}
+// The user as the page reads it: one definition for both sides of the wire.
+import type { UserRecord } from '../src/core/types';
+
+export type { UserRecord };
 
 export interface NewAccount {
   email: string;

@@ -12,19 +12,10 @@ import { objectBody } from '../fields';
 import { fail } from '../http-error';
 import { requireSignIn } from '../sessions';
 
-export interface SyncDocument {
-  id: string;
-  title: string;
-  content: string;
-  folder: string;
-  kind?: string;
-  favorite: boolean;
-  trashed: boolean;
-  enc?: { v: 1; salt: string; iv: string; ct: string };
-  created: number;
-  updated: number;
-  deleted: boolean;
-}
+// A record as it crosses the sync wire: one definition for the page and the server.
+import type { SyncDocument } from '../../src/core/types';
+
+export type { SyncDocument };
 
 /**
  * Settings that stay on each device; a page that sends them anyway does not get them stored. `aiBaseUrl`
