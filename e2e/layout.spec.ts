@@ -325,6 +325,27 @@ test.describe('header menus', () => {
     await expect(page.locator('#menu-export')).toBeHidden();
   });
 
+  test('an entry whose command is not built yet says so; an action id that names no command is no command', async ({ page }) => {
+    await openApp(page);
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="palette"]');
+    await expect(page.locator('#toasts .toast.err')).toHaveText('This command is not available in this version yet.');
+    // ids that are names of every object's built-in properties run nothing either
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.evaluate(() => {
+      for (const id of ['constructor', 'toString', '__proto__']) {
+        const b = document.createElement('button');
+        b.dataset.act = id;
+        document.body.append(b);
+        b.click();
+        b.remove();
+      }
+    });
+    await expect(page.locator('#toasts .toast.err')).toHaveCount(4);
+    expect(errors).toEqual([]);
+  });
+
   test('the menus stay inside the window at 1280 px', async ({ page }) => {
     await openApp(page);
     for (const [button, menu] of [

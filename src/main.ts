@@ -58,13 +58,13 @@ const actionTable: Record<string, () => unknown> = {
   ...accountActions,
   ...syncActions,
 };
+const notAvailable = () => toast('This command is not available in this version yet.', 'err');
 setHook('runAction', (id) => {
-  const run = actionTable[id];
-  if (run) void run();
-  else toast('This command is not available in this version yet.', 'err');
+  if (Object.hasOwn(actionTable, id)) void actionTable[id]();
+  else notAvailable();
 });
 // the workspace ZIP export is not built yet: the folder menu's "Download folder as .zip" says so
-setHook('exportWorkspaceZip', () => toast('This command is not available in this version yet.', 'err'));
+setHook('exportWorkspaceZip', notAvailable);
 
 initDocuments();
 initLayout();
