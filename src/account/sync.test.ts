@@ -23,7 +23,8 @@ import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, 
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
 import {
-  journalStorageKey, pendingChanges, readJournal, runCloudSync, scheduleSync, syncableSettings, syncRunning,
+  journalStorageKey, pendingChanges, readJournal, runCloudSync, scheduleSync, setUploadBatchBytes, syncableSettings, syncRunning,
+  uploadBatches,
 } from './sync';
 
 const saveDocMock = vi.mocked(saveDoc);
@@ -149,6 +150,38 @@ describe('what a run sends', () => {
     answer = () => ({ docs: [], now: 3000 });
     await runCloudSync();
     expect(requests[1].docs.map((d) => [d.id, d.content])).toEqual([['d', 'two']]);
+  });
+
+  it('a large upload goes in several requests within the size limit, settings with the last, and one merge', async () => {
+    signedIn([], 0);
+    appSettings.updatedAt = 1500;
+    setDocuments(['a', 'b', 'c', 'd', 'e'].map((id, i) => local(id, 1100 + i, { content: id.repeat(400) })));
+    setUploadBatchBytes(2000); // about two records a request
+    answer = (body) => ({ docs: body.settings ? [wire('far', 1900, { content: 'from the server' })] : [], now: 2000 + requests.length });
+    try {
+      await runCloudSync();
+    } finally {
+      setUploadBatchBytes(16 * 1024 * 1024);
+    }
+    expect(requests.length).toBeGreaterThan(1);
+    expect(requests.every((r) => r.since === 1000)).toBe(true);
+    expect(requests.flatMap((r) => r.docs.map((d) => d.id))).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(requests.map((r) => r.settingsUpdated ?? null)).toEqual([...requests.slice(1).map(() => null), 1500]);
+    expect(documents.find((d) => d.id === 'far')?.content).toBe('from the server');
+    expect(localStorage.getItem(sinceKey)).toBe(String(2000 + requests.length));
+    expect(pendingChanges().docs).toEqual([]);
+  });
+
+  it('batches never drop or split a record, and one too large for a batch goes alone', () => {
+    setUploadBatchBytes(1000);
+    try {
+      const rec = (id: string, n: number) => ({ id, content: 'x'.repeat(n) }) as SyncDocument;
+      const batches = uploadBatches([rec('a', 100), rec('b', 100), rec('big', 5000), rec('c', 100)]);
+      expect(batches.map((b) => b.map((r) => r.id))).toEqual([['a', 'b'], ['big'], ['c']]);
+      expect(uploadBatches([])).toEqual([[]]);
+    } finally {
+      setUploadBatchBytes(16 * 1024 * 1024);
+    }
   });
 
   it('sends a locked record only as its payload, and never the device-only settings', async () => {

@@ -262,22 +262,30 @@ async function oneRun(manual: boolean): Promise<void> {
       appSettings.updatedAt = journal.settings + 1;
       saveSettings();
     }
-    const body: Record<string, unknown> = { since, docs: outgoing };
-    if (sendSettings) {
-      body.settings = syncableSettings();
-      body.settingsUpdated = settingsStamp();
-    }
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
-    const reply = readReply(await apiRequest<unknown>('/sync', { method: 'POST', body }));
-    if (getAuth()?.token !== auth.token) {
-      renderAccountButton(); // signed out or in again meanwhile: the reply is not for this sign-in
-      return;
+    // A large upload (a first sync of a big workspace) goes in several requests, each within the
+    // server's body limit; all of them ask from the same `since`, and the last reply is merged.
+    const batches = uploadBatches(outgoing);
+    let reply: SyncReply | null = null;
+    let sentSettingsStamp = 0;
+    for (let i = 0; i < batches.length; i++) {
+      const body: Record<string, unknown> = { since, docs: batches[i] };
+      if (sendSettings && i === batches.length - 1) {
+        body.settings = syncableSettings();
+        body.settingsUpdated = sentSettingsStamp = settingsStamp();
+      }
+      reply = readReply(await apiRequest<unknown>('/sync', { method: 'POST', body }));
+      if (getAuth()?.token !== auth.token) {
+        renderAccountButton(); // signed out or in again meanwhile: the reply is not for this sign-in
+        return;
+      }
+      // The server has what was sent.
+      for (const wire of batches[i]) journal.docs.set(wire.id, [wire.updated, 1]);
+      if (i < batches.length - 1) writeJournal(journal);
     }
-
-    // The server has what was sent.
-    for (const wire of outgoing) journal.docs.set(wire.id, [wire.updated, 1]);
-    if (sendSettings) journal.settings = body.settingsUpdated as number;
+    if (!reply) return;
+    if (sendSettings) journal.settings = sentSettingsStamp;
     let merged: MergeOutcome;
     try {
       merged = await mergeReply(reply, journal);
@@ -321,6 +329,30 @@ function readReply(value: unknown): SyncReply {
  * (this device's clock is behind the one that stamped that copy) is stamped just after it, so the
  * server takes it as the newer copy.
  */
+/** Bytes of JSON per upload request: well inside the server's 50 MB body limit. */
+let uploadBatchBytes = 16 * 1024 * 1024;
+export function setUploadBatchBytes(bytes: number): void {
+  uploadBatchBytes = bytes;
+}
+
+/** The outgoing records in runs whose JSON stays within `uploadBatchBytes`; always at least one run. */
+export function uploadBatches(records: SyncDocument[]): SyncDocument[][] {
+  const batches: SyncDocument[][] = [[]];
+  let size = 0;
+  for (const record of records) {
+    const bytes = JSON.stringify(record).length * 2; // UTF-16 units, an upper bound of UTF-8 bytes for most text
+    const last = batches[batches.length - 1];
+    if (last.length && size + bytes > uploadBatchBytes) {
+      batches.push([record]);
+      size = bytes;
+    } else {
+      last.push(record);
+      size += bytes;
+    }
+  }
+  return batches;
+}
+
 async function outgoingRecords(journal: SyncJournal): Promise<SyncDocument[]> {
   const out: SyncDocument[] = [];
   for (const doc of documents) {
