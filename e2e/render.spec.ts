@@ -5,7 +5,11 @@ import { findUnsafe } from './fixtures/attack-checks';
 // The renderer in the real browser: no document can run script, forge the app's attributes or
 // paint over the app; math loads from the build itself; the copy button reaches the clipboard.
 
-async function harness(page: Page): Promise<{ dialogs: string[] }> {
+/**
+ * Arms the traps that hostile content would spring: any dialog is recorded and dismissed, and
+ * `window.__pwn()` (what the corpus calls) counts into `window.__pwned`. Call before the page loads.
+ */
+async function armScriptTraps(page: Page): Promise<{ dialogs: string[] }> {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -18,6 +22,11 @@ async function harness(page: Page): Promise<{ dialogs: string[] }> {
       w.__pwned++;
     };
   });
+  return { dialogs };
+}
+
+async function harness(page: Page): Promise<{ dialogs: string[] }> {
+  const { dialogs } = await armScriptTraps(page);
   await page.goto('harness.html');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   return { dialogs };
@@ -171,18 +180,7 @@ test('the copy button writes the code to the clipboard and reads "Copied"', asyn
 
 test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page }) => {
   test.setTimeout(180_000);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pwn: () => void; __pwned: number };
-    w.__pwned = 0;
-    w.__pwn = () => {
-      w.__pwned++;
-    };
-  });
+  const { dialogs } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await page.evaluate((checkSource) => {
@@ -235,18 +233,7 @@ test('every document of the attack corpus, pasted into the editor of the app, re
 
 test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __pwn: () => void; __pwned: number };
-    w.__pwned = 0;
-    w.__pwn = () => {
-      w.__pwned++;
-    };
-  });
+  const { dialogs } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const text = attackCorpus.map((c) => c.md).join('\n\n');

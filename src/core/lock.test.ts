@@ -1,22 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 
-// The editor is a real CodeMirror view with undo history; the application's set-up module is replaced
-// so these tests need neither the preview nor the rest of the workspace.
-vi.mock('../editor/setup', async () => {
-  const { EditorState } = await import('@codemirror/state');
-  const { EditorView } = await import('@codemirror/view');
-  const { history } = await import('@codemirror/commands');
-  const make = (doc: string) => EditorState.create({ doc, extensions: [history()] });
-  const editorView = new EditorView({ state: make('') });
-  return {
-    editorView,
-    getEditorText: () => editorView.state.doc.toString(),
-    setEditorText: (text: string, o: { keepHistory?: boolean } = {}) => {
-      if (o.keepHistory) editorView.dispatch({ changes: { from: 0, to: editorView.state.doc.length, insert: text } });
-      else editorView.setState(make(text));
-    },
-  };
-});
+// A real CodeMirror view with undo history stands in for the application's editor set-up.
+vi.mock('../editor/setup', () => import('../editor/editor-double'));
 // The documents module stands above the database; these doubles do what its functions do to a record.
 vi.mock('./documents', async () => {
   const db = await import('./db');
