@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
+// scripts/test-e2e.mjs picks free ports and a build folder for each run; these defaults serve a
+// plain `playwright test` after `vite build`.
 const port = Number(process.env.E2E_PORT ?? 4317);
+const fakesPort = Number(process.env.FAKES_PORT ?? 4391);
+const distDir = process.env.DIST_DIR ?? 'dist';
 // One fresh data folder per run: the workers inherit the variable and so do not make folders of their own.
 const dataDir = (process.env.QRV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qrv-e2e-')));
 
@@ -35,9 +39,10 @@ export default defineConfig({
       env: {
         PORT: String(port),
         DATA_DIR: dataDir,
+        DIST_DIR: distDir,
         QRV_TEST_OUTBOX: '1',
         QRV_RELAXED_LIMITS: '1',
-        QRV_AI_UPSTREAM: 'http://127.0.0.1:4391/ai',
+        QRV_AI_UPSTREAM: `http://127.0.0.1:${fakesPort}/ai`,
       },
       url: `http://127.0.0.1:${port}/quorvel/`,
       reuseExistingServer: false,
@@ -45,8 +50,8 @@ export default defineConfig({
     },
     {
       command: `node e2e/fakes/server.mjs`,
-      env: { FAKES_PORT: '4391' },
-      url: 'http://127.0.0.1:4391/health',
+      env: { FAKES_PORT: String(fakesPort) },
+      url: `http://127.0.0.1:${fakesPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

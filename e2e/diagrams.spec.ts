@@ -8,7 +8,8 @@ interface BlockSpec { kind: string; label: string; src: string }
 interface BlockState { kind: string; classes: string[]; error: string | null; html: string; svgText: string }
 
 /** The loopback Kroki fake the browser tests talk to. */
-const krokiFake = 'http://127.0.0.1:4391/kroki';
+const fakesHost = `127.0.0.1:${process.env.FAKES_PORT ?? 4391}`;
+const krokiFake = `http://${fakesHost}/kroki`;
 
 const samples: Record<string, BlockSpec> = {
   mermaid: { kind: 'mermaid', label: 'mermaid', src: 'flowchart LR\n  A[Start here] --> B{Is it?}\n  B -->|Yes| C[All done]\n' },
@@ -33,7 +34,7 @@ const samples: Record<string, BlockSpec> = {
 const localKinds = Object.keys(samples);
 
 /** Where this build sends Kroki requests, and the host its messages name. */
-let kroki = { base: krokiFake, host: '127.0.0.1:4391' };
+let kroki = { base: krokiFake, host: fakesHost };
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('harness.html');
@@ -777,7 +778,7 @@ test.describe('Kroki in the app', () => {
     expect(await uml.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const d2 = page.locator('#preview .diagram-block.kind-kroki-d2');
     await expect(d2).toHaveClass(/(^| )failed( |$)/);
-    await expect(d2.locator('pre.diagram-error')).toHaveText('d2: The Kroki service (127.0.0.1:4391) was unable to render this diagram — check the syntax.');
+    await expect(d2.locator('pre.diagram-error')).toHaveText(`d2: The Kroki service (${kroki.host}) was unable to render this diagram — check the syntax.`);
     // the build used by the browser tests sends Kroki requests to the loopback fake
     expect(requests.map((u) => u.split('/svg/')[0])).toEqual([`${krokiFake}/plantuml`, `${krokiFake}/d2`]);
   });
