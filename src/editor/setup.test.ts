@@ -151,6 +151,28 @@ describe('key bindings', () => {
     return runScopeHandlers(editorView, event, 'editor');
   }
 
+  it('a binding whose command is not connected passes the key on to the standard bindings', () => {
+    connectEditorCommands({ toggleInline: undefined, insertLink: undefined, setHeading: undefined });
+    setEditorText('one\ntwo');
+    for (const [key, mods] of [
+      ['b', {}],
+      ['e', {}],
+      ['X', { shiftKey: true, keyCode: 88 }],
+      ['H', { shiftKey: true, keyCode: 72 }],
+      ['1', { altKey: true }],
+      ['2', { altKey: true }],
+      ['3', { altKey: true }],
+    ] as const) {
+      expect(press(key, mods as KeyboardEventInit), key).toBe(false);
+    }
+    // keys with a standard binding reach it: Mod-u undoes the last selection change, Shift-Mod-k deletes the line
+    editorView.dispatch({ selection: { anchor: 2 } });
+    expect(press('u')).toBe(true);
+    expect(editorView.state.selection.main.head).toBe(0);
+    expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
+    expect(getEditorText()).toBe('two');
+  });
+
   it('the application bindings win over the standard ones', () => {
     const calls: string[] = [];
     connectEditorCommands({

@@ -80,14 +80,24 @@ export function connectEditorCommands(parts: Partial<EditorCommands>): void {
   Object.assign(commands, parts);
 }
 
-function run(fn: () => void): () => boolean {
+/**
+ * A binding that runs a connected command and reports the key as handled. Until the command is
+ * connected the key goes on to the next handler (CodeMirror's own binding or the browser's).
+ */
+function run<K extends 'toggleInline' | 'insertLink' | 'setHeading'>(
+  name: K,
+  call: (command: NonNullable<EditorCommands[K]>) => void,
+): () => boolean {
   return () => {
-    fn();
+    const command = commands[name];
+    if (!command) return false;
+    call(command as NonNullable<EditorCommands[K]>);
     return true;
   };
 }
 
-const inline = (before: string, after: string, text: string) => run(() => commands.toggleInline?.(before, after, text));
+const inline = (before: string, after: string, text: string) =>
+  run('toggleInline', (toggle) => toggle(before, after, text));
 
 /** The application's own bindings; they come before the component's standard ones and win. */
 export const appKeyBindings: readonly KeyBinding[] = [
@@ -95,12 +105,12 @@ export const appKeyBindings: readonly KeyBinding[] = [
   { key: 'Mod-i', run: inline('*', '*', 'italic') },
   { key: 'Mod-Shift-x', run: inline('~~', '~~', 'strikethrough') },
   { key: 'Mod-e', run: inline('`', '`', 'code') },
-  { key: 'Mod-Shift-k', run: run(() => commands.insertLink?.()) },
+  { key: 'Mod-Shift-k', run: run('insertLink', (link) => link()) },
   { key: 'Mod-u', run: inline('<u>', '</u>', 'underlined') },
   { key: 'Mod-Shift-h', run: inline('==', '==', 'highlighted') },
-  { key: 'Mod-Alt-1', run: run(() => commands.setHeading?.(1)) },
-  { key: 'Mod-Alt-2', run: run(() => commands.setHeading?.(2)) },
-  { key: 'Mod-Alt-3', run: run(() => commands.setHeading?.(3)) },
+  { key: 'Mod-Alt-1', run: run('setHeading', (heading) => heading(1)) },
+  { key: 'Mod-Alt-2', run: run('setHeading', (heading) => heading(2)) },
+  { key: 'Mod-Alt-3', run: run('setHeading', (heading) => heading(3)) },
 ];
 
 function completionFrom(name: 'slashCompletions' | 'emojiCompletions'): CompletionSource {
