@@ -79,6 +79,7 @@ export async function run({ launch, root }) {
     const result = await page.evaluate(async ({ count, incrementalRuns, upload, second, other }) => {
       const qrv = window.qrv;
       const sync = await qrv.load('sync');
+      const journal = await qrv.load('syncJournal');
       const state = await qrv.load('state');
       const db = await qrv.load('db');
       const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -155,7 +156,7 @@ export async function run({ launch, root }) {
         const one = { ...wire(mine), updated: Date.now() + 1 };
         bareOne.push((await bare(second.token, { since: Date.now() + 1e9, docs: [one] })).ms);
       }
-      if (sync.pendingChanges().docs.length) throw new Error('an incremental edit was not sent');
+      if (journal.pendingChanges().docs.length) throw new Error('an incremental edit was not sent');
       return { up, bareUp: bareUp.ms, upBytes, down, bareDown: bareDown.ms, incremental: median(incremental), bareOne: median(bareOne) };
     }, { count, incrementalRuns, upload, second, other });
 

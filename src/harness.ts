@@ -2,7 +2,8 @@
 // so a subsystem can be driven in Chromium without the whole workspace around it.
 // Each entry is a lazy import, so the page loads only what a test asks for.
 const modules: Record<string, () => Promise<unknown>> = {
-  sync: () => import('./account/sync'),
+  sync: () => import('./account/sync-run'),
+  syncJournal: () => import('./account/sync-journal'),
   accountButton: () => import('./account/account-button'),
   layout: () => import('./screens/layout'),
   library: () => import('./screens/library'),

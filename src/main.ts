@@ -14,7 +14,7 @@ import { initLibrary } from './screens/library';
 import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from './core/lock';
 import { historyActions, takeSnapshot } from './core/history';
 import { accountActions, initAccount } from './account/account-startup';
-import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync';
+import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync-run';
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { enhancePreview } from './render/index';

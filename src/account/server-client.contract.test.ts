@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentRecord } from '../core/types';
-import { ApiError, serverApi, setApiOrigin } from './server-client';
+import { ApiError, serverApi, setApiOrigin, toSyncDocument } from './server-client';
+import { exchange } from './sync-exchange';
 
 let server: ChildProcess;
 let origin = '';
@@ -51,6 +52,8 @@ async function mailedCode(email: string): Promise<string> {
 const signupFields = (password: string) => ({
   mode: 'signup' as const, source: 'quorvel', name: 'Asha Rao', country: 'India', phone: '+91 98765 43210', marketing: false, password,
 });
+
+const token = () => serverApi.getAuth()!.token;
 
 async function signUp(email: string, password = 'secret123') {
   await serverApi.requestCode(email, signupFields(password));
@@ -127,14 +130,14 @@ describe('server client against the real server', () => {
   it('syncs records between two devices of one account and keeps another account apart', async () => {
     await signUp('sync@example.com');
     const doc: DocumentRecord = { id: 'd1', title: 'Plan', content: '# Plan', folder: 'Work', created: 1, updated: 100, favorite: true };
-    const first = await serverApi.sync([doc], { theme: 'dark', updatedAt: 50 }, 50);
+    const first = await exchange({ since: 0, docs: [toSyncDocument(doc)], settings: { values: { theme: 'dark', updatedAt: 50 }, stamp: 50 } }, token());
     expect(first.docs).toEqual([]);
-    expect(serverApi.lastSync()).toBe(first.now);
+    expect(first.now).toBeGreaterThan(0);
 
     // a second device of the same account
     serverApi.signOut();
     await serverApi.login('sync@example.com', 'secret123');
-    const second = await serverApi.sync([], {}, 0);
+    const second = await exchange({ since: 0, docs: [] }, token());
     expect(second.docs).toEqual([{ id: 'd1', title: 'Plan', content: '# Plan', folder: 'Work', favorite: true, trashed: false, created: 1, updated: 100, deleted: false }]);
     expect(second.settings).toEqual({ theme: 'dark', updatedAt: 50 });
     expect((await serverApi.me()).stats.docs).toBe(1);
@@ -142,7 +145,7 @@ describe('server client against the real server', () => {
     // another account with the same document id
     serverApi.signOut();
     await signUp('other@example.com');
-    expect((await serverApi.sync([], {}, 0)).docs).toEqual([]);
+    expect((await exchange({ since: 0, docs: [] }, token())).docs).toEqual([]);
   });
 
   it('refuses a locked record that carries clear text', async () => {
@@ -154,7 +157,8 @@ describe('server client against the real server', () => {
     });
     expect(r.status).toBe(400);
     // the client itself never sends such a record
-    const reply = await serverApi.sync([{ id: 'l', content: 'diary', enc: { v: 1, salt: 'AA==', iv: 'AA==', ct: 'AA==' }, updated: 5 }], {}, 0);
+    const locked = toSyncDocument({ id: 'l', content: 'diary', enc: { v: 1, salt: 'AA==', iv: 'AA==', ct: 'AA==' }, updated: 5 });
+    const reply = await exchange({ since, docs: [locked] }, token());
     expect(reply.docs).toEqual([]);
   });
 

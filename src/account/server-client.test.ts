@@ -37,10 +37,10 @@ afterEach(() => {
 const signIn = (token = 'tok-1') => localStorage.setItem('qrv-auth', JSON.stringify({ token, user }));
 
 describe('serverApi', () => {
-  it('offers exactly the fifteen operations, frozen', () => {
+  it('offers exactly its fourteen operations, frozen; records reach /sync only through the sync run', () => {
     expect(Object.keys(serverApi).sort()).toEqual([
       'changePassword', 'createShare', 'deleteAccount', 'getAuth', 'getShare', 'lastSync', 'login', 'me',
-      'requestCode', 'resetPassword', 'signOut', 'sync', 'tts', 'updateProfile', 'verifyCode',
+      'requestCode', 'resetPassword', 'signOut', 'tts', 'updateProfile', 'verifyCode',
     ]);
     expect(Object.isFrozen(serverApi)).toBe(true);
   });
@@ -213,42 +213,7 @@ describe('shares and voice', () => {
   });
 });
 
-describe('sync', () => {
-  const doc = (id: string, updated: number | undefined, extra: Partial<DocumentRecord> = {}): DocumentRecord =>
-    ({ id, title: id, content: `text ${id}`, updated, created: 1, ...extra });
-
-  it('sends the records it is given whatever their stamps, the settings only when newer, then stores `now`', async () => {
-    signIn();
-    localStorage.setItem('qrv-sync-since', '100');
-    reply(200, { docs: [], now: 250 });
-    // a device whose clock runs behind the server's stamps its changes "before" the last sync
-    await serverApi.sync([doc('behind', 40), doc('new', 101)], { theme: 'dark' }, 90);
-    const body = JSON.parse(String(calls[0].init.body));
-    expect(body.since).toBe(100);
-    expect(body.docs.map((d: { id: string }) => d.id)).toEqual(['behind', 'new']);
-    expect(body).not.toHaveProperty('settings');
-    expect(serverApi.lastSync()).toBe(250);
-  });
-
-  it('first sync after sign-in sends everything with a stamp, tombstones included, and the settings', async () => {
-    signIn();
-    reply(200, { docs: [], now: 5 });
-    await serverApi.sync([doc('a', 1), doc('gone', 2, { deleted: true, content: '' })], { theme: 'dark' }, 3);
-    const body = JSON.parse(String(calls[0].init.body));
-    expect(body.since).toBe(0);
-    expect(body.docs).toHaveLength(2);
-    expect(body.settings).toEqual({ theme: 'dark' });
-    expect(body.settingsUpdated).toBe(3);
-  });
-
-  it('leaves the last sync time alone when the request fails', async () => {
-    signIn();
-    localStorage.setItem('qrv-sync-since', '100');
-    reply(500, {});
-    await expect(serverApi.sync([], {}, 0)).rejects.toThrow();
-    expect(serverApi.lastSync()).toBe(100);
-  });
-
+describe('the sync wire form', () => {
   it('puts only the wire fields on the wire, and never the text of a locked record', () => {
     const enc = { v: 1 as const, salt: 's', iv: 'i', ct: 'c' };
     const wire = toSyncDocument({

@@ -1,11 +1,13 @@
 // The only gateway to the product server: where requests go, one JSON request operation with the
-// bearer token and the sign-out on 401, and one operation per endpoint, gathered in `serverApi`.
+// bearer token and the sign-out on 401, and one operation per endpoint, gathered in `serverApi`. The
+// sync exchange is built on apiRequest by the sync run's own exchange (sync-exchange.ts), the one way
+// records reach /sync.
 //
 // Owns: apiOrigin (fixed at load; setApiOrigin replaces it for a configured server).
 
 import { isNativeShell } from '../core/state';
-import type { DocumentRecord, SettingsRecord, SyncDocument, UserRecord } from '../core/types';
-import { acceptSignIn, clearSignIn, getAuth, lastSync, storeAuth, syncSinceStorageKey, type AuthReply } from './auth-store';
+import type { DocumentRecord, SyncDocument, UserRecord } from '../core/types';
+import { acceptSignIn, clearSignIn, getAuth, lastSync, storeAuth, type AuthReply } from './auth-store';
 
 export { getAuth, lastSync } from './auth-store';
 export type { AuthReply } from './auth-store';
@@ -110,19 +112,6 @@ export interface ProfileFields {
   marketing: boolean;
 }
 
-export interface SyncRequest {
-  since: number;
-  docs: SyncDocument[];
-  settings?: Partial<SettingsRecord>;
-  settingsUpdated?: number;
-}
-
-export interface SyncReply {
-  docs: SyncDocument[];
-  settings?: Record<string, unknown>;
-  now: number;
-}
-
 /** Asks the server to e-mail a 6-digit code. */
 async function requestCode(email: string, extra: CodeRequestFields): Promise<void> {
   await apiRequest('/auth/request', { method: 'POST', body: { email, ...extra }, auth: false });
@@ -201,28 +190,6 @@ export function toSyncDocument(doc: DocumentRecord): SyncDocument {
   return wire;
 }
 
-/**
- * One sync exchange: sends the records it is given (the caller picks them from its record of local
- * changes, never by comparing this device's clock with the server's) and the settings when they are
- * newer, stores the reply's `now` as the new last sync time and returns the reply.
- */
-async function sync(docs: DocumentRecord[], settings: Partial<SettingsRecord>, settingsUpdated: number): Promise<SyncReply> {
-  const since = lastSync();
-  const body: SyncRequest = { since, docs: docs.map(toSyncDocument) };
-  if (settingsUpdated > since) {
-    body.settings = settings;
-    body.settingsUpdated = settingsUpdated;
-  }
-  const reply = await apiRequest<SyncReply>('/sync', { method: 'POST', body });
-  if (!Array.isArray(reply.docs)) reply.docs = [];
-  if (typeof reply.now === 'number' && Number.isFinite(reply.now)) {
-    try {
-      localStorage.setItem(syncSinceStorageKey, String(reply.now));
-    } catch {}
-  }
-  return reply;
-}
-
 /** Stores a short link; returns its id. */
 async function createShare(title: string, content: string, kind = 'doc'): Promise<string> {
   const reply = await apiRequest<{ id?: unknown }>('/share', { method: 'POST', body: { title, content, kind } });
@@ -267,7 +234,6 @@ export const serverApi = Object.freeze({
   requestCode,
   resetPassword,
   signOut,
-  sync,
   tts,
   updateProfile,
   verifyCode,

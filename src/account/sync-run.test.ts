@@ -22,10 +22,10 @@ import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
-import {
-  journalStorageKey, pendingChanges, readJournal, runCloudSync, scheduleSync, setUploadBatchBytes, syncableSettings, syncRunning,
-  uploadBatches,
-} from './sync';
+import { setUploadBatchBytes, uploadBatches } from './sync-exchange';
+import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
+import { runCloudSync, scheduleSync, syncRunning } from './sync-run';
+import { syncableSettings } from './sync-settings';
 
 const saveDocMock = vi.mocked(saveDoc);
 const withStoreMock = vi.mocked(withStore);
