@@ -52,32 +52,27 @@ test('typing shows "Saving…" then "Saved", and the preview follows after its d
   expect(docs.map((d) => d.content)).toContain('# Hello world');
 });
 
-test('the preview waits 80 ms on a short text and 200 ms above 20,000 characters', async ({ page }) => {
+test('the preview waits 80 ms up to 20,000 characters, 200 ms up to 80,000 and 450 ms above', async ({ page }) => {
+  await page.clock.install();
   await ready(page);
-  // Measure, in the page, the time from an edit to the preview showing it.
-  const measure = (text: string) =>
-    page.evaluate(async (body) => {
-      const el = document.querySelector('.cm-content') as HTMLElement;
-      const view = (el as any).cmTile.root.view;
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: body } });
-      await new Promise((r) => setTimeout(r, 600));
-      const marker = 'MARK' + Math.random().toString(36).slice(2);
-      const start = performance.now();
-      view.dispatch({ changes: { from: 0, insert: marker + '\n\n' }, userEvent: 'input' });
-      return await new Promise<number>((resolve) => {
-        const tick = () => {
-          if (document.getElementById('preview')!.textContent!.includes(marker)) resolve(performance.now() - start);
-          else requestAnimationFrame(tick);
-        };
-        tick();
-      });
-    }, text);
-  const short = await measure('short text');
-  expect(short).toBeGreaterThanOrEqual(78);
-  expect(short).toBeLessThan(190);
-  const long = await measure('word '.repeat(4100)); // 20,500 characters
-  expect(long).toBeGreaterThanOrEqual(198);
-  expect(long).toBeLessThan(440);
+  const preview = page.locator('#preview');
+  /** Types the marker at the end of `text` with the clock stopped, then steps the clock to the render. */
+  const renderDelay = async (text: string, marker: string, delay: number) => {
+    await page.clock.resume();
+    await replaceText(page, text);
+    await expect(preview).toContainText(text.slice(-20).trim());
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.keyboard.type(marker);
+    await page.clock.runFor(delay - 1);
+    expect(await preview.evaluate((el, m) => el.textContent!.includes(m), marker)).toBe(false);
+    await page.clock.runFor(1);
+    await expect(preview).toContainText(marker);
+  };
+  const ofLength = (n: number, marker: string) => 'word '.repeat(Math.ceil(n / 5)).slice(0, n - marker.length - 1) + ' ';
+  await renderDelay(ofLength(20_000, 'Mkone'), 'Mkone', 80);
+  await renderDelay(ofLength(20_001, 'Mktwo'), 'Mktwo', 200);
+  await renderDelay(ofLength(80_000, 'Mkthree'), 'Mkthree', 200);
+  await renderDelay(ofLength(80_001, 'Mkfour'), 'Mkfour', 450);
 });
 
 test('after a reload the text, tabs and their order, the current document, cursor and scroll come back', async ({ page }) => {

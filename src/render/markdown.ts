@@ -114,9 +114,12 @@ export function createMarkdownParser({
   parser.use(markedHighlight({ langPrefix: 'hljs language-', emptyLangClass: 'hljs', highlight: highlightFence }));
   parser.use(ownRendering);
   if (extensions) parser.use({ extensions: [...markdownExtensions].reverse() });
-  if (footnotes) parser.use(markedFootnote());
+  if (footnotes) parser.use(markedFootnote({ description: footnotesHeading }));
   return parser;
 }
+
+/** The visually hidden heading of the footnotes section; also the raw text of its token. */
+const footnotesHeading = 'Footnotes';
 
 /** The page's one configured parser. */
 export const markdownParser = createMarkdownParser();
@@ -164,11 +167,32 @@ function walkBlockTokens(tokens: readonly Token[], hook: (token: Token) => unkno
   }
 }
 
+/**
+ * The footnote extension puts one token of its own, the same object in every lex, first in the
+ * top-level list, and the lexer hands a lone line feed at the start of the text to the token
+ * before it. Left there, the line feed would stay on that shared token and the next text would
+ * find it already grown, so every later block would be marked a line too low. The line feeds go
+ * back into a blank-line token of this text and the shared token is left as it was made.
+ */
+function detachFootnoteLineFeeds(tokens: Token[]): void {
+  const first = tokens[0];
+  if (first?.type !== 'footnotes' || first.raw === footnotesHeading) return;
+  const absorbed = first.raw.startsWith(footnotesHeading) ? first.raw.slice(footnotesHeading.length) : '';
+  first.raw = footnotesHeading;
+  if (absorbed) tokens.splice(1, 0, { type: 'space', raw: absorbed });
+}
+
 function lexAndWalk(parser: Marked, body: string): Token[] {
   resetParserState(parser);
   const lexer = new parser.Lexer(parser.defaults);
   trackLexerTexts(lexer);
-  const tokens = lexer.lex(body);
+  let tokens: Token[];
+  try {
+    tokens = lexer.lex(body);
+  } finally {
+    // also after a failed lex, so the shared token is clean for the next text
+    if (lexer.tokens.length) detachFootnoteLineFeeds(lexer.tokens as unknown as Token[]);
+  }
   const hook = parser.defaults.walkTokens;
   if (hook) walkBlockTokens(tokens, hook);
   return tokens;

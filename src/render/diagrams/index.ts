@@ -9,12 +9,19 @@ import { drawMermaid } from './mermaid';
 import { drawGraphviz } from './graphviz';
 import { armRestoredChart, drawVegaSource, finaliseDetachedCharts } from './vega';
 import { drawGeoJson, drawTopoJson } from './maps';
-import { drawMarkmap } from './markmap';
+import { drawMarkmap, releaseDetachedMindMaps } from './markmap';
 import { drawAbc } from './abc';
 
 export { diagramCache, diagramCacheKey, blockCacheKey } from './cache';
 export { encodeKrokiSource, krokiBase, setKrokiTimeout } from './kroki';
 export { sanitizeSvg } from '../sanitize';
+export { releaseDetachedMindMaps, liveMindMapCount } from './markmap';
+
+/** Lets go of what drawings that have left the page still hold (mind-map views and their observers). */
+export function releaseDetachedDiagrams(): void {
+  finaliseDetachedCharts();
+  releaseDetachedMindMaps();
+}
 
 /** Draws one local kind into a block from its source. */
 export type DiagramRenderer = (block: HTMLElement, source: string, dark: boolean) => Promise<void>;
@@ -63,7 +70,7 @@ function isHidden(block: HTMLElement): boolean {
  * Blocks that have left the page by their turn are skipped. Never throws.
  */
 export async function renderDiagrams(root: ParentNode, dark: boolean, onError?: DiagramErrorHook): Promise<void> {
-  finaliseDetachedCharts();
+  releaseDetachedDiagrams();
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.diagram-block:not(.done)'));
   for (const block of blocks) {
     if (!block.isConnected || block.classList.contains('done')) continue;
