@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 // The small dialogs in a real browser: native key handling of focused buttons and fields, and
 // stacking above the modal host.

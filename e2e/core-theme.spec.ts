@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 
 // The inline script in the page head must paint the theme in force before the main module runs:
 // the main module is blocked here, so whatever data-theme the page has came from the head script.

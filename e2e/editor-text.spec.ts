@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 // setEditorText in the real editor: a fresh load leaves nothing to undo; an undoable load is one undo step.
 test.beforeEach(async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
 
 // Parts kept out of the first page load arrive on first use and then do their work: the editor's

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { storedRecords } from './support/app';
 
 // Version history in the full workspace (and its snapshot rules against the browser's own database).

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
 
 // Every word typed reaches the database: switching documents while typing, closing a tab or reloading

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 // Files opened with the installed app arrive through the launch queue, also before start-up ends.
 test('files from the launch queue open as documents, also when handed over before start-up finishes', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 
 // The page frame: views, the sidebar, the split divider, header menus and hidden header items.

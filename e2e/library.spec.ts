@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 
 // The document library in the sidebar: folders, drag and drop, favourites, search, the trash, and

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 
 // Password lock in the full workspace: locking leaves no clear copy of the text on the device, a

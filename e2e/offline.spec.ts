@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 
 // The offline worker: after one online visit the page starts without a network, and the worker's cache
 // holds only good answers of the application's own files.

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 // A typesetter that cannot load must not freeze the preview: the TeX shows as text and the
 // next render tries the load again.

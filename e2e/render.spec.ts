@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { attackCorpus } from './fixtures/attack-corpus';
 import { findUnsafe } from './fixtures/attack-checks';
 

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Browser, type Page } from './support/test';
 import { storedRecords } from './support/app';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -39,7 +39,8 @@ async function device(browser: Browser, request: APIRequestContext, email: strin
   const auth = await (await request.post('/api/qrv/auth/login', { data: { email, password } })).json();
   const context = await browser.newContext();
   await context.addInitScript(({ auth, clockShift, settings }) => {
-    if (!localStorage.getItem('qrv-auth')) {
+    // a new tab's first blank document has no storage of its own
+    if (location.protocol !== 'about:' && !localStorage.getItem('qrv-auth')) {
       localStorage.setItem('qrv-auth', JSON.stringify({ token: auth.token, user: auth.user }));
       localStorage.setItem('qrv-seen', '1');
       if (settings) localStorage.setItem('qrv-settings', JSON.stringify(settings));

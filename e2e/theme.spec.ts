@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 
 // Theme application: the first paint, the live switch of page, editor, code highlighting and

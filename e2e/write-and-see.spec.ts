@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
 
 // The main road: write, see the preview follow, find everything again after a reload.

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 
 // What most browser tests need from the page: waiting for start-up, and reading its database.
 

@@ -1,0 +1,123 @@
+import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
+
+// The `test` every browser test uses. It watches every page of every browser context a test opens
+// (its own `page` and `context`, and contexts made with `browser.newContext()`), and fails the test
+// when a page reports a Content-Security-Policy violation or throws an error nobody catches.
+//
+// A test that provokes either on purpose says which ones it expects:
+//   test.use({ expectedPageErrors: [/SVGLength/] });      // for a file or a describe block
+//   pageChecks.allowPageErrors(/Bad thing/);               // inside one test
+// Everything else still fails it.
+
+export { expect };
+export type { Page, Locator, BrowserContext, APIRequestContext, Browser, TestInfo } from '@playwright/test';
+
+type Pattern = RegExp | string;
+
+const matches = (patterns: Pattern[], text: string) =>
+  patterns.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
+
+/** Name of the function the pages call with each violation report. */
+const reportBinding = '__qrvReportViolation';
+
+/** What the pages of the watched contexts reported during one test. */
+export class PageChecks {
+  /** the reports of the pages' documents and frames (a worker's reports reach no document and are not seen) */
+  readonly violations: string[] = [];
+  readonly pageErrors: string[] = [];
+  private readonly watched = new WeakSet<BrowserContext>();
+  private readonly allowedErrors: Pattern[];
+  private readonly allowedViolations: Pattern[];
+
+  constructor(allowedErrors: Pattern[] = [], allowedViolations: Pattern[] = []) {
+    this.allowedErrors = [...allowedErrors];
+    this.allowedViolations = [...allowedViolations];
+  }
+
+  /** Page errors matching `patterns` are expected by this test and do not fail it. */
+  allowPageErrors(...patterns: Pattern[]): void {
+    this.allowedErrors.push(...patterns);
+  }
+
+  /** Violation reports matching `patterns` are expected by this test and do not fail it. */
+  allowCspViolations(...patterns: Pattern[]): void {
+    this.allowedViolations.push(...patterns);
+  }
+
+  /** Starts recording the reports of every page the context has or will open. */
+  async watch(context: BrowserContext): Promise<void> {
+    if (this.watched.has(context)) return;
+    this.watched.add(context);
+    await context.exposeBinding(reportBinding, ({ page }, report: string) => {
+      this.violations.push(`${report} (on ${page?.url() ?? 'a page'})`);
+    });
+    await context.addInitScript((binding) => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = `${e.disposition === 'report' ? '[report only] ' : ''}${e.effectiveDirective} blocked ${e.blockedURI}` +
+          (e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '') + (e.sample ? ` ("${e.sample}")` : '');
+        void (window as any)[binding]?.(report);
+      }, true);
+    }, reportBinding);
+    context.on('weberror', (e) => {
+      const err = e.error();
+      this.pageErrors.push(`${err.name}: ${err.message}`);
+    });
+  }
+
+  /** The reports this test did not expect, one line each. */
+  unexpected(): string[] {
+    return [
+      ...this.violations.filter((v) => !matches(this.allowedViolations, v)).map((v) => `Content-Security-Policy violation: ${v}`),
+      ...this.pageErrors.filter((e) => !matches(this.allowedErrors, e)).map((e) => `uncaught page error: ${e}`),
+    ];
+  }
+
+  /** Throws with every unexpected report, if there was one. */
+  assertClean(): void {
+    const problems = this.unexpected();
+    if (problems.length) throw new Error(`The page reported what this test does not expect:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+type Options = {
+  /** Uncaught page errors the tests provoke on purpose (pattern of "Name: message"). */
+  expectedPageErrors: Pattern[];
+  /** Violation reports the tests provoke on purpose (pattern of "directive blocked address"). */
+  expectedCspViolations: Pattern[];
+};
+
+/** Makes contexts opened with `browser.newContext()` (and `browser.newPage()`) watched too, for one test. */
+function watchNewContexts(browser: Browser, checks: PageChecks): () => void {
+  const original = browser.newContext;
+  browser.newContext = async function (this: Browser, ...args: Parameters<Browser['newContext']>) {
+    const context = await original.apply(this, args);
+    await checks.watch(context);
+    return context;
+  };
+  return () => {
+    browser.newContext = original;
+  };
+}
+
+export const test = base.extend<Options & { pageChecks: PageChecks }>({
+  expectedPageErrors: [[], { option: true }],
+  expectedCspViolations: [[], { option: true }],
+  pageChecks: [
+    async ({ browser, expectedPageErrors, expectedCspViolations }, use) => {
+      const checks = new PageChecks(expectedPageErrors, expectedCspViolations);
+      const restore = watchNewContexts(browser, checks);
+      try {
+        await use(checks);
+      } finally {
+        restore();
+      }
+      // every context of the test is closed by now, so nothing more can come in
+      checks.assertClean();
+    },
+    { auto: true },
+  ],
+  context: async ({ context, pageChecks }, use) => {
+    await pageChecks.watch(context);
+    await use(context);
+  },
+});
