@@ -1,9 +1,5 @@
 import { test, expect, type Page } from './support/test';
 
-// Mind-map views of earlier renders are never destroyed yet and throw this once their block is
-// replaced; drop this when they are.
-test.use({ expectedPageErrors: [/^NotSupportedError: .*'SVGLength': Could not resolve relative length/] });
-
 // Diagram fences go through the Markdown renderer and the preview post-processing, which turn
 // them into pending diagram blocks; the harness page then draws them with the production build's
 // renderers, exactly as the preview does.

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
 
 // The live preview as the writer meets it: its source lines stay right however often it renders,
