@@ -18,7 +18,7 @@ import { builtinAiRoutes } from './routes/builtin-ai';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/page';
 import { shareRoutes } from './routes/share';
-import { syncRoutes } from './routes/sync';
+import { nestingDepth, syncRoutes } from './routes/sync';
 import { testOutboxRoutes } from './routes/test-outbox';
 import { ttsRoutes } from './routes/tts';
 import { loadServerSecret } from './server-secret';
@@ -33,11 +33,14 @@ export interface BuildOptions {
   mailer?: Mailer;
 }
 
-function errorSentence(error: FastifyError): { status: number; message: string } {
+/** Deeper bodies are refused before any route sees them (the page's deepest request has a few levels). */
+export const maxBodyDepth = 64;
+
+function errorSentence(error: FastifyError, tooLarge: string): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'The request is too large.' };
+      return { status: 413, message: tooLarge };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: 'Send the request as JSON (content-type: application/json).' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -59,10 +62,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
   const outbox = new OutboxMailer(config.dataDir);
+  const secret = loadServerSecret(config.dataDir);
   const ctx: ServerContext = {
     db,
     config,
-    codes: new CodeBook(db, loadServerSecret(config.dataDir)),
+    secret,
+    codes: new CodeBook(db, secret),
     mailer: options.mailer ?? outbox,
     limiter: new RateLimiter(config.clock),
     now: config.clock,
@@ -74,16 +79,25 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
     const body = String(text);
     if (body.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(body));
+      value = JSON.parse(body);
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+    // A body nested thousands of levels deep parses, but writing it out again (to store or forward
+    // it) overflows the stack.
+    if (nestingDepth(value, maxBodyDepth) > maxBodyDepth) {
+      return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    }
+    done(null, value);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorSentence(error);
+    const tooLarge = (request.routeOptions.config as { tooLarge?: string } | undefined)?.tooLarge ?? 'The request is too large.';
+    const { status, message } = errorSentence(error, tooLarge);
     if (status >= 500) request.log.error({ code: error.code, message: error.message }, 'request failed');
+    if (error instanceof HttpError && error.retryAfter) reply.header('retry-after', String(error.retryAfter));
     reply.code(status).type('application/json').send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -13,6 +13,22 @@ export interface RateLimits {
   sharesPerAccount: number;
   /** AI relay, built-in model and voice requests per client address */
   servicePerAddress: number;
+  /** sync requests per account per minute */
+  syncPerAccount: number;
+}
+
+/** What one sync request may carry, how much one reply page holds, and what an account may store. */
+export interface SyncLimits {
+  /** records in one request */
+  maxRecords: number;
+  /** bytes of one request body */
+  maxBytes: number;
+  /** records in one reply page */
+  pageRecords: number;
+  /** bytes of records in one reply page (a single larger record still goes, alone) */
+  pageBytes: number;
+  /** bytes of records one account may store */
+  quotaBytes: number;
 }
 
 export interface ServerConfig {
@@ -27,6 +43,7 @@ export interface ServerConfig {
   /** origins besides the page's own that may call the API (the Android shell) */
   corsOrigins: string[];
   limits: RateLimits;
+  sync: SyncLimits;
   /** the clock every expiry and limit reads; tests move it */
   clock: () => number;
 }
@@ -37,6 +54,17 @@ export const defaultLimits: Readonly<RateLimits> = Object.freeze({
   codesPerAddress: 20,
   sharesPerAccount: 60,
   servicePerAddress: 120,
+  syncPerAccount: 120,
+});
+
+const MB = 1024 * 1024;
+
+export const defaultSyncLimits: Readonly<SyncLimits> = Object.freeze({
+  maxRecords: 2000,
+  maxBytes: 10 * MB,
+  pageRecords: 1000,
+  pageBytes: 4 * MB,
+  quotaBytes: 100 * MB,
 });
 
 /** An upstream override must stay on this machine, so a stray setting can never send keys elsewhere. */
@@ -70,6 +98,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: (env.QRV_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     limits,
+    sync: { ...defaultSyncLimits },
     clock: Date.now,
   };
 }

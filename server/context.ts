@@ -9,6 +9,8 @@ import type { RateLimiter } from './rate-limiter';
 export interface ServerContext {
   db: Db;
   config: ServerConfig;
+  /** the server secret (code HMACs, sync cursors) */
+  secret: Buffer;
   codes: CodeBook;
   mailer: Mailer;
   limiter: RateLimiter;

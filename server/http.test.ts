@@ -57,8 +57,8 @@ describe('request bodies', () => {
 
   it('answers a body over the limit with 413', async () => {
     const r = await s.app.inject({
-      method: 'POST', url: '/api/qrv/sync', headers: { ...json, authorization: `Bearer ${token}` },
-      payload: `{"docs":[],"pad":"${'x'.repeat(bodyLimit)}"}`,
+      method: 'POST', url: '/api/qrv/share', headers: { ...json, authorization: `Bearer ${token}` },
+      payload: `{"title":"","pad":"${'x'.repeat(bodyLimit)}"}`,
     });
     expect(r.statusCode).toBe(413);
     expect(r.json()).toEqual({ error: 'The request is too large.' });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app';
-import { defaultLimits, type ServerConfig } from './config';
+import { defaultLimits, defaultSyncLimits, type ServerConfig } from './config';
 import { OutboxMailer, type MailMessage } from './mailer';
 
 export interface TestServer {
@@ -42,7 +42,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     testOutbox: true,
     aiUpstream: null,
     corsOrigins: ['capacitor://localhost'],
-    limits: { ...defaultLimits, signInPerWindow: 1000, codesPerEmail: 1000, codesPerAddress: 1000, sharesPerAccount: 1000, servicePerAddress: 1000 },
+    limits: { ...defaultLimits, signInPerWindow: 1000, codesPerEmail: 1000, codesPerAddress: 1000, sharesPerAccount: 1000, servicePerAddress: 1000, syncPerAccount: 1000 },
+    sync: { ...defaultSyncLimits },
     clock: () => now,
     ...overrides,
   };

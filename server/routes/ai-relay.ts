@@ -27,7 +27,7 @@ export function aiRelayRoutes(app: FastifyInstance, ctx: ServerContext): void {
       fail(400, 'The relay body must be a JSON object.');
     }
     ctx.limiter.hit(`service:${request.ip}`, ctx.config.limits.servicePerAddress, 60_000,
-      'Too many AI requests — wait a minute and try again.');
+      'Too many AI requests');
 
     const abort = new AbortController();
     reply.raw.on('close', () => {

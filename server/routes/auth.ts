@@ -16,7 +16,7 @@ const hourMs = 60 * 60 * 1000;
 const noAccount = 'No account uses this email — create one first.';
 const accountExists = 'An account with this email already exists — sign in instead.';
 const passwordRule = 'Password needs 8+ characters with a letter and a number.';
-const tooManyTries = 'Too many sign-in attempts — wait a few minutes and try again.';
+const tooManyTries = 'Too many sign-in attempts';
 
 const modes: Record<string, CodePurpose> = { signin: 'signin', signup: 'signup', reset: 'reset' };
 const sources: Record<string, string> = { quorvel: 'Quorvel', android: 'Quorvel for Android' };
@@ -43,7 +43,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const product = sources[typeof body.source === 'string' ? body.source : 'quorvel'];
     if (!product) fail(400, 'Unknown sign-in source.');
     limiter.hit(`code:ip:${request.ip}`, config.limits.codesPerAddress, hourMs,
-      'Too many codes requested from here — wait a while and try again.');
+      'Too many codes requested from here');
 
     const account = findAccountByEmail(db, email);
     let pending: PendingSignUp | null = null;
@@ -76,7 +76,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       fail(404, noAccount);
     }
     limiter.hit(`code:email:${email}`, config.limits.codesPerEmail, hourMs,
-      'Too many codes requested for this email — wait a while and try again.');
+      'Too many codes requested for this email');
 
     const code = codes.create(email, purpose, ctx.now(), pending);
     const what = purpose === 'reset' ? 'password reset' : purpose === 'signup' ? 'account' : 'sign-in';

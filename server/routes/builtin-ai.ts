@@ -43,7 +43,7 @@ export function builtinAiRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
     if (chars > maxChars || messages.length > 500) fail(413, 'The conversation is too long for the built-in model.');
     ctx.limiter.hit(`service:${request.ip}`, ctx.config.limits.servicePerAddress, 60_000,
-      'Too many AI requests — wait a minute and try again.');
+      'Too many AI requests');
     reply.header('content-type', 'text/event-stream; charset=utf-8').header('cache-control', 'no-cache');
     return reply.send(Readable.from(events()));
   });

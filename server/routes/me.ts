@@ -50,7 +50,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { account, tokenHash } = requireSignIn(db, request, ctx.now());
     const body = objectBody(request.body);
     ctx.limiter.hit(`password:${account.id}`, ctx.config.limits.signInPerWindow, 15 * 60 * 1000,
-      'Too many password attempts — wait a few minutes and try again.');
+      'Too many password attempts');
     if (account.password_hash) {
       const current = typeof body.current === 'string' ? body.current : '';
       // A wrong current password is a refusal (403), never a 401: the page must stay signed in.

@@ -26,7 +26,7 @@ export function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
       fail(413, 'This document is too large for a short link — use the private link instead.');
     }
     ctx.limiter.hit(`share:${account.id}`, ctx.config.limits.sharesPerAccount, 3_600_000,
-      'Too many short links in a short time — wait a while and try again.');
+      'Too many short links in a short time');
     const id = randomBytes(16).toString('base64url');
     db.prepare('INSERT INTO shares (id, account_id, title, content, kind, created) VALUES (?, ?, ?, ?, ?, ?)')
       .run(id, account.id, title, content, kind, ctx.now());

@@ -1,10 +1,23 @@
 // One sync exchange. The page sends the records changed since its last exchange (`since`, a time of
 // this server's clock) and, when newer, its syncable settings; the server keeps whichever copy of each
 // record has the later `updated` and answers with every record another exchange stored after `since`,
-// plus its own copy wherever the page sent an older one. `now` is taken from a clock that never
-// repeats a value, so a record stored in the same millisecond as another device's exchange still
-// counts as newer than that exchange's `now`.
+// plus its own copy wherever the page sent an older one.
+//
+// Every stored record gets its own stamp from a clock that never repeats a value, so "stored after"
+// is a strict order with no ties. The reply comes in pages: a page holds the next records in stamp
+// order after a position, and `more` says another page follows. The page then asks again with the same
+// `since`, the `cursor` and nothing to store. The cursor holds the account, the `since` it belongs to,
+// the position reached, and the stamps of the records the first request stored itself (those never come
+// back to it). Records other devices store meanwhile get later stamps than the position, so a later page
+// brings them; nothing can be stored behind the position. The last page's `now` is a fresh stamp taken
+// after its read: every record stored up to it has been handed out, so it is the next `since`. The
+// `now` of a page with `more` is the stamp of its last record, so a page that stops early still has a
+// safe `since`.
+//
+// An exchange holds the database only for one request's worth of work: at most `maxRecords` records
+// stored and one reply page read, in one transaction.
 
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../database';
@@ -23,6 +36,11 @@ export type { SyncDocument };
  */
 const localOnlySettingKeys = ['aiKeys', 'aiAlwaysProxy', 'aiOllamaUrl', 'sidebar', 'split', 'view', 'aiBaseUrl'];
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const dayMs = 24 * 3600 * 1000;
+
+/** How deep and how large the stored settings may be. */
+export const maxSettingsDepth = 8;
+export const maxSettingsBytes = 256 * 1024;
 
 function damaged(what: string): never {
   fail(400, `The sync request is damaged: ${what}.`);
@@ -40,14 +58,20 @@ function flag(value: unknown, what: string): boolean {
   return value;
 }
 
-function stamp(value: unknown, what: string): number {
+/**
+ * A time in whole milliseconds, no later than `latest`. A record stamped far ahead would win every
+ * comparison and could never be changed again from any device, so it is refused: the page stamps it
+ * anew instead.
+ */
+function stamp(value: unknown, field: string, latest: number): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) damaged(what);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) damaged(`${field} is not a time`);
+  if (value > latest) damaged(`${field} is more than a day ahead of the server's clock`);
   return value;
 }
 
 /** One record of the request, reduced to the wire fields; anything else the page sent is dropped. */
-export function readSyncDocument(raw: unknown): SyncDocument {
+export function readSyncDocument(raw: unknown, latest = Date.now() + dayMs): SyncDocument {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) damaged('a document is not an object');
   const r = raw as Record<string, unknown>;
   if (typeof r.id !== 'string' || !r.id || r.id.length > 200) damaged('a document has no valid id');
@@ -58,8 +82,8 @@ export function readSyncDocument(raw: unknown): SyncDocument {
     folder: text(r.folder, 'a folder is not text', 2_000),
     favorite: flag(r.favorite, 'favorite is not true or false'),
     trashed: flag(r.trashed, 'trashed is not true or false'),
-    created: stamp(r.created, 'created is not a time'),
-    updated: stamp(r.updated, 'updated is not a time'),
+    created: stamp(r.created, 'created', latest),
+    updated: stamp(r.updated, 'updated', latest),
     deleted: flag(r.deleted, 'deleted is not true or false'),
   };
   if (r.kind !== undefined && r.kind !== null && r.kind !== '') doc.kind = text(r.kind, 'a kind is not text', 40);
@@ -77,11 +101,40 @@ export function readSyncDocument(raw: unknown): SyncDocument {
   return doc;
 }
 
+/** How many levels of objects and lists a value has (a plain value has none); stops past `limit`. */
+export function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    const d = depth + 1;
+    if (d > deepest) deepest = d;
+    if (d > limit) return d;
+    for (const child of Object.values(v as object)) stack.push([child, d]);
+  }
+  return deepest;
+}
+
+function readSettings(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) damaged('settings is not an object');
+  if (nestingDepth(raw, maxSettingsDepth) > maxSettingsDepth) {
+    fail(400, `The settings are nested too deeply (${maxSettingsDepth} levels at most).`);
+  }
+  const settings = { ...(raw as Record<string, unknown>) };
+  for (const k of localOnlySettingKeys) delete settings[k];
+  if (Buffer.byteLength(JSON.stringify(settings)) > maxSettingsBytes) {
+    fail(400, `The settings are too large (${maxSettingsBytes / 1024} KB at most).`);
+  }
+  return settings;
+}
+
 interface DocRow {
   id: string;
   record: string;
   updated: number;
   stored_at: number;
+  size: number;
 }
 
 interface SettingsRow {
@@ -90,29 +143,82 @@ interface SettingsRow {
   stored_at: number;
 }
 
+/** Where an exchange's reply has got to; travels to the page and back as the opaque `cursor`. */
+interface Cursor {
+  /** account */
+  a: number;
+  /** the `since` of the exchange */
+  s: number;
+  /** stamp of the last record handed out */
+  p: number;
+  /** first and last stamp of the records the first request stored itself (0, 0: none) */
+  o: [number, number];
+  /** stamp of the settings handed out in this exchange (0: none) */
+  g: number;
+}
+
+/** Signs cursors, so a page can only hand back what this server gave it. */
+function cursorCodec(secret: Buffer) {
+  const mac = (body: string) => createHmac('sha256', secret).update(`sync-cursor\n${body}`).digest().subarray(0, 16);
+  return {
+    write(c: Cursor): string {
+      const body = Buffer.from(JSON.stringify(c)).toString('base64url');
+      return `${body}.${mac(body).toString('base64url')}`;
+    },
+    read(value: unknown, accountId: number, since: number): Cursor {
+      const bad: () => never = () => damaged('the cursor does not belong to this exchange');
+      if (typeof value !== 'string' || value.length > 500) bad();
+      const [body, sig] = (value as string).split('.');
+      if (!body || !sig) bad();
+      const given = Buffer.from(sig, 'base64url');
+      const expected = mac(body);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) bad();
+      let c: Cursor;
+      try {
+        c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Cursor;
+      } catch {
+        bad();
+      }
+      if (c.a !== accountId || c.s !== since) bad();
+      return c;
+    },
+  };
+}
+
 /** A clock that is never behind the wall clock and never gives the same value twice. */
-export function syncClock(db: Db, wall: () => number): () => number {
+export function syncClock(db: Db, wall: () => number): { next: () => number; last: () => number } {
   const row = db.prepare(
     'SELECT MAX(m) AS m FROM (SELECT MAX(stored_at) AS m FROM documents UNION ALL SELECT MAX(stored_at) FROM settings)',
   ).get() as { m: number | null };
   let last = row.m ?? 0;
-  return () => {
-    last = Math.max(wall(), last + 1);
-    return last;
+  return {
+    next: () => {
+      last = Math.max(wall(), last + 1);
+      return last;
+    },
+    last: () => last,
   };
 }
 
+const MB = 1024 * 1024;
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`);
+
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const limits = ctx.config.sync;
   const clock = syncClock(db, ctx.now);
-  const getDoc = db.prepare('SELECT id, record, updated, stored_at FROM documents WHERE account_id = ? AND id = ?');
+  const cursors = cursorCodec(ctx.secret);
+  const getDoc = db.prepare('SELECT id, record, updated, stored_at, size FROM documents WHERE account_id = ? AND id = ?');
   const putDoc = db.prepare(
     `INSERT INTO documents (account_id, id, record, kind, deleted, updated, stored_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(account_id, id) DO UPDATE SET record = excluded.record, kind = excluded.kind, deleted = excluded.deleted,
        updated = excluded.updated, stored_at = excluded.stored_at, size = excluded.size`,
   );
-  const changedSince = db.prepare(
-    'SELECT id, record, updated, stored_at FROM documents WHERE account_id = ? AND stored_at > ? ORDER BY stored_at, id',
+  const touchDoc = db.prepare('UPDATE documents SET stored_at = ? WHERE account_id = ? AND id = ?');
+  const storedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM documents WHERE account_id = ?');
+  const after = db.prepare(
+    `SELECT record, stored_at, size FROM documents
+     WHERE account_id = ? AND stored_at > ? AND NOT (stored_at BETWEEN ? AND ?) ORDER BY stored_at`,
   );
   const getSettings = db.prepare('SELECT data, updated, stored_at FROM settings WHERE account_id = ?');
   const putSettings = db.prepare(
@@ -120,53 +226,121 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
      ON CONFLICT(account_id) DO UPDATE SET data = excluded.data, updated = excluded.updated, stored_at = excluded.stored_at`,
   );
 
-  app.post('/api/qrv/sync', async (request) => {
+  /**
+   * The next page after `c.p` as JSON text, and the cursor that follows it. Runs without a wait, so no
+   * other exchange stores anything between the read and the stamp taken for `now`.
+   */
+  const page = (c: Cursor, forceSettings: boolean): string => {
+    const parts: string[] = [];
+    let bytes = 0;
+    let last = c.p;
+    let more = false;
+    for (const row of after.iterate(c.a, c.p, c.o[0], c.o[1]) as IterableIterator<DocRow>) {
+      if (parts.length && (parts.length >= limits.pageRecords || bytes + row.size > limits.pageBytes)) {
+        more = true;
+        break;
+      }
+      parts.push(row.record);
+      bytes += row.size;
+      last = row.stored_at;
+    }
+    let settings = '';
+    const stored = getSettings.get(c.a) as SettingsRow | undefined;
+    const own = stored && stored.stored_at >= c.o[0] && stored.stored_at <= c.o[1];
+    if (stored && !own && (forceSettings || (stored.stored_at > c.s && stored.stored_at > c.g))) {
+      settings = `,"settings":${stored.data}`;
+      c.g = stored.stored_at;
+    }
+    const now = more ? last : clock.next();
+    const next = more ? `,"cursor":${JSON.stringify(cursors.write({ ...c, p: last }))}` : '';
+    return `{"docs":[${parts.join(',')}]${settings},"now":${now},"more":${more}${next}}`;
+  };
+
+  app.post('/api/qrv/sync', {
+    bodyLimit: limits.maxBytes,
+    config: { tooLarge: `This sync request is too large — send at most ${sizeText(limits.maxBytes)} at a time.` },
+  }, async (request, reply) => {
     const { account } = requireSignIn(db, request, ctx.now());
+    ctx.limiter.hit(`sync:${account.id}`, ctx.config.limits.syncPerAccount, 60_000, 'Too many sync requests');
     const body = objectBody(request.body);
-    const since = stamp(body.since, 'since is not a time');
-    if (body.docs !== undefined && !Array.isArray(body.docs)) damaged('docs is not a list');
+    const latest = ctx.now() + dayMs;
+    const since = stamp(body.since, 'since', Math.max(latest, clock.last()));
+    if (body.docs !== undefined && body.docs !== null && !Array.isArray(body.docs)) damaged('docs is not a list');
+    const list = (body.docs as unknown[] | undefined | null) ?? [];
+    const hasSettings = body.settings !== undefined && body.settings !== null;
+    reply.type('application/json; charset=utf-8');
+
+    if (body.cursor !== undefined && body.cursor !== null) {
+      const c = cursors.read(body.cursor, account.id, since);
+      if (list.length || hasSettings) damaged('a request with a cursor sends no documents or settings');
+      return page(c, false);
+    }
+
+    if (list.length > limits.maxRecords) {
+      fail(413, `This sync request has too many documents — send at most ${limits.maxRecords} at a time.`);
+    }
     // Every record is checked before anything is stored, so a refused request changes nothing.
-    const incoming = ((body.docs as unknown[] | undefined) ?? []).map(readSyncDocument);
+    const incoming = list.map((raw) => readSyncDocument(raw, latest));
     let settingsIn: Record<string, unknown> | null = null;
     let settingsUpdated = 0;
-    if (body.settings !== undefined && body.settings !== null) {
-      if (typeof body.settings !== 'object' || Array.isArray(body.settings)) damaged('settings is not an object');
-      settingsIn = { ...(body.settings as Record<string, unknown>) };
-      for (const k of localOnlySettingKeys) delete settingsIn[k];
-      settingsUpdated = stamp(body.settingsUpdated, 'settingsUpdated is not a time');
+    if (hasSettings) {
+      settingsIn = readSettings(body.settings);
+      settingsUpdated = stamp(body.settingsUpdated, 'settingsUpdated', latest);
     }
 
     return db.transaction(() => {
-      const now = clock();
-      const storedNow = new Set<string>();
-      const serverWins = new Map<string, SyncDocument>();
+      const toStore: { doc: SyncDocument; record: string; size: number }[] = [];
+      const toTouch: string[] = [];
+      let growth = 0;
+      const seen = new Map<string, number>();
       for (const doc of incoming) {
+        // A record sent twice: the later copy counts, as it would in two requests.
+        const prior = seen.get(doc.id);
+        if (prior !== undefined && doc.updated <= toStore[prior].doc.updated) continue;
         const existing = getDoc.get(account.id, doc.id) as DocRow | undefined;
         if (!existing || doc.updated > existing.updated) {
           const record = JSON.stringify(doc);
-          putDoc.run(account.id, doc.id, record, doc.kind ?? null, doc.deleted ? 1 : 0, doc.updated, now,
-            Buffer.byteLength(record));
-          storedNow.add(doc.id);
-        } else if (existing.updated > doc.updated) {
-          serverWins.set(doc.id, JSON.parse(existing.record) as SyncDocument);
+          const size = Buffer.byteLength(record);
+          if (prior !== undefined) {
+            growth += size - toStore[prior].size;
+            toStore[prior] = { doc, record, size };
+          } else {
+            growth += size - (existing?.size ?? 0);
+            seen.set(doc.id, toStore.length);
+            toStore.push({ doc, record, size });
+          }
+        } else if (existing.updated > doc.updated && existing.stored_at <= since) {
+          // The page has an older copy than ours and would not get ours from `since` on: stamp ours
+          // anew, so the pages hand it out like any record stored after `since`.
+          toTouch.push(doc.id);
         }
       }
-      const docs: SyncDocument[] = [];
-      for (const row of changedSince.all(account.id, since) as DocRow[]) {
-        if (storedNow.has(row.id)) continue;
-        docs.push(JSON.parse(row.record) as SyncDocument);
-        serverWins.delete(row.id);
+      if (growth > 0) {
+        const { bytes } = storedBytes.get(account.id) as { bytes: number };
+        if (bytes + growth > limits.quotaBytes) {
+          fail(413, `Your cloud storage is full (${sizeText(limits.quotaBytes)} at most) — delete documents you no longer need, then sync again.`);
+        }
       }
-      docs.push(...serverWins.values());
-
-      const reply: { docs: SyncDocument[]; now: number; settings?: Record<string, unknown> } = { docs, now };
+      for (const id of toTouch) touchDoc.run(clock.next(), account.id, id);
+      let first = 0;
+      let lastOwn = 0;
+      for (const { doc, record, size } of toStore) {
+        const at = clock.next();
+        if (!first) first = at;
+        lastOwn = at;
+        putDoc.run(account.id, doc.id, record, doc.kind ?? null, doc.deleted ? 1 : 0, doc.updated, at, size);
+      }
       const stored = getSettings.get(account.id) as SettingsRow | undefined;
+      let sendStored = false;
       if (settingsIn && (!stored || settingsUpdated > stored.updated)) {
-        putSettings.run(account.id, JSON.stringify(settingsIn), settingsUpdated, now);
-      } else if (stored && (stored.stored_at > since || (settingsIn && stored.updated > settingsUpdated))) {
-        reply.settings = JSON.parse(stored.data) as Record<string, unknown>;
+        const at = clock.next();
+        if (!first) first = at;
+        lastOwn = at;
+        putSettings.run(account.id, JSON.stringify(settingsIn), settingsUpdated, at);
+      } else if (stored && settingsIn && stored.updated > settingsUpdated) {
+        sendStored = true;
       }
-      return reply;
+      return page({ a: account.id, s: since, p: since, o: [first, lastOwn], g: 0 }, sendStored);
     })();
   });
 }

@@ -20,7 +20,7 @@ export function ttsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lang = body.lang ?? 'en';
     if (typeof lang !== 'string' || !languageTag.test(lang)) fail(400, 'Unknown voice language.');
     ctx.limiter.hit(`service:${request.ip}`, ctx.config.limits.servicePerAddress, 60_000,
-      'Too many voice requests — wait a minute and try again.');
+      'Too many voice requests');
     reply.header('content-type', 'audio/mpeg').header('cache-control', 'no-store');
     return reply.send(silentMp3);
   });
