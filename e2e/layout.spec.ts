@@ -330,7 +330,7 @@ test.describe('header menus', () => {
     await page.click('#btn-more');
     await page.click('#menu-more [data-act="palette"]');
     await expect(page.locator('#toasts .toast.err')).toHaveText('This command is not available in this version yet.');
-    // ids that are names of every object's built-in properties run nothing either
+    // ids that name no command, also the names of every object's built-in properties, run nothing and say nothing
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.evaluate(() => {
@@ -342,7 +342,10 @@ test.describe('header menus', () => {
         b.remove();
       }
     });
-    await expect(page.locator('#toasts .toast.err')).toHaveCount(4);
+    // one more unbuilt entry after them: its notice is the second, so the unknown ids added none
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="palette"]');
+    await expect(page.locator('#toasts .toast.err')).toHaveCount(2);
     expect(errors).toEqual([]);
   });
 

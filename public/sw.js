@@ -2,7 +2,8 @@
 //
 // - The application page is fetched from the network first and kept as "./", so an offline start shows it
 //   whatever the query or fragment of the address.
-// - Hashed assets, icons, fonts and the manifest are served from the cache first and stored on first fetch.
+// - Hashed assets, icons, fonts and the manifest are served from the cache first and stored on first fetch;
+//   at install the page's entry files and the faces its style sheets name are stored at once.
 // - Only successful, non-redirected, same-origin answers are ever stored; API requests, other origins and
 //   paths outside the application's folder are left to the network untouched.
 // - On activation only this application's own older caches (names beginning with "qrv-") are deleted.
@@ -34,11 +35,27 @@ async function cacheHeadAssets(cache, html) {
     const url = new URL(m[1], self.location.href);
     if (inScope(url) && url.pathname.includes('/assets/')) found.add(url.href);
   }
-  await Promise.all([...found].map(async (href) => {
-    try {
-      if (!(await cache.match(href))) await cache.put(href, await fetchForCache(href));
-    } catch {}
-  }));
+  await Promise.all([...found].map((href) => keep(cache, href)));
+  // The interface faces a style sheet names are kept as well, so text keeps its faces offline even
+  // in a weight the first visit never drew. Only the woff2 files: every browser that runs the page
+  // takes them before the woff fallback.
+  const faces = new Set();
+  for (const href of found) {
+    if (!href.endsWith('.css')) continue;
+    const response = await cache.match(href);
+    if (!response) continue;
+    for (const m of (await response.text()).matchAll(/url\(\s*['"]?([^'")]+\.woff2)['"]?\s*\)/g)) {
+      const url = new URL(m[1], href);
+      if (inScope(url)) faces.add(url.href);
+    }
+  }
+  await Promise.all([...faces].map((href) => keep(cache, href)));
+}
+
+async function keep(cache, href) {
+  try {
+    if (!(await cache.match(href))) await cache.put(href, await fetchForCache(href));
+  } catch {}
 }
 
 self.addEventListener('install', (event) => {

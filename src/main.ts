@@ -6,18 +6,19 @@ import { setHook } from './core/hooks';
 import { createEditor, loadMarkdownMode } from './editor/setup';
 import { initPreview, schedulePreview } from './render/preview';
 import { initDocuments, scheduleSave } from './core/documents';
-import { boot, installApp, installPageListeners } from './core/startup';
+import { boot, installPageListeners, startupCommands } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
-import { initActions } from './screens/actions';
+import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
 import { initLibrary } from './screens/library';
-import { encryptDocumentText, lockActions, syncEditorLock, unlockDocument } from './core/lock';
-import { historyActions, takeSnapshot } from './core/history';
-import { accountActions, initAccount } from './account/account-startup';
-import { initCloudSync, runCloudSync, scheduleSync, syncActions } from './account/sync-run';
+import { encryptDocumentText, lockCommands, syncEditorLock, unlockDocument } from './core/lock';
+import { historyCommands, takeSnapshot } from './core/history';
+import { accountCommands, initAccount } from './account/account-startup';
+import { initCloudSync, runCloudSync, scheduleSync, syncCommands } from './account/sync-run';
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { enhancePreview } from './render/index';
+import { notAvailableMessage, registerCommands } from './core/commands';
 import { toast } from './core/toast';
 
 // the editor and the preview exist before anything else is wired
@@ -50,19 +51,11 @@ setHook('documentOpened', () => {
   syncEditorLock();
 });
 setHook('editorLockChanged', syncEditorLock);
-// Action ids from menus and buttons, by the rooms that own them (until the action dispatcher takes over).
-const actionTable: Record<string, () => unknown> = {
-  install: installApp,
-  ...lockActions,
-  ...historyActions,
-  ...accountActions,
-  ...syncActions,
-};
-const notAvailable = () => toast('This command is not available in this version yet.', 'err');
-setHook('runAction', (id) => {
-  if (Object.hasOwn(actionTable, id)) void actionTable[id]();
-  else notAvailable();
-});
+// Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
+registerCommands([...dispatcherCommands, ...startupCommands, ...lockCommands, ...historyCommands, ...accountCommands, ...syncCommands]);
+registerUnbuiltCommands();
+setHook('runAction', (id) => void runAction(id));
+const notAvailable = () => toast(notAvailableMessage, 'err');
 // the workspace ZIP export is not built yet: the folder menu's "Download folder as .zip" says so
 setHook('exportWorkspaceZip', notAvailable);
 

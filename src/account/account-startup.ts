@@ -1,6 +1,7 @@
 // Wires the account room into the page once: the account button follows every sign-in and sign-out,
 // the status bar learns of them, and the lower rooms can ask whether the user is signed in.
 
+import { started as commandBody, type Command } from '../core/commands';
 import { hooks, setHook } from '../core/hooks';
 import { toast } from '../core/toast';
 import { renderAccountButton } from './account-button';
@@ -15,8 +16,10 @@ function openAccountScreen(): void {
   );
 }
 
-/** Action ids of this room, for the dispatcher. */
-export const accountActions: Readonly<Record<string, () => void>> = Object.freeze({ account: openAccountScreen });
+/** This room's commands, for the catalogue. */
+export const accountCommands: readonly Command[] = [
+  { id: 'account', label: 'Account & cloud sync', icon: 'user', run: commandBody(openAccountScreen) },
+];
 
 let started = false;
 

@@ -9,6 +9,7 @@
 import { isolateHistory } from '@codemirror/commands';
 import { saveDoc } from '../core/db';
 import { cancelPendingSave, closeTab, documentText, hasUnsavedChanges, renderTabs, saveCurrentDocument } from '../core/documents';
+import { started as commandBody, type Command } from '../core/commands';
 import { hooks } from '../core/hooks';
 import { isLockedOut, syncEditorLock } from '../core/lock';
 import { appSettings, currentDocument, documents, openTabs, saveSettings, sharedView } from '../core/state';
@@ -275,7 +276,7 @@ async function settleOpenDocument(outcome: MergeOutcome): Promise<void> {
   }
 }
 
-/** Action ids of this module, for the action dispatcher: "sync" is the user's "Sync now". */
-export const syncActions: Readonly<Record<string, () => unknown>> = Object.freeze({
-  sync: () => runCloudSync({ manual: true }),
-});
+/** This module's commands, for the catalogue: "sync" is the user's "Sync now". */
+export const syncCommands: readonly Command[] = [
+  { id: 'sync', label: 'Sync now', icon: 'cloud', run: commandBody(() => runCloudSync({ manual: true })) },
+];

@@ -72,3 +72,6 @@ function reportUnhandled(error: unknown): void {
 export function resetCommandsForTest(): void {
   catalogue.clear();
 }
+
+/** What a command says while the feature it belongs to is not in this version. */
+export const notAvailableMessage = 'This command is not available in this version yet.';

@@ -13,6 +13,7 @@ import { deleteVersion, listVersions, newId, saveVersion } from './db';
 import { openModal, closeModal } from './modal';
 import { escapeHtml } from './dom';
 import { toast } from './toast';
+import { started, type Command } from './commands';
 import { documentTitle } from './title';
 import { createDocument } from './documents';
 import { lineDiff, type DiffLine } from './line-diff';
@@ -190,7 +191,7 @@ export async function showVersionHistory(): Promise<void> {
   }, { signal });
 }
 
-/** Action ids of this module, for the action dispatcher. */
-export const historyActions: Readonly<Record<string, () => unknown>> = {
-  history: showVersionHistory,
-};
+/** This module's commands, for the catalogue. */
+export const historyCommands: readonly Command[] = [
+  { id: 'history', label: 'Version history', icon: 'history', run: started(showVersionHistory) },
+];

@@ -18,6 +18,8 @@ export interface Hooks {
   applySettings: () => void;
   /** runs an action id from a menu, palette or button */
   runAction: (id: string) => void;
+  /** runs one file output (export, copy, print, backup, restore) on the current document */
+  exportDocument: (id: string) => void | Promise<void>;
   /** a document was opened: load its chat, clear grammar marks, … */
   documentOpened: (id: string | null) => void;
   /** the open document was locked or unlocked from elsewhere (another tab): guard the editor to match */
@@ -91,6 +93,7 @@ const table: Hooks = {
   renderDocumentList: noop,
   applySettings: noop,
   runAction: noop,
+  exportDocument: noop,
   documentOpened: noop,
   editorLockChanged: noop,
   scheduleSave: noop,

@@ -23,6 +23,7 @@ import { escapeHtml } from './dom';
 import { toast } from './toast';
 import { documentTitle } from './title';
 import { hooks } from './hooks';
+import { started, type Command } from './commands';
 import { editorView, getEditorText } from '../editor/setup';
 import type { DocumentRecord, LockPayload } from './types';
 
@@ -347,7 +348,7 @@ export function toggleLock(): Promise<boolean> {
   return currentDocument?.enc ? removePassword() : lockDocument();
 }
 
-/** Action ids of this module, for the action dispatcher. */
-export const lockActions: Readonly<Record<string, () => unknown>> = {
-  lock: toggleLock,
-};
+/** This module's commands, for the catalogue. */
+export const lockCommands: readonly Command[] = [
+  { id: 'lock', label: 'Lock with password', icon: 'lock', run: started(toggleLock) },
+];

@@ -14,6 +14,7 @@ import {
   saveCurrentDocument,
   writeOnPageClose,
 } from './documents';
+import { started, type Command } from './commands';
 import { hooks } from './hooks';
 import { fillIcons } from './icons';
 import {
@@ -287,3 +288,8 @@ export async function installApp(): Promise<void> {
   const entry = document.getElementById('act-install');
   if (entry) entry.hidden = true;
 }
+
+/** This module's commands, for the catalogue. */
+export const startupCommands: readonly Command[] = [
+  { id: 'install', label: 'Install app', icon: 'download', run: started(installApp) },
+];

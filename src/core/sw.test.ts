@@ -108,6 +108,22 @@ describe('install', () => {
     expect(w.requested).not.toContain('https://cdn.example/x.svg');
   });
 
+  it('also stores the woff2 faces its style sheets name, not their woff fallbacks nor other origins', async () => {
+    const css = "@font-face{src:url(/quorvel/assets/inter-400.woff2) format('woff2'),url(/quorvel/assets/inter-400.woff) format('woff')}" +
+      "@font-face{src:url('./mono-700.woff2')}@font-face{src:url(https://cdn.example/x.woff2)}";
+    const w = makeWorker({
+      ...shellNetwork(),
+      [`${base}assets/main-abc.css`]: { body: css },
+      [`${base}assets/inter-400.woff2`]: { body: 'font' },
+      [`${base}assets/mono-700.woff2`]: { body: 'font' },
+    });
+    await w.lifecycle('install');
+    expect(w.stored()).toContain(`${base}assets/inter-400.woff2`);
+    expect(w.stored()).toContain(`${base}assets/mono-700.woff2`);
+    expect(w.stored().filter((u) => u.endsWith('.woff'))).toEqual([]);
+    expect(w.requested).not.toContain('https://cdn.example/x.woff2');
+  });
+
   it.each<[string, Reply]>([
     ['missing', { status: 404 }],
     ['redirected', { redirected: true, body: 'elsewhere' }],

@@ -7,7 +7,9 @@
 // toggleSidebar, the divider handlers, closeMenus/toggleMenu, showSideTab and applyHeaderVisibility.
 // The settings it writes (`view`, `sidebar`, `split`) are saved without a new `updatedAt`.
 
+import { notAvailableMessage } from '../core/commands';
 import { hooks } from '../core/hooks';
+import { toast } from '../core/toast';
 import { query, queryAll } from '../core/dom';
 import { androidApkUrl, appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
 import type { ViewMode } from '../core/types';
@@ -235,10 +237,13 @@ export function initLayout(): void {
   menuButton('btn-export', 'menu-export');
   menuButton('btn-more', 'menu-more');
 
-  const picker = (id: string) => query<HTMLInputElement>(`#${id}`)?.click();
-  query('#btn-upload')?.addEventListener('click', () => picker('upload-input'));
-  query('#btn-add-files')?.addEventListener('click', () => picker('asset-input'));
-  // These operations live in rooms above this one; the dispatcher maps the ids to them.
+  // These operations live in rooms above this one; the dispatcher maps the ids to them (and says so
+  // while a command is not in this version).
+  query('#btn-upload')?.addEventListener('click', () => hooks.runAction('upload'));
+  query('#btn-settings')?.addEventListener('click', () => hooks.runAction('settings'));
+  query('#btn-ai')?.addEventListener('click', () => hooks.runAction('ai'));
+  // Attachments are not in this version: the Files pane's picker would drop the chosen files.
+  query('#btn-add-files')?.addEventListener('click', () => toast(notAvailableMessage, 'err'));
   query('#btn-studio')?.addEventListener('click', () => hooks.runAction('studio'));
   query('#btn-speak')?.addEventListener('click', () => hooks.runAction('speak'));
   query('#btn-account')?.addEventListener('click', () => hooks.runAction('account'));

@@ -1,0 +1,52 @@
+import { test, expect } from '@playwright/test';
+import { openApp, storedRecords } from './support/app';
+
+// Commands run from the header and its menus: built ones act, the rest say they are not in this version.
+
+const notYet = 'This command is not available in this version yet.';
+
+test('header buttons and pickers whose feature is not built say so, and open no file chooser', async ({ page }) => {
+  const choosers: string[] = [];
+  page.on('filechooser', (chooser) => choosers.push(chooser.element().toString()));
+  await openApp(page);
+  const toast = page.locator('#toasts .toast', { hasText: notYet });
+  const clicks: Array<[name: string, click: () => Promise<void>]> = [
+    ['Settings', () => page.click('#btn-settings')],
+    ['AI', () => page.click('#btn-ai')],
+    ['Upload', () => page.click('#btn-upload')],
+    ['Files pane Add', async () => {
+      await page.click('.side-tab[data-side="files"]');
+      await page.click('#btn-add-files');
+    }],
+    ['More → Upload / open files…', async () => {
+      await page.click('#btn-more');
+      await page.click('#menu-more [data-act="upload"]');
+    }],
+    ['More → Import .zip', async () => {
+      await page.click('#btn-more');
+      await page.click('#menu-more [data-act="import-zip"]');
+    }],
+  ];
+  for (const [name, click] of clicks) {
+    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await click();
+    await expect(toast, name).toHaveCount(1);
+  }
+  expect(choosers).toEqual([]);
+});
+
+test('"New document" in the More menu stores and opens an empty document', async ({ page }) => {
+  await openApp(page);
+  const before = (await storedRecords(page, 'docs')).length;
+  const tabs = await page.locator('#tabs .tab').count();
+  await page.click('#btn-more');
+  await page.click('#menu-more [data-act="new"]');
+  await expect(page.locator('#menu-more')).toBeHidden();
+  await expect.poll(async () => (await storedRecords(page, 'docs')).length).toBe(before + 1);
+  await expect(page.locator('#tabs .tab')).toHaveCount(tabs + 1);
+  // the editor is empty: only its placeholder shows
+  await expect(page.locator('#editor .cm-placeholder')).toBeVisible();
+  const added = (await storedRecords(page, 'docs')).sort((a, b) => b.created - a.created)[0];
+  expect([added.content, added.title]).toEqual(['', '']);
+  await expect(page.locator('#toasts .toast', { hasText: notYet })).toHaveCount(0);
+});
