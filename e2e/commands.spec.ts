@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 import { openApp, storedRecords } from './support/app';
 
 // Commands run from the header and its menus: built ones act, the rest say they are not in this version.

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 
 // The interface faces come with the app: loaded from our own origin, kept by the offline worker, and
