@@ -267,17 +267,15 @@ describe('sign-out', () => {
 });
 
 describe('rate limits', () => {
-  it('limits password attempts per address and e-mail, then lets them through after the window', async () => {
-    const limited = await startTestServer({ limits: { ...defaultLimits, signInPerWindow: 3 } });
+  it('limits password misses, then lets them through after the window', async () => {
+    const limited = await startTestServer({ limits: { ...defaultLimits, signInPerPair: 3 } });
     try {
       await limited.signUp('rl@example.com');
       const attempt = () => limited.call('POST', '/api/qrv/auth/login', { email: 'rl@example.com', password: 'wrong1234' });
-      // signUp used one sign-in try (the code check)
-      expect((await attempt()).statusCode).toBe(403);
-      expect((await attempt()).statusCode).toBe(403);
+      for (let i = 0; i < 3; i++) expect((await attempt()).statusCode).toBe(403);
       const blocked = await attempt();
       expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().error).toMatch(/Too many/);
+      expect(blocked.json().error).toBe('Too many sign-in attempts — wait 15 minutes and try again.');
       limited.advance(15 * 60 * 1000);
       expect((await attempt()).statusCode).toBe(403);
     } finally {
@@ -286,12 +284,14 @@ describe('rate limits', () => {
   });
 
   it('limits code e-mails per address', async () => {
-    const limited = await startTestServer({ limits: { ...defaultLimits, codesPerEmail: 2 } });
+    const limited = await startTestServer({ limits: { ...defaultLimits, codesPerPair: 2 } });
     try {
       await limited.signUp('codes@example.com');
       const ask = () => limited.call('POST', '/api/qrv/auth/request', { email: 'codes@example.com', mode: 'signin', source: 'quorvel' });
       expect((await ask()).statusCode).toBe(200);
-      expect((await ask()).statusCode).toBe(429);
+      const blocked = await ask();
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json().error).toBe('Too many codes requested for this email — wait 60 minutes and try again.');
       expect(limited.mail('codes@example.com')).toHaveLength(2);
     } finally {
       await limited.close();

@@ -52,11 +52,14 @@ export class CodeBook {
     return code;
   }
 
-  /** The sign-up fields waiting with an unexpired sign-up code for the address, if any. */
-  waitingSignUp(email: string, now: number): PendingSignUp | null {
+  /**
+   * The sign-up fields waiting with an unexpired sign-up code for the address, if any, and a version
+   * that changes whenever the code is replaced.
+   */
+  waitingSignUp(email: string, now: number): { pending: PendingSignUp; version: string } | null {
     const row = this.db.prepare('SELECT * FROM codes WHERE email = ?').get(email) as CodeRow | undefined;
     if (!row || row.purpose !== 'signup' || now > row.expires || !row.pending) return null;
-    return JSON.parse(row.pending) as PendingSignUp;
+    return { pending: JSON.parse(row.pending) as PendingSignUp, version: row.code_hash };
   }
 
   /**

@@ -2,13 +2,26 @@
 
 import { resolve } from 'node:path';
 
+/**
+ * Rate limits. Sign-in limits count misses (a wrong password or code, an unknown address) and are
+ * keyed so that a stranger's misses slow the stranger: per client address and e-mail address pair,
+ * with wider ceilings per client address and per e-mail address that only a flood reaches.
+ */
 export interface RateLimits {
-  /** sign-in attempts (password, code, reset) per client address and per e-mail address */
-  signInPerWindow: number;
-  /** code e-mails per e-mail address */
+  /** sign-in misses per client address and e-mail address pair, per 15 minutes */
+  signInPerPair: number;
+  /** sign-in misses per client address, per 15 minutes */
+  signInPerAddress: number;
+  /** sign-in misses per e-mail address from all client addresses, per 15 minutes */
+  signInPerEmail: number;
+  /** code e-mails per client address and e-mail address pair, per hour */
+  codesPerPair: number;
+  /** code e-mails per e-mail address from all client addresses, per hour */
   codesPerEmail: number;
-  /** code requests per client address */
+  /** code requests per client address, per hour */
   codesPerAddress: number;
+  /** password change attempts per account, per 15 minutes */
+  passwordPerAccount: number;
   /** short links per account */
   sharesPerAccount: number;
   /** AI relay, built-in model and voice requests per client address */
@@ -49,9 +62,13 @@ export interface ServerConfig {
 }
 
 export const defaultLimits: Readonly<RateLimits> = Object.freeze({
-  signInPerWindow: 10,
-  codesPerEmail: 5,
+  signInPerPair: 10,
+  signInPerAddress: 30,
+  signInPerEmail: 100,
+  codesPerPair: 5,
+  codesPerEmail: 30,
   codesPerAddress: 20,
+  passwordPerAccount: 10,
   sharesPerAccount: 60,
   servicePerAddress: 120,
   syncPerAccount: 120,

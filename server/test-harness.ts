@@ -42,7 +42,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     testOutbox: true,
     aiUpstream: null,
     corsOrigins: ['capacitor://localhost'],
-    limits: { ...defaultLimits, signInPerWindow: 1000, codesPerEmail: 1000, codesPerAddress: 1000, sharesPerAccount: 1000, servicePerAddress: 1000, syncPerAccount: 1000 },
+    limits: Object.fromEntries(Object.keys(defaultLimits).map((k) => [k, 1000])) as unknown as ServerConfig['limits'],
     sync: { ...defaultSyncLimits },
     clock: () => now,
     ...overrides,

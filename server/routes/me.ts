@@ -7,6 +7,7 @@ import { digitCount, objectBody, optionalBoolean, optionalString } from '../fiel
 import { fail } from '../http-error';
 import { hashPassword, isValidPassword, verifyPassword } from '../passwords';
 import { requireSignIn, revokeOtherSessions } from '../sessions';
+import { smallBody } from './auth';
 
 export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -46,10 +47,10 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { user: userRecord(findAccount(db, account.id)!) };
   });
 
-  app.put('/api/qrv/me/password', async (request) => {
+  app.put('/api/qrv/me/password', smallBody, async (request) => {
     const { account, tokenHash } = requireSignIn(db, request, ctx.now());
     const body = objectBody(request.body);
-    ctx.limiter.hit(`password:${account.id}`, ctx.config.limits.signInPerWindow, 15 * 60 * 1000,
+    ctx.limiter.hit(`password:${account.id}`, ctx.config.limits.passwordPerAccount, 15 * 60 * 1000,
       'Too many password attempts');
     if (account.password_hash) {
       const current = typeof body.current === 'string' ? body.current : '';
