@@ -27,6 +27,8 @@ export default defineConfig({
     __LANGUAGETOOL_URL__: JSON.stringify(process.env.QRV_LANGUAGETOOL_URL ?? 'https://api.languagetool.org'),
     // empty: the product server is the origin that served the page (npm start); else its https origin
     __QRV_SERVER_ORIGIN__: JSON.stringify(process.env.QRV_SERVER_ORIGIN ?? ''),
+    // empty: the AI providers' own addresses; tests: a loopback fake standing in for all of them
+    __QRV_AI_ORIGIN__: JSON.stringify(process.env.QRV_AI_ORIGIN ?? ''),
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -5,6 +5,7 @@ export default defineConfig({
     __KROKI_URL__: JSON.stringify('http://127.0.0.1:9/kroki'),
     __LANGUAGETOOL_URL__: JSON.stringify('http://127.0.0.1:9/lt'),
     __QRV_SERVER_ORIGIN__: JSON.stringify(''),
+    __QRV_AI_ORIGIN__: JSON.stringify(''),
   },
   test: {
     environment: 'jsdom',

@@ -31,6 +31,7 @@ const env = {
   DIST_DIR: distDir,
   QRV_KROKI_URL: `${fakes}/kroki`,
   QRV_LANGUAGETOOL_URL: `${fakes}/lt`,
+  QRV_AI_ORIGIN: `${fakes}/ai`,
 };
 
 function run(cmd, args) {

@@ -23,6 +23,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   history: () => import('./core/history'),
   db: () => import('./core/db'),
   lockCipher: () => import('./core/lock-cipher'),
+  aiClient: () => import('./ai/client'),
+  aiMessages: () => import('./ai/messages'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {
