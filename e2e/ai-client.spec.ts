@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 
 // The AI client streams from the loopback fake of every provider, through the real fetch, stream
 // reader and relay; the fake's log tells where each key went. Tests run side by side against one
@@ -96,8 +96,10 @@ test('stream scenarios: reasoning, CRLF, split UTF-8, errors, a mid-stream error
 });
 
 test('abort while connecting and while reading ends the request silently, without relaying', async ({ page }) => {
-  const reading = await page.evaluate(() => (window as any).stream({ aiProvider: 'groq', aiKeys: { groq: 'gsk_k' } }, '[[hang]]', 2));
-  expect(reading).toEqual({ text: 'Hello from groq', error: expect.any(String), aborted: true });
+  // the stream stays open after its text: the first piece that arrives aborts it
+  const reading = await page.evaluate(() => (window as any).stream({ aiProvider: 'groq', aiKeys: { groq: 'gsk_k' } }, '[[hang]]', 1));
+  expect(reading).toEqual({ text: expect.stringMatching(/^Hello/), error: expect.any(String), aborted: true });
+  expect('Hello from groq.'.startsWith(reading.text)).toBe(true);
 
   await page.evaluate(() => {
     const w = window as any;
