@@ -5,13 +5,16 @@ import { registerServiceWorker } from './core/offline';
 import { setHook } from './core/hooks';
 import { createEditor, loadMarkdownMode } from './editor/setup';
 import { initPreview, schedulePreview } from './render/preview';
-import { initDocuments, scheduleSave } from './core/documents';
+import { initDocuments } from './core/documents';
+import { scheduleSave } from './core/saving';
+import { listenToOtherTabs } from './core/other-tabs';
+import { initTabs } from './screens/tabs';
 import { boot, installPageListeners, startupCommands } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
 import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
 import { initLibrary } from './screens/library';
-import { encryptDocumentText, lockCommands, syncEditorLock, unlockDocument } from './core/lock';
+import { encryptDocumentText, lockCommands, unlockDocument } from './core/lock';
 import { historyCommands, takeSnapshot } from './core/history';
 import { accountCommands, initAccount } from './account/account-startup';
 import { initCloudSync, runCloudSync, scheduleSync, syncCommands } from './account/sync-run';
@@ -47,10 +50,6 @@ setHook('applySettings', () => {
   applyHeaderVisibility();
 });
 setHook('safeFileName', safeFileName);
-setHook('documentOpened', () => {
-  syncEditorLock();
-});
-setHook('editorLockChanged', syncEditorLock);
 // Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
 registerCommands([...dispatcherCommands, ...startupCommands, ...lockCommands, ...historyCommands, ...accountCommands, ...syncCommands]);
 registerUnbuiltCommands();
@@ -60,6 +59,8 @@ const notAvailable = () => toast(notAvailableMessage, 'err');
 setHook('exportWorkspaceZip', notAvailable);
 
 initDocuments();
+listenToOtherTabs();
+initTabs();
 initLayout();
 initTheme();
 initActions();

@@ -6,7 +6,8 @@
 // the journal it is given.
 
 import { deleteVersion, listVersions, stripMemoryFields, withStore } from '../core/db';
-import { documentText, savesSettled } from '../core/documents';
+import { documentText } from '../core/documents';
+import { savesSettled } from '../core/saving';
 import { takeSnapshot } from '../core/history';
 import { decryptLockPayload } from '../core/lock';
 import { isCompletePayload } from '../core/lock-cipher';

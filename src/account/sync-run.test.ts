@@ -16,7 +16,8 @@ vi.mock('../core/db', async (importOriginal) => {
 
 import { undo, undoDepth } from '@codemirror/commands';
 import { listDocs, listVersions, saveDoc, saveVersion, withStore } from '../core/db';
-import { cancelPendingSave, hasUnsavedChanges, initDocuments, openDocument, scheduleSave } from '../core/documents';
+import { initDocuments, openDocument } from '../core/documents';
+import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../core/saving';
 import { setHook } from '../core/hooks';
 import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';

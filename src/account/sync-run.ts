@@ -8,9 +8,10 @@
 
 import { isolateHistory } from '@codemirror/commands';
 import { saveDoc } from '../core/db';
-import { cancelPendingSave, closeTab, documentText, hasUnsavedChanges, renderTabs, saveCurrentDocument } from '../core/documents';
+import { closeTab, documentText } from '../core/documents';
+import { emit } from '../core/events';
+import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../core/saving';
 import { started as commandBody, type Command } from '../core/commands';
-import { hooks } from '../core/hooks';
 import { isLockedOut, syncEditorLock } from '../core/lock';
 import { appSettings, currentDocument, documents, openTabs, saveSettings, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
@@ -177,8 +178,7 @@ async function oneRun(manual: boolean): Promise<void> {
     } catch {}
 
     await settleOpenDocument(merged);
-    hooks.renderDocumentList();
-    renderTabs();
+    emit('documentListChanged');
     if (currentDocument && !sharedView) setSaveState('Synced');
     drawAccount('ok');
     if (manual) {

@@ -27,19 +27,11 @@ vi.mock('./db', async (importOriginal) => ({
 
 import { createEditor, editorView, getEditorText, insertText } from '../editor/setup';
 import { setHook } from './hooks';
-import {
-  closeTab,
-  createDocument,
-  hasUnsavedChanges,
-  initDocuments,
-  moveTab,
-  openDocument,
-  readSessionPositions,
-  saveCurrentDocument,
-  saveSessionPosition,
-  scheduleSave,
-  sessionStorageKey,
-} from './documents';
+import { syncEditorLock } from './lock-guard';
+import { closeTab, createDocument, initDocuments, openDocument } from './documents';
+import { hasUnsavedChanges, saveCurrentDocument, scheduleSave } from './saving';
+import { readSessionPositions, saveSessionPosition, sessionStorageKey } from './session-positions';
+import { initTabs, moveTab } from '../screens/tabs';
 import { installPageListeners } from './startup';
 import { currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from './state';
 import type { DocumentRecord, LockPayload } from './types';
@@ -55,6 +47,7 @@ beforeAll(() => {
   createEditor(document.getElementById('editor')!);
   setHook('scheduleSave', scheduleSave);
   initDocuments();
+  initTabs();
   installPageListeners();
 });
 
@@ -205,10 +198,15 @@ describe('locked documents', () => {
     setHook('encryptLockedText', async (_d, text) => ({ ...payload, ct: `enc(${text})` }));
     await openDocument('locked');
     expect(getEditorText()).toBe('secret');
+    // no _key in this page: the editor refuses typing, and a save stores nothing
+    expect(editorView.state.readOnly).toBe(true);
     typeInto('!');
-    expect(await saveCurrentDocument()).toBe(false); // no _key in this page
+    expect(getEditorText()).toBe('secret');
+    expect(await saveCurrentDocument()).toBe(false);
     expect(stored.has('locked')).toBe(false);
     doc._key = {} as CryptoKey;
+    syncEditorLock();
+    typeInto('!');
     expect(await saveCurrentDocument()).toBe(true);
     const row = stored.get('locked')!;
     expect(row.content).toBe('');

@@ -7,8 +7,6 @@ vi.mock('./documents', async () => {
   const db = await import('./db');
   return {
     openDocument: vi.fn(() => Promise.resolve()),
-    renderTabs: () => {},
-    savesSettled: () => Promise.resolve(true),
     touchDocument: async (doc: DocumentRecord) => {
       doc.updated = Date.now();
       await db.saveDoc(doc);
@@ -27,6 +25,7 @@ import {
 import { listDocs, listVersions, saveDoc, saveVersion, stripMemoryFields } from './db';
 import { setCurrentDocument } from './state';
 import { openDocument } from './documents';
+import { onUnlockRequest } from './lock-guard';
 import { editorView, setEditorText } from '../editor/setup';
 import type { DocumentRecord } from './types';
 
@@ -72,6 +71,9 @@ async function openPlainDocument(text: string): Promise<DocumentRecord> {
   return doc;
 }
 const stored = async (id: string) => (await listDocs()).find((d) => d.id === id)!;
+
+// the banner's "Unlock" button opens the document it names, as initDocuments wires it
+onUnlockRequest((id) => void openDocument(id));
 
 beforeEach(() => {
   document.body.innerHTML = pageSkeleton;

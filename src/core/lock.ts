@@ -1,22 +1,22 @@
-// Password lock of documents: the password form, locking, unlocking, removing the password, and the
-// guard that keeps the editor read-only while the current document is locked and its key is not in
-// this page. The encryption itself lives in lock-cipher.ts.
+// Password lock of documents: the password form, locking, unlocking and removing the password. The
+// encryption itself lives in lock-cipher.ts; the guard that keeps the editor read-only while the
+// current document is locked and its key is not in this page lives in lock-guard.ts.
 //
 // A locked record carries `enc` (a complete LockPayload) and an empty `content`; its key (`_key`) and
 // decrypted text (`_plain`) exist only in memory. Locking changes the record in memory and stores it in
 // one write, so neither the store nor memory ever holds an `enc` without its ciphertext.
 //
-// Owns: `refusedDocument`, the locked document whose password was refused while no document was
-// current (the editor then offers to unlock it), and the editor's read-only compartment. Changed by
-// unlockDocument and syncEditorLock.
+// Owns no state of its own: it changes the lock fields of records (`enc`, `_key`, `_plain`).
 
 import '../styles/lock.css';
-import { Compartment, EditorState, StateEffect, type Extension } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
 import { createLockKey, encryptLockedText, unlockText, isCompletePayload } from './lock-cipher';
 import { currentDocument, sharedView } from './state';
 import { deleteVersion, listVersions, saveDoc } from './db';
-import { openDocument, renderTabs, savesSettled, touchDocument } from './documents';
+import { touchDocument } from './documents';
+import { setSaveState } from './document-header';
+import { emit } from './events';
+import { forgetRefused, refuseUnlock } from './lock-guard';
+import { savesSettled } from './saving';
 import { openModal, closeModal, setModalCloseHandler } from './modal';
 import { confirmDialog } from './dialogs';
 import { escapeHtml } from './dom';
@@ -24,12 +24,13 @@ import { toast } from './toast';
 import { documentTitle } from './title';
 import { hooks } from './hooks';
 import { started, type Command } from './commands';
-import { editorView, getEditorText } from '../editor/setup';
+import { getEditorText } from '../editor/setup';
 import type { DocumentRecord, LockPayload } from './types';
 
 export {
   deriveLockKey, createLockKey, encryptLockedText, unlockText, decryptLockPayload, bytesToBase64, base64ToBytes,
 } from './lock-cipher';
+export { isLockedOut, syncEditorLock } from './lock-guard';
 
 export interface PasswordOptions {
   /** true: a new password typed twice (at least 6 characters); false: the existing password */
@@ -98,8 +99,6 @@ export function askPassword(title: string, options: PasswordOptions = {}): Promi
 
 // ---- unlocking -----------------------------------------------------------------------------------
 
-let refusedDocument: DocumentRecord | null = null;
-
 /**
  * The unlock step of opening a locked document: asks its password and decrypts it into `_key` and
  * `_plain`. True when the document may be shown (also when it is not locked or already unlocked); false
@@ -118,7 +117,7 @@ export async function unlockDocument(doc: DocumentRecord): Promise<boolean> {
     if (doc.enc !== payload) throw new Error('the payload changed while it was decrypted');
     doc._key = key;
     doc._plain = text;
-    if (refusedDocument === doc) refusedDocument = null;
+    forgetRefused(doc);
     // Versions left from before the lock (a page closed between locking and their removal) go now.
     void listVersions(doc.id)
       .then(async (versions) => {
@@ -133,10 +132,7 @@ export async function unlockDocument(doc: DocumentRecord): Promise<boolean> {
 }
 
 function refuse(doc: DocumentRecord): false {
-  if (!currentDocument) {
-    refusedDocument = doc;
-    syncEditorLock();
-  }
+  refuseUnlock(doc);
   return false;
 }
 
@@ -146,88 +142,7 @@ export function encryptDocumentText(doc: DocumentRecord, text: string): Promise<
   return encryptLockedText(doc._key, doc.enc.salt, text);
 }
 
-/** True while the record is locked and its key is not in this page. */
-export function isLockedOut(doc: DocumentRecord | null | undefined): boolean {
-  return !!doc && !!doc.enc && !doc._key;
-}
-
-// ---- the read-only guard -------------------------------------------------------------------------
-
-// Typing into a locked document without its key would be dropped by the save, so the editor is made
-// read-only, every change transaction is refused, and a banner offers to unlock the document.
-const guardCompartment = new Compartment();
-const guardOn: Extension = [
-  EditorState.readOnly.of(true),
-  EditorView.editable.of(false),
-  EditorState.transactionFilter.of((tr) => (tr.docChanged ? [] : tr)),
-];
-
-function setEditorGuard(on: boolean): void {
-  const view = editorView;
-  if (!view) return;
-  const ext = on ? guardOn : [];
-  // A fresh load replaces the editor state and with it the compartment, so it is added again as needed.
-  if (guardCompartment.get(view.state) === undefined) {
-    if (on) view.dispatch({ effects: StateEffect.appendConfig.of(guardCompartment.of(ext)) });
-  } else {
-    view.dispatch({ effects: guardCompartment.reconfigure(ext) });
-  }
-  const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
-  if (plain) plain.readOnly = on;
-}
-
-function lockBanner(doc: DocumentRecord): void {
-  const pane = document.getElementById('editor-pane');
-  if (!pane) return;
-  let banner = document.getElementById('lock-banner');
-  if (!banner) {
-    banner = document.createElement('div');
-    banner.id = 'lock-banner';
-    banner.className = 'lock-banner';
-    banner.setAttribute('role', 'status');
-    const text = document.createElement('span');
-    text.className = 'lock-banner-text';
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'btn primary';
-    button.id = 'lock-unlock';
-    button.textContent = 'Unlock';
-    button.addEventListener('click', () => {
-      const id = banner?.dataset.id;
-      if (id) void openDocument(id);
-    });
-    banner.append(text, button);
-    pane.prepend(banner);
-  }
-  banner.dataset.id = doc.id;
-  banner.querySelector('.lock-banner-text')!.textContent =
-    `🔒 “${documentTitle(doc)}” is locked. Enter its password to read and edit it.`;
-  banner.hidden = false;
-}
-
-/**
- * Makes the editor read-only with an "Unlock" banner while the current document (or, with none current,
- * the locked document whose password was just refused) is locked and not unlocked in this page; undoes
- * both otherwise. Call it after a document is opened and after a key is dropped.
- */
-export function syncEditorLock(): void {
-  if (currentDocument) refusedDocument = null;
-  const target = sharedView ? null : currentDocument ?? refusedDocument;
-  const locked = !!target && isLockedOut(target) && !target.deleted;
-  setEditorGuard(locked);
-  if (locked) lockBanner(target!);
-  else {
-    const banner = document.getElementById('lock-banner');
-    if (banner) banner.hidden = true;
-  }
-}
-
 // ---- locking and removing the password ---------------------------------------------------------
-
-function setSaveState(text: string): void {
-  const el = document.getElementById('save-state');
-  if (el) el.textContent = text;
-}
 
 /** Removes every clear copy of the document's text kept on this device besides the record itself. */
 async function removeClearCopies(doc: DocumentRecord): Promise<void> {
@@ -294,8 +209,7 @@ export async function lockDocument(): Promise<boolean> {
   }
 
   hooks.scheduleSync();
-  hooks.renderDocumentList();
-  renderTabs();
+  emit('documentListChanged');
   setSaveState(hooks.isSignedIn() ? 'Saved · syncing' : 'Saved');
   try {
     await removeClearCopies(doc);
@@ -336,8 +250,7 @@ export async function removePassword(): Promise<boolean> {
     toast(`Could not remove the password: ${message(error)}`, 'err');
     return false;
   }
-  hooks.renderDocumentList();
-  renderTabs();
+  emit('documentListChanged');
   setSaveState('');
   toast('Password removed');
   return true;

@@ -6,17 +6,12 @@
 
 import { getEditorText } from '../editor/setup';
 import { listDocs, newId, saveDoc } from './db';
-import {
-  createDocument,
-  hasUnsavedChanges,
-  openDocument,
-  renderTabs,
-  saveCurrentDocument,
-  writeOnPageClose,
-} from './documents';
+import { createDocument, openDocument } from './documents';
 import { started, type Command } from './commands';
+import { emit } from './events';
 import { hooks } from './hooks';
 import { fillIcons } from './icons';
+import { hasUnsavedChanges, saveCurrentDocument, writeOnPageClose } from './saving';
 import {
   appSettings,
   currentDocument,
@@ -111,8 +106,7 @@ function showShared(title: string, content: string): void {
   setOpenTabs(readOpenTabs(documents).open);
   setCurrentDocument(null);
   hooks.enterSharedView({ title, content });
-  hooks.renderDocumentList();
-  renderTabs();
+  emit('documentListChanged');
   void hooks.startNativeBridge();
 }
 

@@ -54,7 +54,7 @@ export const contentAttributesCompartment = new Compartment();
 const markdownModeCompartment = new Compartment();
 let markdownMode: Extension | null = null;
 let pendingModeLoad: Promise<boolean> | null = null;
-/** Read-only while a locked document is shown without its key; kept across fresh states. */
+/** Read-only while a locked document is shown without its key (the lock's guard); kept across fresh states. */
 const readOnlyCompartment = new Compartment();
 let readOnly = false;
 
@@ -231,12 +231,20 @@ function compartmentEffects() {
   ];
 }
 
+/** Read-only: not editable, and every transaction that would change the text is refused. */
+const readOnlyOn: Extension = [
+  EditorState.readOnly.of(true),
+  EditorView.editable.of(false),
+  EditorState.transactionFilter.of((tr) => (tr.docChanged ? [] : tr)),
+];
+
 function readOnlyExtension(): Extension {
-  return readOnly ? [EditorState.readOnly.of(true), EditorView.editable.of(false)] : [];
+  return readOnly ? readOnlyOn : [];
 }
 
 /** Makes the editor read-only (or editable again); fresh states made later keep the choice. */
 export function setEditorReadOnly(on: boolean): void {
+  if (readOnly === on) return;
   readOnly = on;
   editorView?.dispatch({ effects: readOnlyCompartment.reconfigure(readOnlyExtension()) });
 }

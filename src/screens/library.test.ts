@@ -1,40 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../core/types';
 
-// The workspace file of documents drives the editor; the library needs only its record-level parts.
-const created: unknown[][] = [];
-vi.mock('../core/documents', async () => {
-  const state = await import('../core/state');
-  const db = await import('../core/db');
-  const documentText = (doc: DocumentRecord) => (doc.enc ? (typeof doc._plain === 'string' ? doc._plain : '') : (doc.content ?? ''));
-  return {
-    liveDocuments: () => state.documents.filter((d) => !d.deleted),
-    documentText,
-    touchDocument: async (doc: DocumentRecord) => {
-      doc.updated = Date.now();
-      await db.saveDoc(doc);
-    },
-    createDocument: vi.fn(async (...args: unknown[]) => {
-      created.push(args);
-    }),
-    openDocument: vi.fn(async (id: string) => {
-      state.setCurrentDocument(state.documents.find((d) => d.id === id) ?? null);
-    }),
-    renderTabs: () => {},
-    closeTab: async () => {},
-    cancelPendingSave: () => {},
-  };
-});
+// The real document functions, over a real editor view (the editor double) and the real database.
+vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
 vi.mock('./layout', () => ({ closeMenus: () => {} }));
 
 const state = await import('../core/state');
 const db = await import('../core/db');
 const cipher = await import('../core/lock-cipher');
 const library = await import('./library');
+const { setHook } = await import('../core/hooks');
+const { tabChannelName } = await import('../core/tab-channel');
+
+// what a duplicate must tell the rest of the system: a sync is due, and the other tabs hear of the copy
+const syncsScheduled: string[] = [];
+setHook('scheduleSync', () => syncsScheduled.push(state.documents.at(-1)?.id ?? ''));
+const announced: string[] = [];
+const otherTab = new BroadcastChannel(tabChannelName);
+(otherTab as unknown as { unref?: () => void }).unref?.();
+otherTab.onmessage = (event: MessageEvent) => announced.push((event.data as { id: string }).id);
 
 document.body.innerHTML =
   '<input id="doc-search" /><div id="doc-list"></div><button id="trash-toggle"></button>' +
-  '<div id="doc-menu" class="menu doc-menu" hidden></div><input id="doc-title" /><div id="toasts"></div>';
+  '<div id="doc-menu" class="menu doc-menu" hidden></div><input id="doc-title" /><div id="toasts"></div>' +
+  '<section id="preview-pane"></section>';
 library.initLibrary();
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -47,7 +37,8 @@ beforeEach(async () => {
   for (const d of await db.listDocs()) await db.deleteDoc(d.id);
   state.setDocuments([]);
   state.setCurrentDocument(null);
-  created.length = 0;
+  syncsScheduled.length = 0;
+  announced.length = 0;
   document.getElementById('toasts')!.replaceChildren();
 });
 
@@ -152,7 +143,9 @@ describe('duplicating a locked document', () => {
     chooseDuplicate('L');
     await until(() => state.documents.length === 2 && state.currentDocument?.id !== 'L' && !!state.currentDocument);
     const copy = state.documents[1];
-    expect(created).toEqual([]);
+    expect(state.currentDocument).toBe(copy);
+    expect(syncsScheduled).toContain(copy.id);
+    await until(() => announced.includes(copy.id));
     expect(copy).toMatchObject({ title: 'Locked (copy)', folder: 'Work', content: '' });
     const stored = (await db.listDocs()).find((d) => d.id === copy.id)!;
     expect(JSON.stringify(stored)).not.toContain('secret');
@@ -169,15 +162,19 @@ describe('duplicating a locked document', () => {
     await until(() => !!document.querySelector('#toasts')!.textContent);
     expect(document.querySelector('#toasts')!.textContent).toBe('Unlock the document first');
     expect(state.documents).toHaveLength(1);
-    expect(created).toEqual([]);
+    expect(syncsScheduled).toEqual([]);
   });
 
-  it('an ordinary document is copied through createDocument', async () => {
+  it('an ordinary document: the copy is stored, opened, synced and announced to the other tabs', async () => {
     const doc: DocumentRecord = { id: 'p', title: '', content: '# Plain\n\nbody', folder: 'Home/' };
     state.setDocuments([doc]);
     chooseDuplicate('p');
-    await until(() => created.length === 1);
-    expect(created[0]).toEqual(['# Plain\n\nbody', 'Plain (copy)', 'Home']);
+    await until(() => state.documents.length === 2 && state.currentDocument === state.documents[1]);
+    const copy = state.documents[1];
+    expect(copy).toMatchObject({ title: 'Plain (copy)', content: '# Plain\n\nbody', folder: 'Home', favorite: false, trashed: false });
+    expect((await db.listDocs()).find((d) => d.id === copy.id)).toMatchObject({ title: 'Plain (copy)', content: '# Plain\n\nbody' });
+    expect(syncsScheduled).toContain(copy.id);
+    await until(() => announced.includes(copy.id));
   });
 });
 

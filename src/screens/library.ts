@@ -8,15 +8,16 @@
 // elements (with per-document facts keyed by the record's title/text/lock identity) that let a redraw
 // touch only what changed. trashView is flipped only by the trash toggle here.
 
-import { appSettings, currentDocument, documents, isNarrowLayout, saveSettings, setDocuments, setTrashView, trashView } from '../core/state';
-import { newId, saveDoc } from '../core/db';
+import { appSettings, currentDocument, documents, isNarrowLayout, saveSettings, setTrashView, trashView } from '../core/state';
+import { newId } from '../core/db';
 import { choiceDialog, confirmDialog, promptDialog } from '../core/dialogs';
-import { createDocument, documentText, liveDocuments, openDocument, renderTabs, touchDocument } from '../core/documents';
+import { addDocument, createDocument, documentText, liveDocuments, openDocument, touchDocument } from '../core/documents';
+import { showTitle } from '../core/document-header';
+import { emit, on } from '../core/events';
 import { debounce, escapeHtml, query } from '../core/dom';
 import { hooks, setHook } from '../core/hooks';
 import { iconSvg } from '../core/icons';
 import { encryptLockedText } from '../core/lock-cipher';
-import { announceStored } from '../core/tab-channel';
 import { timeAgo } from '../core/time';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
@@ -786,16 +787,9 @@ async function renameDocument(doc: DocumentRecord): Promise<void> {
   const answer = await promptDialog('Rename document', { value: doc.title || documentTitle(doc), okText: 'Rename' });
   if (answer === null) return;
   doc.title = answer.trim();
-  if (currentDocument === doc) {
-    const field = query<HTMLInputElement>('#doc-title');
-    if (field) {
-      field.value = doc.title;
-      field.placeholder = documentTitle(doc);
-    }
-  }
+  if (currentDocument === doc) showTitle(doc);
   await touchDocument(doc);
-  renderTabs();
-  renderDocumentList();
+  emit('documentListChanged');
 }
 
 /**
@@ -815,7 +809,7 @@ async function duplicateDocument(doc: DocumentRecord): Promise<void> {
     return;
   }
   const now = Date.now();
-  const copy: DocumentRecord = {
+  await addDocument({
     id: newId(),
     title,
     content: '',
@@ -827,12 +821,7 @@ async function duplicateDocument(doc: DocumentRecord): Promise<void> {
     trashed: false,
     _key: doc._key,
     _plain: text,
-  };
-  setDocuments([...documents, copy]);
-  await saveDoc(copy);
-  announceStored(copy.id);
-  hooks.scheduleSync();
-  await openDocument(copy.id);
+  });
 }
 
 async function downloadMarkdown(doc: DocumentRecord): Promise<void> {
@@ -1004,7 +993,7 @@ let installed = false;
 export function initLibrary(): void {
   if (installed) return;
   installed = true;
-  setHook('renderDocumentList', renderDocumentList);
+  on('documentListChanged', renderDocumentList);
   setHook('purgeExpiredTrash', () => purgeExpiredTrash());
   const search = query<HTMLInputElement>('#doc-search');
   search?.addEventListener('input', debounce(renderDocumentList, searchDelayMs));

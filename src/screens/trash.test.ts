@@ -1,28 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord, VersionRecord } from '../core/types';
 
-// The workspace file of documents drives the editor; here only its record-level parts matter.
-const calls: string[] = [];
-vi.mock('../core/documents', async () => {
-  const state = await import('../core/state');
-  const db = await import('../core/db');
-  return {
-    liveDocuments: () => state.documents.filter((d) => !d.deleted),
-    touchDocument: async (doc: DocumentRecord) => {
-      doc.updated = Date.now();
-      await db.saveDoc(doc);
-    },
-    closeTab: vi.fn(async (id: string) => {
-      calls.push(`closeTab:${id}`);
-      state.setOpenTabs(state.openTabs.filter((t) => t !== id));
-    }),
-    cancelPendingSave: vi.fn((id?: string) => calls.push(`cancelPendingSave:${id}`)),
-    documentText: (doc: DocumentRecord) => doc.content ?? '',
-  };
+// The real document functions, over a real editor view (the editor double) and the real database.
+vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
+vi.mock('../core/db', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/db')>();
+  return { ...actual, saveDoc: vi.fn(actual.saveDoc) };
 });
-vi.mock('../editor/setup', () => ({
-  setEditorText: (text: string) => calls.push(`setEditorText:${text}`),
-}));
 const confirmAnswers: boolean[] = [];
 const confirmAsked: string[][] = [];
 vi.mock('../core/dialogs', () => ({
@@ -37,6 +22,9 @@ const state = await import('../core/state');
 const { setDocuments, setOpenTabs, setCurrentDocument } = state;
 const db = await import('../core/db');
 const { setHook } = await import('../core/hooks');
+const { openDocument } = await import('../core/documents');
+const { scheduleSave } = await import('../core/saving');
+const { editorView, getEditorText } = await import('../editor/setup');
 const trash = await import('./trash');
 const { isExpiredTrash, purgeExpiredTrash, deleteForever, emptyTrash, moveToTrash, restoreFromTrash, trashRetentionMs } = trash;
 
@@ -59,11 +47,11 @@ beforeEach(async () => {
   setDocuments([]);
   setOpenTabs([]);
   setCurrentDocument(null);
-  calls.length = 0;
+  vi.mocked(db.saveDoc).mockClear();
   confirmAnswers.length = 0;
   confirmAsked.length = 0;
   signedIn = false;
-  document.body.innerHTML = '<div id="toasts"></div>';
+  document.body.innerHTML = '<div id="toasts"></div><section id="preview-pane"></section>';
 });
 
 describe('the 30-day rule', () => {
@@ -132,15 +120,27 @@ describe('deleteForever', () => {
     expect(await storedIds()).toEqual(['a']);
   });
 
-  it('an open document: its pending save is cancelled, the stored text put back on screen (so leaving it stores nothing) and its tab closed before the record goes', async () => {
+  it('an open document with words typed: nothing of them is stored or snapshotted on the way out, and its tab closes', async () => {
+    const snapshots: string[] = [];
+    setHook('takeSnapshot', async (d, text) => {
+      snapshots.push(`${d.id}:${text}`);
+    });
     const doc: DocumentRecord = { id: 'a', title: 'Alpha', content: 'x', trashed: true };
     await seed([doc]);
-    setOpenTabs(['a']);
-    setCurrentDocument(doc);
+    await openDocument('a');
+    editorView.dispatch({ changes: { from: 1, insert: ' typed' } });
+    scheduleSave();
+    vi.mocked(db.saveDoc).mockClear();
     await deleteForever('a', { ask: false });
-    expect(calls.slice(0, 3)).toEqual(['cancelPendingSave:a', 'setEditorText:x', 'closeTab:a']);
-    expect(state.openTabs).toEqual([]);
-    expect(await storedIds()).toEqual([]);
+    const written = vi.mocked(db.saveDoc).mock.calls.map(([r]) => `${r.id}:${r.content ?? ''}`);
+    expect(written.filter((w) => w.includes('typed'))).toEqual([]);
+    expect(snapshots).toEqual([]);
+    expect(state.openTabs).not.toContain('a');
+    // the last tab closed, so a new empty document took the editor
+    expect(state.currentDocument?.id).not.toBe('a');
+    expect(getEditorText()).toBe('');
+    expect(await storedIds()).toEqual([state.currentDocument!.id]);
+    setHook('takeSnapshot', async () => {});
   });
 
   it('running twice is harmless', async () => {
@@ -159,7 +159,7 @@ describe('moving in and out of the trash', () => {
     await moveToTrash('a');
     expect(doc.trashed).toBe(true);
     expect(typeof doc.trashedAt).toBe('number');
-    expect(calls).toContain('closeTab:a');
+    expect(state.openTabs).not.toContain('a');
     expect(document.querySelector('#toasts')!.textContent).toContain('Moved “Alpha” to trash');
     const at = doc.trashedAt;
     await restoreFromTrash('a');

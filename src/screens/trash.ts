@@ -6,7 +6,9 @@
 
 import { deleteDoc, deleteVersion, listVersions } from '../core/db';
 import { confirmDialog } from '../core/dialogs';
-import { cancelPendingSave, closeTab, documentText, liveDocuments, touchDocument } from '../core/documents';
+import { closeTab, documentText, liveDocuments, touchDocument } from '../core/documents';
+import { emit } from '../core/events';
+import { cancelPendingSave } from '../core/saving';
 import { setEditorText } from '../editor/setup';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
@@ -53,7 +55,7 @@ export async function moveToTrash(id: string): Promise<void> {
   await touchDocument(doc);
   toast(`Moved “${documentTitle(doc)}” to trash`);
   if (openTabs.includes(id)) await closeTab(id);
-  hooks.renderDocumentList();
+  emit('documentListChanged');
 }
 
 /** Takes a document back out of the trash, into its folder; it is not opened. */
@@ -62,7 +64,7 @@ export async function restoreFromTrash(id: string): Promise<void> {
   if (!doc || doc.deleted) return;
   doc.trashed = false;
   await touchDocument(doc);
-  hooks.renderDocumentList();
+  emit('documentListChanged');
 }
 
 /** Turns a record into a tombstone: no title, text, lock payload, key or decrypted text is kept. */
@@ -105,7 +107,7 @@ export async function deleteForever(id: string, options: { ask?: boolean } = {})
     announceStored(id);
   }
   for (const version of await listVersions(id)) await deleteVersion(version.id);
-  hooks.renderDocumentList();
+  emit('documentListChanged');
   return true;
 }
 
