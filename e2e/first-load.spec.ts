@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
+import { editorText } from './support/editor';
 
 // Parts kept out of the first page load arrive on first use and then do their work: the editor's
 // Markdown mode (loaded beside start-up, in place when the page says it is ready) and the code
@@ -14,8 +15,6 @@ async function replaceText(page: Page, text: string) {
   await page.keyboard.insertText(text);
 }
 
-const editorText = (page: Page) =>
-  page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString() as string);
 
 test('at ready the editor knows Markdown: a heading is drawn bold and Enter continues a list', async ({ page }) => {
   await ready(page);

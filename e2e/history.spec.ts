@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './support/test';
-import { storedRecords } from './support/app';
+import { storedRecords } from './support/db';
 
 // Version history in the full workspace (and its snapshot rules against the browser's own database).
 

@@ -1,5 +1,7 @@
 import { test, expect, type Page } from './support/test';
-import { openApp, storedRecords } from './support/app';
+import { openApp } from './support/app';
+import { seedDocuments, storedRecords } from './support/db';
+import { editorText, onEditor, typeAtEnd } from './support/editor';
 
 // Every word typed reaches the database: switching documents while typing, closing a tab or reloading
 // right after typing, and two tabs of the app on one database.
@@ -19,38 +21,9 @@ const storedDocs = (page: Page) => storedRecords<Stored>(page, 'docs');
 /** Starts with exactly these documents; the first is the current one, all of them open as tabs. */
 async function openWith(page: Page, docs: Stored[]): Promise<void> {
   await ready(page);
-  await page.evaluate(async (docs) => {
-    localStorage.setItem('qrv-seen', '1');
-    localStorage.setItem('qrv-tabs', JSON.stringify({ open: docs.map((d) => d.id), current: docs[0].id }));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('qrv-dral');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('docs', 'readwrite');
-      const store = tx.objectStore('docs');
-      store.clear();
-      const at = Date.now() - 60_000;
-      for (const d of docs) store.put({ created: at, updated: at, favorite: false, trashed: false, folder: '', ...d });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, docs);
+  await seedDocuments(page, docs, { openTabs: true, age: 60_000 });
   await ready(page);
 }
-
-const editorText = (page: Page) =>
-  page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString() as string);
-
-/** Types at the end of the editor text, as the keyboard would, without waiting for anything. */
-const typeAtEnd = (page: Page, text: string) =>
-  page.evaluate((t) => {
-    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
-    const end = view.state.doc.length;
-    view.dispatch({ changes: { from: end, insert: t }, selection: { anchor: end + t.length }, userEvent: 'input.type' });
-  }, text);
 
 /** Stored texts by title, tombstones and trashed documents left out. */
 const storedTexts = async (page: Page) =>
@@ -64,8 +37,7 @@ test('keys typed while the page switches documents are stored in the document th
     { id: 'b', title: 'Beta', content: 'beta' },
   ]);
   const bBefore = (await byId(page, 'b'))!.updated;
-  await page.evaluate(() => {
-    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+  await onEditor(page, (view) => {
     const type = (t: string) => {
       const end = view.state.doc.length;
       view.dispatch({ changes: { from: end, insert: t }, userEvent: 'input.type' });

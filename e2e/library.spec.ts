@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
+import { seedDocuments, storedRecords } from './support/db';
 
 // The document library in the sidebar: folders, drag and drop, favourites, search, the trash, and
 // that every change is still there after a reload.
@@ -23,29 +24,7 @@ const day = 86_400_000;
 async function openWith(page: Page, docs: Seed[], folders?: string[]): Promise<void> {
   await page.goto('./');
   await ready(page);
-  await page.evaluate(
-    async ({ docs, folders }) => {
-      localStorage.setItem('qrv-seen', '1');
-      localStorage.removeItem('qrv-tabs');
-      if (folders) localStorage.setItem('qrv-folders', JSON.stringify(folders));
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('qrv-dral', 2);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('docs', 'readwrite');
-        const store = tx.objectStore('docs');
-        store.clear();
-        const now = Date.now();
-        for (const d of docs) store.put({ created: now, updated: now, favorite: false, trashed: false, folder: '', ...d });
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { docs, folders },
-  );
+  await seedDocuments(page, docs, { folders });
   await page.reload();
   await ready(page);
 }
@@ -58,22 +37,7 @@ async function reload(page: Page): Promise<void> {
 }
 
 /** The stored document records, read straight from the database. */
-function storedDocs(page: Page): Promise<Seed[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('qrv-dral', 2);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = await new Promise<Seed[]>((resolve, reject) => {
-      const req = db.transaction('docs').objectStore('docs').getAll();
-      req.onsuccess = () => resolve(req.result as Seed[]);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return all;
-  });
-}
+const storedDocs = (page: Page) => storedRecords<Seed>(page, 'docs');
 
 // The list keeps the tree, the matches and the trash side by side and shows one; these look only at it.
 const list = (page: Page) => page.locator('#doc-list');

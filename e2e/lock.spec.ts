@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
+import { storageTraces, storedRecord } from './support/db';
 
 // Password lock in the full workspace: locking leaves no clear copy of the text on the device, a
 // reload asks for the password, a wrong one changes nothing, removing the password stores the
@@ -29,68 +30,7 @@ const currentId = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');
 
 /** The document record as stored in the database. */
-function storedDoc(page: Page, id: string): Promise<Record<string, any> | undefined> {
-  return page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('qrv-dral');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rec = await new Promise<any>((resolve, reject) => {
-      const r = db.transaction('docs').objectStore('docs').get(id);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return rec;
-  }, id);
-}
-
-/** Every place on this origin's storage that holds the word: every IndexedDB database and store, local and session storage, caches. */
-function findTraces(page: Page, word: string): Promise<string[]> {
-  return page.evaluate(async (word) => {
-    const hits: string[] = [];
-    const look = (where: string, text: string) => {
-      if (text.includes(word)) hits.push(where);
-    };
-    for (const storage of [localStorage, sessionStorage]) {
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i)!;
-        look(`${storage === localStorage ? 'local' : 'session'} storage ${key}`, key + (storage.getItem(key) ?? ''));
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const r = db.transaction(store).objectStore(store).getAll();
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        for (const value of values) {
-          const blobs: Blob[] = [];
-          look(`${info.name}/${store}`, JSON.stringify(value, (_k, v) => {
-            if (v instanceof Blob) blobs.push(v);
-            return v instanceof Blob ? '[blob]' : v;
-          }));
-          for (const blob of blobs) look(`${info.name}/${store} blob`, await blob.text());
-        }
-      }
-      db.close();
-    }
-    if ('caches' in self) {
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) look(`cache ${name}`, (await (await cache.match(request))?.text()) ?? '');
-      }
-    }
-    return hits;
-  }, word);
-}
+const storedDoc = (page: Page, id: string) => storedRecord(page, 'docs', id);
 
 async function runMenuAction(page: Page, act: string): Promise<void> {
   await page.click('#btn-more');
@@ -128,7 +68,7 @@ test('locking refuses 5 characters, accepts 6, and leaves no trace of the text a
   const id = await currentId(page);
   await page.evaluate(([id, m]) => localStorage.setItem(`qrv-chat-${id}`, JSON.stringify([{ role: 'user', content: m }])), [id, marker]);
   // the scan does find the text while the document is plain (its record and its first snapshot)
-  await expect.poll(() => findTraces(page, marker)).toEqual(expect.arrayContaining(['qrv-dral/docs', 'qrv-dral/versions']));
+  await expect.poll(() => storageTraces(page, marker)).toEqual(expect.arrayContaining(['qrv-dral/docs', 'qrv-dral/versions']));
 
   await runMenuAction(page, 'lock');
   await expect(page.locator('#modal-title')).toHaveText('🔒 Lock with password');
@@ -146,7 +86,7 @@ test('locking refuses 5 characters, accepts 6, and leaves no trace of the text a
   const record = await storedDoc(page, id);
   expect(record?.content).toBe('');
   expect(Object.keys(record?.enc ?? {}).sort()).toEqual(['ct', 'iv', 'salt', 'v']);
-  expect(await findTraces(page, marker)).toEqual([]);
+  expect(await storageTraces(page, marker)).toEqual([]);
 
   // more text with the marker, saved by hiding the page before the autosave runs
   await page.click('#editor .cm-content');
@@ -158,13 +98,13 @@ test('locking refuses 5 characters, accepts 6, and leaves no trace of the text a
   expect(after?.enc?.salt).toBe(record?.enc?.salt);
   expect(after?.enc?.iv).not.toBe(record?.enc?.iv);
   expect(after?.content).toBe('');
-  expect(await findTraces(page, marker)).toEqual([]);
+  expect(await storageTraces(page, marker)).toEqual([]);
 
   // and by the page-close save
   await page.keyboard.insertText(` Once more ${marker}.`);
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
   await expect.poll(async () => (await storedDoc(page, id))?.enc?.ct).not.toBe(after?.enc?.ct);
-  expect(await findTraces(page, marker)).toEqual([]);
+  expect(await storageTraces(page, marker)).toEqual([]);
 });
 
 test('a reload asks for the password; until it is given the editor takes no typing and offers to unlock', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './support/test';
 import { attackCorpus } from './fixtures/attack-corpus';
 import { findUnsafe } from './fixtures/attack-checks';
+import { editorText } from './support/editor';
 
 // The renderer in the real browser: no document can run script, forge the app's attributes or
 // paint over the app; math loads from the build itself; the copy button reaches the clipboard.
@@ -197,7 +198,7 @@ test('every document of the attack corpus, pasted into the editor of the app, re
     await page.keyboard.press('Control+a');
     await page.keyboard.insertText(c.md);
     // the editor holds the hostile text exactly, and the preview has rendered it
-    expect(await page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString())).toBe(c.md);
+    expect(await editorText(page)).toBe(c.md);
     await page.waitForFunction((n) => (window as any).previewRenders > n, before);
     await page.waitForFunction(() => !document.querySelector('#preview .diagram-block:not(.done)'), undefined, { timeout: 10_000 });
     const found = await page.evaluate(() => {
@@ -241,7 +242,7 @@ test('the whole attack corpus pasted from the clipboard as one document renders 
   await page.locator('.cm-content').click();
   await page.keyboard.press('Control+a');
   await page.keyboard.press('Control+v');
-  await expect.poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString())).toBe(text);
+  await expect.poll(() => editorText(page)).toBe(text);
   // the last case of the corpus has reached the preview
   await expect(page.locator('#preview a[href="page.md"]')).toHaveCount(1);
   await page.waitForFunction(() => !document.querySelector('#preview .diagram-block:not(.done)'), undefined, { timeout: 10_000 });

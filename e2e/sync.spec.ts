@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from './support/test';
-import { storedRecords } from './support/app';
+import { storageTraces, storedRecords } from './support/db';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -110,36 +110,6 @@ async function docMenu(page: Page, id: string, item: string): Promise<void> {
 }
 
 const stored = storedRecords;
-
-/** The places of the page's own storage (every database and store, local and session storage) holding the word. */
-function storageTraces(page: Page, word: string): Promise<string[]> {
-  return page.evaluate(async (word) => {
-    const hits: string[] = [];
-    for (const [name, storage] of [['local', localStorage], ['session', sessionStorage]] as const) {
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i)!;
-        if ((key + (storage.getItem(key) ?? '')).includes(word)) hits.push(`${name} storage ${key}`);
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(info.name!);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const r = db.transaction(store).objectStore(store).getAll();
-          r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
-        });
-        if (values.some((v) => JSON.stringify(v).includes(word))) hits.push(`${info.name}/${store}`);
-      }
-      db.close();
-    }
-    return hits;
-  }, word);
-}
 
 /** Every row of every table of the server's database, as text. */
 function serverRows(): string[] {

@@ -1,5 +1,7 @@
 import { test, expect, type Page } from './support/test';
-import { openApp, storedRecords } from './support/app';
+import { openApp } from './support/app';
+import { patchStoredRecord, storedRecords } from './support/db';
+import { editorText, onEditor } from './support/editor';
 
 // The main road: write, see the preview follow, find everything again after a reload.
 
@@ -8,9 +10,6 @@ const ready = openApp;
 /** Every stored document, read straight from the page's database. */
 const storedDocs = (page: Page) => storedRecords<{ id: string; title?: string; content?: string; updated?: number }>(page, 'docs');
 
-// the page's one editor view, found from its content element (CodeMirror keeps it on the element)
-const editorText = (page: Page) =>
-  page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.doc.toString() as string);
 const content = (page: Page) => page.locator('.cm-content');
 
 async function replaceText(page: Page, text: string) {
@@ -94,15 +93,14 @@ test('after a reload the text, tabs and their order, the current document, curso
   // place the cursor and scroll in the long document, then leave it for "Second"
   await page.locator('#tabs .tab').nth(1).click();
   await expect.poll(() => editorText(page)).toContain('Line 1 of');
-  const placed = await page.evaluate(() => {
-    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+  const placed = await onEditor(page, (view) => {
     const pos = view.state.doc.line(121).from + 4;
     view.dispatch({ selection: { anchor: pos } });
     view.scrollDOM.scrollTop = 1500;
     return { pos, top: view.scrollDOM.scrollTop };
   });
   await page.waitForTimeout(200);
-  const scrolled = await page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop);
+  const scrolled = await onEditor(page, (view) => view.scrollDOM.scrollTop);
   await page.locator('#tabs .tab').nth(2).click();
   await expect(page.locator('#doc-title')).toHaveAttribute('placeholder', 'Second');
 
@@ -113,10 +111,10 @@ test('after a reload the text, tabs and their order, the current document, curso
   await page.locator('#tabs .tab').nth(1).click();
   await expect.poll(() => editorText(page)).toContain('Line 1 of');
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.state.selection.main.head))
+    .poll(() => onEditor(page, (view) => view.state.selection.main.head))
     .toBe(placed.pos);
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop))
+    .poll(() => onEditor(page, (view) => view.scrollDOM.scrollTop))
     .toBe(scrolled);
 });
 
@@ -183,8 +181,7 @@ test('the outline lists the headings and jumps to one, in preview and editor', a
       }),
     )
     .toBe(12);
-  const line = await page.evaluate(() => {
-    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+  const line = await onEditor(page, (view) => {
     return view.state.doc.lineAt(view.state.selection.main.head).text;
   });
   expect(line).toBe('## Middle');
@@ -203,17 +200,17 @@ test('scroll sync follows both ways in split view', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
-  await page.evaluate(() => ((document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop = 900));
+  await onEditor(page, (view) => (view.scrollDOM.scrollTop = 900));
   await expect.poll(() => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBeGreaterThan(200);
   await page.waitForTimeout(200);
   await page.evaluate(() => (document.getElementById('preview-pane')!.scrollTop = 50));
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM.scrollTop))
+    .poll(() => onEditor(page, (view) => view.scrollDOM.scrollTop))
     .toBeLessThan(300);
   // the editor at its very end takes the preview to its end
   await page.waitForTimeout(200);
-  await page.evaluate(() => {
-    const s = (document.querySelector('.cm-content') as any).cmTile.root.view.scrollDOM;
+  await onEditor(page, (view) => {
+    const s = view.scrollDOM;
     s.scrollTop = s.scrollHeight;
   });
   await expect
@@ -230,8 +227,7 @@ test('a double-click in the preview moves the editor to the source line', async 
   await ready(page);
   await replaceText(page, longDoc);
   await page.locator('#preview p', { hasText: 'More text 5 after' }).dblclick();
-  const line = await page.evaluate(() => {
-    const view = (document.querySelector('.cm-content') as any).cmTile.root.view;
+  const line = await onEditor(page, (view) => {
     return view.state.doc.lineAt(view.state.selection.main.head).text;
   });
   expect(line).toBe('More text 5 after the middle heading.');
@@ -334,22 +330,7 @@ test('a trashed current document is passed over at start-up, yet ?open= of it op
   await expect(page.locator('#save-state')).toHaveText('Saved');
   const trashedId = (await storedDocs(page)).find((d) => d.content === '# Soon trashed')!.id;
   // trash it behind the page's back, as another tab or device would
-  await page.evaluate(
-    (id) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('qrv-dral');
-        open.onsuccess = () => {
-          const store = open.result.transaction('docs', 'readwrite').objectStore('docs');
-          const get = store.get(id);
-          get.onsuccess = () => {
-            const put = store.put({ ...get.result, trashed: true, trashedAt: Date.now() });
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
-          };
-        };
-      }),
-    trashedId,
-  );
+  await patchStoredRecord(page, 'docs', trashedId, { trashed: true, trashedAt: Date.now() });
   await ready(page);
   await expect(page.locator('#doc-title')).toHaveValue('Welcome');
   await expect(page.locator('#tabs .tab')).toHaveCount(1);

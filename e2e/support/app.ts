@@ -1,6 +1,6 @@
 import { expect, type Page } from './test';
 
-// What most browser tests need from the page: waiting for start-up, and reading its database.
+// What most browser tests need from the page: waiting for start-up (its storage is in ./db, its editor in ./editor).
 
 /** Waits until start-up has finished and the editor is on the page. */
 export async function appReady(page: Page): Promise<void> {
@@ -14,20 +14,4 @@ export async function openApp(page: Page, url = './'): Promise<void> {
   await appReady(page);
 }
 
-/** Every record of one store of the page's database, read straight from IndexedDB. */
-export function storedRecords<T = Record<string, any>>(page: Page, store: 'docs' | 'versions' | 'assets'): Promise<T[]> {
-  return page.evaluate(async (store) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('qrv-dral');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const all = await new Promise<any[]>((resolve, reject) => {
-      const r = db.transaction(store).objectStore(store).getAll();
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    return all;
-  }, store) as Promise<T[]>;
-}
+export { storedRecords } from './db';
