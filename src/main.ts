@@ -13,7 +13,7 @@ import { boot, installPageListeners, startupCommands } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
 import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
-import { initLibrary } from './screens/library';
+import { documentMenuCommands, initLibrary } from './screens/library';
 import { encryptDocumentText, lockCommands, unlockDocument } from './core/lock';
 import { historyCommands, takeSnapshot } from './core/history';
 import { accountCommands, initAccount } from './account/account-startup';
@@ -51,7 +51,7 @@ setHook('applySettings', () => {
 });
 setHook('safeFileName', safeFileName);
 // Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
-registerCommands([...dispatcherCommands, ...startupCommands, ...lockCommands, ...historyCommands, ...accountCommands, ...syncCommands]);
+registerCommands([...dispatcherCommands, ...startupCommands, ...lockCommands, ...historyCommands, ...accountCommands, ...syncCommands, ...documentMenuCommands]);
 registerUnbuiltCommands();
 setHook('runAction', (id) => void runAction(id));
 const notAvailable = () => toast(notAvailableMessage, 'err');

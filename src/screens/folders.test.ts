@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appSettings } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 import {
   buildTree,
@@ -9,6 +10,8 @@ import {
   maxFolderPathLength,
   normaliseFolderPath,
   parseFolderList,
+  readFolders,
+  writeFolders,
   planFolderDelete,
   planFolderRename,
   plannedMove,
@@ -177,5 +180,16 @@ describe('rename, move and delete plans', () => {
     [doc('x'), 'A//B', 'A/B'],
   ])('moving %j to %j gives %j', (d, target, out) => {
     expect(plannedMove(d, target)).toBe(out);
+  });
+});
+
+describe('the stored folder list', () => {
+  it('is written normalised and sorted, and mirrored into the folders setting', () => {
+    writeFolders(['b', ' a/ ', 'b', '..', 'A/x']);
+    expect(localStorage.getItem('qrv-folders')).toBe('["A/x","a","b"]');
+    expect(appSettings.folders).toEqual(['A/x', 'a', 'b']);
+    expect(readFolders()).toEqual(['A/x', 'a', 'b']);
+    localStorage.setItem('qrv-folders', '{broken');
+    expect(readFolders()).toEqual([]);
   });
 });

@@ -1,10 +1,16 @@
-// The folder model of the document library: pure functions over folder paths and document records.
-// Nothing here touches the page, storage or the application state, so every rule is testable alone.
+// The folder model of the document library: pure functions over folder paths and document records
+// (testable alone, touching neither the page nor storage), and the folder store at the end of the
+// file: the stored folder list and the set of collapsed folders.
+//
+// Owns: the stored folder list qrv-folders (written only by writeFolders, which mirrors it into the
+// `folders` setting) and `collapsedFolders` (loaded once from qrv-folders-collapsed, written back on
+// each toggle).
 //
 // A folder path is a text whose levels are joined by "/" ("Work/Reports"); the empty text is the top
 // level. Every writer of a path (a new folder, a move, a rename, a stored or synced list) passes it
 // through normaliseFolderPath first, so one path always has one spelling.
 
+import { appSettings, documents, saveSettings } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 
 /** The longest folder path kept; longer ones are cut at this many characters (and normalised again). */
@@ -239,4 +245,64 @@ export function planFolderDelete(docs: readonly DocumentRecord[], stored: readon
 export function plannedMove(doc: DocumentRecord, target: unknown): string | null {
   const to = normaliseFolderPath(target);
   return to === normaliseFolderPath(doc.folder) ? null : to;
+}
+
+// ---- the folder store ----------------------------------------------------------------------------
+
+export const foldersStorageKey = 'qrv-folders';
+export const collapsedStorageKey = 'qrv-folders-collapsed';
+
+
+/** The stored folder list (qrv-folders); absent or unreadable reads as empty. */
+export function readFolders(): string[] {
+  try {
+    return parseFolderList(localStorage.getItem(foldersStorageKey));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Writes the stored folder list (normalised, without duplicates, in character-code order) and the same
+ * paths to the `folders` setting, so the list travels with cloud sync. A failed storage write is ignored.
+ */
+export function writeFolders(paths: readonly string[]): void {
+  const list = tidyFolderList(paths);
+  try {
+    localStorage.setItem(foldersStorageKey, JSON.stringify(list));
+  } catch {}
+  appSettings.folders = [...new Set(list)];
+  appSettings.updatedAt = Date.now();
+  saveSettings();
+}
+
+/** Every existing folder path, sorted. */
+export function listFolders(): string[] {
+  return collectFolders(readFolders(), appSettings.folders, documents);
+}
+
+/** The root folder node for a list of documents, with a node for every existing folder. */
+export function buildFolderTree(docs: readonly DocumentRecord[]): FolderNode {
+  return buildTree(docs, listFolders());
+}
+
+/** The folders whose contents the tree hides. */
+export const collapsedFolders = new Set<string>(readCollapsed());
+
+function readCollapsed(): string[] {
+  try {
+    const value: unknown = JSON.parse(localStorage.getItem(collapsedStorageKey) ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string').map(normaliseFolderPath) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Opens or shuts a folder in the tree and stores the whole set (a failed write is ignored). */
+export function toggleCollapsed(path: string): void {
+  if (collapsedFolders.has(path)) collapsedFolders.delete(path);
+  else collapsedFolders.add(path);
+  try {
+    localStorage.setItem(collapsedStorageKey, JSON.stringify([...collapsedFolders]));
+  } catch {}
 }

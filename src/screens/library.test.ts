@@ -10,6 +10,8 @@ const state = await import('../core/state');
 const db = await import('../core/db');
 const cipher = await import('../core/lock-cipher');
 const library = await import('./library');
+const { registerCommands } = await import('../core/commands');
+registerCommands(library.documentMenuCommands);
 const { setHook } = await import('../core/hooks');
 const { tabChannelName } = await import('../core/tab-channel');
 
@@ -178,13 +180,15 @@ describe('duplicating a locked document', () => {
   });
 });
 
-describe('the stored folder list', () => {
-  it('is written normalised and sorted, and mirrored into the folders setting', () => {
-    library.writeFolders(['b', ' a/ ', 'b', '..', 'A/x']);
-    expect(localStorage.getItem('qrv-folders')).toBe('["A/x","a","b"]');
-    expect(state.appSettings.folders).toEqual(['A/x', 'a', 'b']);
-    expect(library.readFolders()).toEqual(['A/x', 'a', 'b']);
-    localStorage.setItem('qrv-folders', '{broken');
-    expect(library.readFolders()).toEqual([]);
+describe('the document menu as commands', () => {
+  it('each item draws its label from its command, and a command run outside the menu cannot act', () => {
+    state.setDocuments([{ id: 'a', title: 'Alpha', content: 'x' }]);
+    library.openDocumentMenu('a', document.getElementById('doc-list')!);
+    const items = [...document.querySelectorAll<HTMLElement>('#doc-menu [data-dm]')];
+    expect(items.map((b) => `${b.dataset.dm}:${b.textContent}`)).toEqual([
+      'rename:Rename', 'move:Move to folder…', 'duplicate:Duplicate', 'history:Version history',
+      'lock:Lock with password', 'export:Download .md', 'trash:Move to trash',
+    ]);
+    for (const command of library.documentMenuCommands) expect(command.run()).toBe(false);
   });
 });
