@@ -61,7 +61,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => db.close());
-  const outbox = new OutboxMailer(config.dataDir);
+  const outbox = new OutboxMailer(config.dataDir, config.clock);
   const secret = loadServerSecret(config.dataDir);
   const ctx: ServerContext = {
     db,
@@ -104,9 +104,28 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     reply.code(404).type('application/json').send({ error: 'Not found.' });
   });
 
+  // On every answer: no framing by other sites, no content sniffing, no address leaked to other sites.
+  // The page's own policy for scripts, styles and connections is in its meta element, so it holds on any
+  // static host too; frame-ancestors only works as a header.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
   // Cross-origin headers (and their "Vary: Origin") only on the API: the page's own files stay plain,
   // so the offline worker's cache matches them whatever the request's origin header.
   await app.register(async (api) => {
+    // A preflight needs both headers; without them the answer is the API's own JSON error, not the
+    // cross-origin plugin's plain text.
+    api.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'OPTIONS') return;
+      if (request.headers.origin && request.headers['access-control-request-method']) return;
+      return reply.code(400).type('application/json')
+        .send({ error: 'A preflight request needs an Origin and an Access-Control-Request-Method header.' });
+    });
     await api.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -120,7 +139,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     aiRelayRoutes(api, ctx);
     builtinAiRoutes(api, ctx);
     ttsRoutes(api, ctx);
-    if (config.testOutbox) testOutboxRoutes(api, outbox);
+    if (config.testOutbox) testOutboxRoutes(api, outbox, ctx.now);
   });
   await pageRoutes(app, config.distDir);
   return app;

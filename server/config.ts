@@ -55,6 +55,8 @@ export interface ServerConfig {
   aiUpstream: string | null;
   /** origins besides the page's own that may call the API (the Android shell) */
   corsOrigins: string[];
+  /** the relay stops an upstream that sends nothing for this long */
+  relayIdleMs: number;
   limits: RateLimits;
   sync: SyncLimits;
   /** the clock every expiry and limit reads; tests move it */
@@ -114,6 +116,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiUpstream: env.QRV_AI_UPSTREAM ? checkLoopbackBase(env.QRV_AI_UPSTREAM) : null,
     corsOrigins: (env.QRV_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
+    relayIdleMs: 60_000,
     limits,
     sync: { ...defaultSyncLimits },
     clock: Date.now,

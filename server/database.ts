@@ -69,6 +69,9 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, 'quorvel.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros, so a deleted account's texts cannot be read back from
+  // free pages of the file.
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
   return db;

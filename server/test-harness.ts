@@ -42,6 +42,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     testOutbox: true,
     aiUpstream: null,
     corsOrigins: ['capacitor://localhost'],
+    relayIdleMs: 60_000,
     limits: Object.fromEntries(Object.keys(defaultLimits).map((k) => [k, 1000])) as unknown as ServerConfig['limits'],
     sync: { ...defaultSyncLimits },
     clock: () => now,
@@ -49,7 +50,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   const app = await buildServer(config, { log });
   await app.ready();
-  const outbox = new OutboxMailer(dataDir);
+  const outbox = new OutboxMailer(dataDir, () => now);
 
   const call: TestServer['call'] = (method, url, body, token) =>
     app.inject({

@@ -69,6 +69,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/api/qrv/me', async (request) => {
     const { account } = requireSignIn(db, request, ctx.now());
     deleteAccount(db, account);
+    ctx.mailer.forget?.(account.email);
     request.log.info('account deleted');
     return { ok: true };
   });

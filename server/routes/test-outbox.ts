@@ -8,10 +8,10 @@ import type { OutboxMailer } from '../mailer';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function testOutboxRoutes(app: FastifyInstance, mailer: OutboxMailer): void {
+export function testOutboxRoutes(app: FastifyInstance, mailer: OutboxMailer, now: () => number): void {
   app.get<{ Querystring: { email?: string } }>('/api/qrv/test/outbox', async (request) => {
     if (!loopback.has(request.socket.remoteAddress ?? '')) fail(404, 'Not found.');
     const email = emailField(request.query.email);
-    return { messages: mailer.read(email) };
+    return { messages: mailer.read(email, now()) };
   });
 }
