@@ -11,7 +11,6 @@ test('header buttons and pickers whose feature is not built say so, and open no 
   await openApp(page);
   const toast = page.locator('#toasts .toast', { hasText: notYet });
   const clicks: Array<[name: string, click: () => Promise<void>]> = [
-    ['Settings', () => page.click('#btn-settings')],
     ['AI', () => page.click('#btn-ai')],
     ['Upload', () => page.click('#btn-upload')],
     ['Files pane Add', async () => {

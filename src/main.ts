@@ -21,7 +21,9 @@ import { initCloudSync, runCloudSync, scheduleSync, syncCommands } from './accou
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { enhancePreview } from './render/index';
-import { notAvailableMessage, registerCommands } from './core/commands';
+import { notAvailableMessage, registerCommands, started, type Command } from './core/commands';
+import { getAuth } from './account/auth-store';
+import type { SettingsTabKey } from './screens/settings';
 import { toast } from './core/toast';
 
 // the editor and the preview exist before anything else is wired
@@ -50,8 +52,30 @@ setHook('applySettings', () => {
   applyHeaderVisibility();
 });
 setHook('safeFileName', safeFileName);
+setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
+// plain editor mode is not in this version: its settings box says so and stays as it was
+setHook('setPlainEditor', () => toast(notAvailableMessage, 'err'));
+// The settings dialog and its AI tab load with their first use.
+const openSettings = (tab?: SettingsTabKey) => started(async () => {
+  const [{ showSettings }, { registerAiSettings }] = await Promise.all([import('./screens/settings'), import('./ai/settings-pane')]);
+  registerAiSettings();
+  showSettings(tab);
+});
+const settingsCommands: Command[] = [
+  { id: 'settings', label: 'Settings', icon: 'settings', run: openSettings() },
+  { id: 'ai-settings', label: 'AI models & API keys', icon: 'sparkles', run: openSettings('ai') },
+];
 // Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
-registerCommands([...dispatcherCommands, ...startupCommands, ...lockCommands, ...historyCommands, ...accountCommands, ...syncCommands, ...documentMenuCommands]);
+registerCommands([
+  ...dispatcherCommands,
+  ...settingsCommands,
+  ...startupCommands,
+  ...lockCommands,
+  ...historyCommands,
+  ...accountCommands,
+  ...syncCommands,
+  ...documentMenuCommands,
+]);
 registerUnbuiltCommands();
 setHook('runAction', (id) => void runAction(id));
 const notAvailable = () => toast(notAvailableMessage, 'err');

@@ -11,6 +11,8 @@ export interface AppEvents {
   documentOpened: { id: string | null };
   /** the settings were changed from outside the dialog (a sync merge) and should be put into effect */
   settingsApplied: void;
+  /** the settings dialog changed settings: rooms redraw what depends on them (AI footer, ribbon, grammar marks) */
+  settingsChanged: void;
   /** documents were added, removed, renamed or moved: lists and tabs should be drawn again */
   documentListChanged: void;
 }

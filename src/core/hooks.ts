@@ -44,6 +44,10 @@ export interface Hooks {
   drawChrome: () => void;
   /** whether the user is signed in */
   isSignedIn: () => boolean;
+  /** the signed-in account's e-mail address, or null when signed out */
+  signedInEmail: () => string | null;
+  /** switches the plain text editor on or off and stores the setting */
+  setPlainEditor: (on: boolean) => void;
   /** the read-only shared view: enter with a document, leave back to the workspace */
   enterSharedView: (doc: SharedDocument) => void;
   leaveSharedView: () => void;
@@ -105,6 +109,8 @@ const table: Hooks = {
   applyTheme: noop,
   drawChrome: noop,
   isSignedIn: () => false,
+  signedInEmail: () => null,
+  setPlainEditor: noop,
   enterSharedView: noop,
   leaveSharedView: noop,
   sharedDocument: () => null,
