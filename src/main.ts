@@ -3,8 +3,9 @@
 import './styles/app.css';
 import { registerServiceWorker } from './core/offline';
 import { setHook } from './core/hooks';
+import { on } from './core/events';
 import { createEditor, loadMarkdownMode } from './editor/setup';
-import { initPreview, schedulePreview } from './render/preview';
+import { initPreview } from './render/preview';
 import { initDocuments } from './core/documents';
 import { scheduleSave } from './core/saving';
 import { listenToOtherTabs } from './core/other-tabs';
@@ -31,7 +32,6 @@ initPreview();
 createEditor(document.getElementById('editor') as HTMLElement);
 
 setHook('scheduleSave', scheduleSave);
-setHook('renderPreview', () => schedulePreview(true));
 setHook('setView', setView);
 setHook('toggleSidebar', toggleSidebar);
 setHook('applyTheme', applyTheme);
@@ -47,7 +47,7 @@ setHook('downloadFile', downloadFile);
 setHook('openFilesAsDocuments', (files) => openFilesAsDocuments(files));
 // panels in the modal host get the preview's post-processing; settings merged from another device apply at once
 setHook('enhancePreview', enhancePreview);
-setHook('applySettings', () => {
+on('settingsApplied', () => {
   applyTheme();
   applyHeaderVisibility();
 });

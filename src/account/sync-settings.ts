@@ -1,6 +1,7 @@
 // Which settings cloud sync sends and which received ones it takes over: the device-only keys stay
 // here in both directions, and a received value is taken only when the settings record accepts it.
 
+import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { localOnlySettingKeys, mergeSettings } from '../core/settings';
 import { appSettings, saveSettings } from '../core/state';
@@ -52,5 +53,5 @@ export function takeInSettings(raw: unknown, journal: SyncJournal): void {
   saveSettings();
   journal.settings = settingsStamp();
   hooks.applyTheme();
-  hooks.applySettings();
+  emit('settingsApplied');
 }

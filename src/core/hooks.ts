@@ -1,5 +1,7 @@
-// Hooks let a lower room ask a higher one to act without importing it (no import cycles).
-// main.ts fills them at start-up; until then each one does nothing.
+// Hooks let a lower room ask a higher one to act, or to answer, without importing it (no import
+// cycles): each hook has one filler, which main.ts sets at start-up; until then each one does nothing.
+// A notification that several rooms may join (a document opened, settings applied, the document list
+// changed) is an event of events.ts instead, with any number of listeners.
 //
 // Owns: the hook table. Changed only by setHook.
 
@@ -10,20 +12,10 @@ export interface Hooks {
   enhancePreview: (root: HTMLElement) => void;
   /** schedules a cloud sync after a delay (ms), when signed in with sync on */
   scheduleSync: (delay?: number) => void;
-  /** the preview should render again now */
-  renderPreview: () => void;
-  /** redraws the document list and tabs */
-  renderDocumentList: () => void;
-  /** the settings changed from outside (sync merge): apply theme, editor options, layout */
-  applySettings: () => void;
   /** runs an action id from a menu, palette or button */
   runAction: (id: string) => void;
   /** runs one file output (export, copy, print, backup, restore) on the current document */
   exportDocument: (id: string) => void | Promise<void>;
-  /** a document was opened: load its chat, clear grammar marks, … */
-  documentOpened: (id: string | null) => void;
-  /** the open document was locked or unlocked from elsewhere (another tab): guard the editor to match */
-  editorLockChanged: () => void;
 
   // editor, preview, documents and start-up (filled by main.ts from the rooms above them)
   /** the editor text changed by the user: save it after the usual pause */
@@ -93,13 +85,8 @@ const noop = () => {};
 const table: Hooks = {
   enhancePreview: noop,
   scheduleSync: noop,
-  renderPreview: noop,
-  renderDocumentList: noop,
-  applySettings: noop,
   runAction: noop,
   exportDocument: noop,
-  documentOpened: noop,
-  editorLockChanged: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
   editorPaste: () => false,

@@ -18,14 +18,12 @@ vi.mock('./db', async (importOriginal) => {
   return { ...actual, saveDoc: vi.fn(actual.saveDoc) };
 });
 
-import {
-  askPassword, encryptDocumentText, lockDocument, removePassword, syncEditorLock, toggleLock, unlockDocument,
-  unlockText,
-} from './lock';
+import { askPassword, encryptDocumentText, lockDocument, removePassword, toggleLock, unlockDocument } from './lock';
+import { unlockText } from './lock-cipher';
 import { listDocs, listVersions, saveDoc, saveVersion, stripMemoryFields } from './db';
 import { setCurrentDocument } from './state';
 import { openDocument } from './documents';
-import { onUnlockRequest } from './lock-guard';
+import { onUnlockRequest, syncEditorLock } from './lock-guard';
 import { editorView, setEditorText } from '../editor/setup';
 import type { DocumentRecord } from './types';
 

@@ -27,9 +27,8 @@ import { started, type Command } from './commands';
 import { getEditorText } from '../editor/setup';
 import type { DocumentRecord, LockPayload } from './types';
 
-export {
-  deriveLockKey, createLockKey, encryptLockedText, unlockText, decryptLockPayload, bytesToBase64, base64ToBytes,
-} from './lock-cipher';
+// the sync merge and run reach the cipher and the guard through this module
+export { decryptLockPayload } from './lock-cipher';
 export { isLockedOut, syncEditorLock } from './lock-guard';
 
 export interface PasswordOptions {
@@ -39,7 +38,7 @@ export interface PasswordOptions {
   hint?: string;
 }
 
-export const minNewPasswordLength = 6;
+const minNewPasswordLength = 6;
 const lockHint = 'The document is encrypted on this device (AES-256). If you forget the password it cannot be ' +
   'recovered. Version history for this document is removed.';
 const unlockHint = 'This document is encrypted on your device. Enter its password.';

@@ -14,7 +14,7 @@ import { adoptRecord, storedCopy, writtenElsewhere } from './stored-copy';
 import { onStoredElsewhere } from './tab-channel';
 
 /** Takes in what another tab stored of the document `id` (see the top of this file). */
-export async function storedElsewhere(id: string): Promise<void> {
+async function storedElsewhere(id: string): Promise<void> {
   const known = documents.find((d) => d.id === id);
   let closeIt = false;
   await enqueue(id, async () => {

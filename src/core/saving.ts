@@ -25,7 +25,7 @@ import { documentTitle } from './title';
 import { toast } from './toast';
 import type { DocumentRecord, LockPayload } from './types';
 
-export const saveDelayMs = 400;
+const saveDelayMs = 400;
 
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let unsavedEdits = false;

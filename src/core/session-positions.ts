@@ -9,7 +9,7 @@ import { currentDocument, sharedView } from './state';
 import type { DocumentRecord } from './types';
 
 export const sessionStorageKey = 'qrv-session';
-export const sessionPositionLimit = 200;
+const sessionPositionLimit = 200;
 
 export interface SessionPosition {
   /** selection anchor */

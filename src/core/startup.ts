@@ -27,7 +27,7 @@ import { toast } from './toast';
 import type { DocumentRecord } from './types';
 import { welcomeDocument } from './welcome';
 
-export const seenStorageKey = 'qrv-seen';
+const seenStorageKey = 'qrv-seen';
 
 interface InstallPromptEvent extends Event {
   prompt: () => Promise<void>;
@@ -39,7 +39,7 @@ let booted = false;
 const heldFiles: File[] = [];
 
 /** Replaces the address by the page's bare path, adding no history entry and not reloading. */
-export function resetAddress(): void {
+function resetAddress(): void {
   try {
     history.replaceState(history.state, '', location.pathname);
   } catch {}
@@ -268,7 +268,7 @@ export function installPageListeners(): void {
 }
 
 /** The "install" action: the browser's own prompt when it offered one, else a hint. */
-export async function installApp(): Promise<void> {
+async function installApp(): Promise<void> {
   const prompt = deferredInstallPrompt;
   if (!prompt) {
     toast('Use your browser menu → “Install app” / “Add to Home screen”');

@@ -31,7 +31,7 @@ export function writtenElsewhere(theirs: DocumentRecord | undefined, doc: Docume
 }
 
 /** Whether the stored copy holds another text than the one this page last knew of the document. */
-export function textChangedElsewhere(theirs: DocumentRecord, doc: DocumentRecord): boolean {
+function textChangedElsewhere(theirs: DocumentRecord, doc: DocumentRecord): boolean {
   if (!!theirs.enc !== !!doc.enc) return true;
   if (theirs.enc && doc.enc) return theirs.enc.ct !== doc.enc.ct || theirs.enc.iv !== doc.enc.iv;
   return (theirs.content ?? '') !== (doc.content ?? '');
@@ -41,7 +41,7 @@ export function textChangedElsewhere(theirs: DocumentRecord, doc: DocumentRecord
  * Keeps a text another tab stored, which a save here is about to replace, as a document of its own
  * beside it (a locked text stays encrypted under its password), and says so.
  */
-export async function keepTextFromElsewhere(theirs: DocumentRecord): Promise<void> {
+async function keepTextFromElsewhere(theirs: DocumentRecord): Promise<void> {
   const now = Date.now();
   const name = documentTitle(theirs);
   const copy: DocumentRecord = {
@@ -67,7 +67,7 @@ export async function keepTextFromElsewhere(theirs: DocumentRecord): Promise<voi
 }
 
 /** Puts the stored copy's text (content or lock payload) into the record, decrypting it with the key held here. */
-export async function adoptText(doc: DocumentRecord, theirs: DocumentRecord): Promise<void> {
+async function adoptText(doc: DocumentRecord, theirs: DocumentRecord): Promise<void> {
   doc.content = theirs.content;
   if (!theirs.enc) {
     delete doc.enc;

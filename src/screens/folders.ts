@@ -25,7 +25,7 @@ export interface FolderNode {
 }
 
 /** The levels of a path: split at "/", each level trimmed, empty, "." and ".." levels dropped. */
-export function folderSegments(value: unknown): string[] {
+function folderSegments(value: unknown): string[] {
   if (typeof value !== 'string' || value === '') return [];
   const out: string[] = [];
   for (const raw of value.split('/')) {
@@ -50,17 +50,6 @@ export function normaliseFolderPath(value: unknown): string {
     path = folderSegments(cut).join('/');
   }
   return path;
-}
-
-/** The last level of a path ("Reports" of "Work/Reports"); the empty text for the top level. */
-export function folderName(path: string): string {
-  const segs = folderSegments(path);
-  return segs.length ? segs[segs.length - 1] : '';
-}
-
-/** The path of the parent folder; the empty text for a first-level folder. */
-export function parentFolder(path: string): string {
-  return folderSegments(path).slice(0, -1).join('/');
 }
 
 /** Every path from the first level down to the path itself ("A", "A/B", "A/B/C" for "A/B/C"). */
@@ -120,7 +109,7 @@ export function parseFolderList(json: string | null | undefined): string[] {
 }
 
 /** Whether a record counts in the library outside the trash: not a tombstone, not trashed. */
-export function isShelved(doc: DocumentRecord): boolean {
+function isShelved(doc: DocumentRecord): boolean {
   return !doc.deleted && !doc.trashed;
 }
 
@@ -148,7 +137,7 @@ function makeNode(name: string, path: string): FolderNode {
 }
 
 /** The node of a path under `root`, creating missing nodes on the way; the top level is the root. */
-export function folderNode(root: FolderNode, path: string): FolderNode {
+function folderNode(root: FolderNode, path: string): FolderNode {
   let node = root;
   for (const seg of folderSegments(path)) {
     let child = node.children.get(seg);
@@ -249,8 +238,8 @@ export function plannedMove(doc: DocumentRecord, target: unknown): string | null
 
 // ---- the folder store ----------------------------------------------------------------------------
 
-export const foldersStorageKey = 'qrv-folders';
-export const collapsedStorageKey = 'qrv-folders-collapsed';
+const foldersStorageKey = 'qrv-folders';
+const collapsedStorageKey = 'qrv-folders-collapsed';
 
 
 /** The stored folder list (qrv-folders); absent or unreadable reads as empty. */

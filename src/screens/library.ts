@@ -39,12 +39,12 @@ import '../styles/library.css';
 export { listDrawCount, renderDocumentList, rowBuildCount, rowPatchCount, searchSnippet } from './library-rows';
 
 /** The search runs this long after the last keystroke. */
-export const searchDelayMs = 120;
+const searchDelayMs = 120;
 
 // ---------- folders ----------
 
 /** Asks for a folder name and adds the folder (inside `parent` when given). */
-export async function createFolder(parent = ''): Promise<void> {
+async function createFolder(parent = ''): Promise<void> {
   const base = normaliseFolderPath(parent);
   const answer = await promptDialog(base ? `New folder inside “${base}”` : 'New folder', {
     placeholder: 'e.g. College or Work/Reports',
@@ -64,7 +64,7 @@ export async function createFolder(parent = ''): Promise<void> {
 }
 
 /** Files a document under a folder (the top level for the empty text); asks for the folder when none is given. */
-export async function moveToFolder(doc: DocumentRecord, folder?: string): Promise<void> {
+async function moveToFolder(doc: DocumentRecord, folder?: string): Promise<void> {
   let target = folder;
   if (target === undefined) {
     const answer = await promptDialog('Move to folder', {
@@ -121,7 +121,7 @@ async function deleteFolder(path: string): Promise<void> {
 }
 
 /** The folder menu of one folder. */
-export async function openFolderMenu(path: string): Promise<void> {
+async function openFolderMenu(path: string): Promise<void> {
   const choice = await choiceDialog(`📁 ${path}`, [
     { value: 'doc', label: 'New document here' },
     { value: 'sub', label: 'New sub-folder' },

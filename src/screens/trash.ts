@@ -23,7 +23,7 @@ import type { DocumentRecord } from '../core/types';
 export const trashRetentionMs = 2_592_000_000;
 
 /** When a trashed document's stay began: when it was last trashed here, else its last change (records from sync carry no `trashedAt`). */
-export function trashedSince(doc: DocumentRecord): number | undefined {
+function trashedSince(doc: DocumentRecord): number | undefined {
   const at = typeof doc.trashedAt === 'number' && Number.isFinite(doc.trashedAt) ? doc.trashedAt : doc.updated;
   return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
 }
