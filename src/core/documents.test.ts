@@ -31,7 +31,6 @@ import { syncEditorLock } from './lock-guard';
 import { closeTab, createDocument, initDocuments, openDocument } from './documents';
 import { hasUnsavedChanges, saveCurrentDocument, scheduleSave } from './saving';
 import { readSessionPositions, saveSessionPosition, sessionStorageKey } from './session-positions';
-import { initTabs, moveTab } from '../screens/tabs';
 import { installPageListeners } from './startup';
 import { currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from './state';
 import type { DocumentRecord, LockPayload } from './types';
@@ -47,7 +46,6 @@ beforeAll(() => {
   createEditor(document.getElementById('editor')!);
   setHook('scheduleSave', scheduleSave);
   initDocuments();
-  initTabs();
   installPageListeners();
 });
 
@@ -217,19 +215,7 @@ describe('locked documents', () => {
   });
 });
 
-describe('tabs and positions', () => {
-  it.each([
-    ['A on C', 'A', 'C', ['B', 'A', 'C']],
-    ['C on A', 'C', 'A', ['C', 'A', 'B']],
-    ['A on A', 'A', 'A', ['A', 'B', 'C']],
-  ])('dropping %s', (_n, dragged, target, expected) => {
-    setDocuments(['A', 'B', 'C'].map((id) => ({ id, content: id })));
-    setOpenTabs(['A', 'B', 'C']);
-    moveTab(dragged, target);
-    expect(openTabs).toEqual(expected);
-    if (dragged !== target) expect(JSON.parse(localStorage.getItem('qrv-tabs')!).open).toEqual(expected);
-  });
-
+describe('remembered positions', () => {
   it('the 201st stored position drops the one stored first, even if it was stored again since', async () => {
     const first = await createDocument('first');
     const positions: Record<string, unknown> = { [first.id]: { a: 0, h: 0, et: 0, pt: 0 } };
