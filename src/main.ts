@@ -25,6 +25,7 @@ import { enhancePreview } from './render/index';
 import { notAvailableMessage, registerCommands, started, type Command } from './core/commands';
 import { getAuth } from './account/auth-store';
 import type { SettingsTabKey } from './screens/settings';
+import { templateCommands } from './screens/templates';
 import { toast } from './core/toast';
 
 // the editor and the preview exist before anything else is wired
@@ -55,6 +56,9 @@ setHook('safeFileName', safeFileName);
 setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
 // plain editor mode is not in this version: its settings box says so and stays as it was
 setHook('setPlainEditor', () => toast(notAvailableMessage, 'err'));
+setHook('draftDocument', (docId, instruction) => {
+  void import('./ai/draft').then((m) => m.draftDocument(docId, instruction));
+});
 // The settings dialog and its AI tab load with their first use.
 const openSettings = (tab?: SettingsTabKey) => started(async () => {
   const [{ showSettings }, { registerAiSettings }] = await Promise.all([import('./screens/settings'), import('./ai/settings-pane')]);
@@ -69,6 +73,7 @@ const settingsCommands: Command[] = [
 registerCommands([
   ...dispatcherCommands,
   ...settingsCommands,
+  ...templateCommands,
   ...startupCommands,
   ...lockCommands,
   ...historyCommands,

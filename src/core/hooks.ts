@@ -38,6 +38,8 @@ export interface Hooks {
   isSignedIn: () => boolean;
   /** the signed-in account's e-mail address, or null when signed out */
   signedInEmail: () => string | null;
+  /** has the AI write a document from an instruction into the document with this id */
+  draftDocument: (docId: string, instruction: string) => void;
   /** switches the plain text editor on or off and stores the setting */
   setPlainEditor: (on: boolean) => void;
   /** the read-only shared view: enter with a document, leave back to the workspace */
@@ -98,6 +100,7 @@ const table: Hooks = {
   isSignedIn: () => false,
   signedInEmail: () => null,
   setPlainEditor: noop,
+  draftDocument: noop,
   enterSharedView: noop,
   leaveSharedView: noop,
   sharedDocument: () => null,
