@@ -75,15 +75,18 @@ test('automatic snapshots are at least five minutes apart', async ({ page }) => 
 });
 
 test('the newest 50 snapshots are kept', async ({ page }) => {
+  const t0 = new Date('2024-03-01T10:00:00Z').getTime();
+  await page.clock.setFixedTime(t0);
   await page.goto('harness.html');
+  for (let i = 1; i <= 51; i++) {
+    await page.clock.setFixedTime(t0 + i); // distinct times
+    await page.evaluate(async (i) => {
+      const h = await (window as any).qrv.load('history');
+      await h.takeSnapshot({ id: 'kept-50', content: '' }, `text ${i}`, true);
+    }, i);
+  }
   const left = await page.evaluate(async () => {
-    const h = await (window as any).qrv.load('history');
     const db = await (window as any).qrv.load('db');
-    const doc = { id: 'kept-50', content: '' };
-    for (let i = 1; i <= 51; i++) {
-      await h.takeSnapshot(doc, `text ${i}`, true);
-      await new Promise((r) => setTimeout(r, 2)); // distinct times
-    }
     return (await db.listVersions('kept-50')).map((v: { content: string }) => v.content);
   });
   expect(left).toHaveLength(50);
@@ -166,6 +169,7 @@ test('restoring a version is one undo', async ({ page }) => {
 });
 
 test('opening the panel twice and "Open as new document" makes one document', async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await page.click('#tab-new');
   await typeText(page, '# Draft\n\nbody text');
@@ -178,7 +182,7 @@ test('opening the panel twice and "Open as new document" makes one document', as
   await page.click('#hv-copy');
   await expect(page.locator('#modal')).toBeHidden();
   await expect.poll(async () => (await readStore(page, 'docs')).length).toBe(before + 1);
-  await page.waitForTimeout(500);
+  await page.clock.runFor(1000); // past every save pause: still one copy
   const docs = await readStore(page, 'docs');
   expect(docs).toHaveLength(before + 1);
   const copy = docs.find((d) => d.id !== id && d.content === '# Draft\n\nbody text')!;

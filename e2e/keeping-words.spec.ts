@@ -32,6 +32,7 @@ const storedTexts = async (page: Page) =>
 const byId = async (page: Page, id: string) => (await storedDocs(page)).find((d) => d.id === id);
 
 test('keys typed while the page switches documents are stored in the document they were typed into', async ({ page }) => {
+  await page.clock.install();
   await openWith(page, [
     { id: 'a', title: 'Alpha', content: 'alpha' },
     { id: 'b', title: 'Beta', content: 'beta' },
@@ -51,7 +52,7 @@ test('keys typed while the page switches documents are stored in the document th
   await expect(page.locator('#doc-title')).toHaveValue('Beta');
   await expect.poll(async () => (await byId(page, 'a'))?.content, { timeout: 3000 }).toBe('alpha one two three');
   expect(await editorText(page)).toBe('beta');
-  await page.waitForTimeout(600);
+  await page.clock.runFor(1000); // past every save pause
   // Beta was only opened: no save stamped it
   expect((await byId(page, 'b'))!.updated).toBe(bBefore);
   expect((await byId(page, 'a'))!.content).toBe('alpha one two three');

@@ -222,7 +222,6 @@ test.describe('drag and drop', () => {
       const target = list.querySelector('.folder[data-folder="Work"] .folder-row')!;
       target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: files }));
       target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: files }));
-      await new Promise((r) => setTimeout(r, 300));
       return { reachedPage };
     });
     expect(outcome.reachedPage).toBe(true);
@@ -383,6 +382,7 @@ test.describe('trash', () => {
   });
 
   test('an edited open document sent to the trash and deleted is not stored again by its pending save', async ({ page }) => {
+    await page.clock.install();
     await openWith(page, [{ id: 'a', title: 'Alpha', content: 'start' }, { id: 'b', title: 'Beta', content: 'b', updated: Date.now() - day }]);
     await expect(page.locator('#doc-title')).toHaveValue('Alpha');
     await page.locator('#editor .cm-content').click();
@@ -392,13 +392,14 @@ test.describe('trash', () => {
     await rowButton(page, 'a', '[data-purge]');
     await dialog(page).locator('[data-v="1"]').click();
     await expect(message(page)).toHaveText('Trash is empty.');
-    await page.waitForTimeout(800);
+    await page.clock.runFor(1000); // past the autosave pause
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
     await reload(page);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
   });
 
   test('deleting the open document within its autosave pause leaves nothing stored', async ({ page }) => {
+    await page.clock.install();
     // a document trashed elsewhere can still be the one on screen: here it is opened by address
     await openWith(page, [{ id: 'a', title: 'Alpha', content: 'start', trashed: true, trashedAt: Date.now() }, { id: 'b', title: 'Beta' }]);
     await page.goto('./?open=a');
@@ -413,7 +414,7 @@ test.describe('trash', () => {
       (document.querySelector('#dialog-layer .dialog [data-v="1"]') as HTMLElement).click();
     });
     await expect(message(page)).toHaveText('Trash is empty.');
-    await page.waitForTimeout(900);
+    await page.clock.runFor(1000); // past the autosave pause
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);
     await reload(page);
     expect((await storedDocs(page)).map((d) => d.id)).toEqual(['b']);

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 import { storageTraces, storedRecord } from './support/db';
+import { editorText } from './support/editor';
 
 // Password lock in the full workspace: locking leaves no clear copy of the text on the device, a
 // reload asks for the password, a wrong one changes nothing, removing the password stores the
@@ -22,9 +23,6 @@ async function typeText(page: Page, text: string): Promise<void> {
   await page.keyboard.insertText(text);
   await expect(page.locator('#save-state')).toHaveText(/^Saved/);
 }
-
-const editorText = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#editor .cm-line')].map((l) => l.textContent).join('\n'));
 
 const currentId = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');

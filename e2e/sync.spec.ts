@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from './support/test';
 import { storageTraces, storedRecords } from './support/db';
+import { editorText } from './support/editor';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -38,6 +39,8 @@ async function device(browser: Browser, request: APIRequestContext, email: strin
   settings?: Record<string, unknown>): Promise<Device> {
   const auth = await (await request.post('/api/qrv/auth/login', { data: { email, password } })).json();
   const context = await browser.newContext();
+  // the page clock, running in step with the real one until a test runs it ahead
+  await context.clock.install();
   await context.addInitScript(({ auth, clockShift, settings }) => {
     // a new tab's first blank document has no storage of its own
     if (location.protocol !== 'about:' && !localStorage.getItem('qrv-auth')) {
@@ -76,13 +79,11 @@ async function syncNow(dev: Device, goOnline?: () => Promise<void>): Promise<voi
   const request = page.waitForRequest((r) => r.url().endsWith('/api/qrv/sync'));
   if (goOnline) await goOnline();
   else await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.clock.runFor(500); // the pause before the run that coming online starts
   const response = await (await request).response();
   expect(response?.status()).toBe(200);
   await runEnded(page);
 }
-
-const editorText = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('#editor .cm-line')].map((l) => l.textContent).join('\n'));
 
 const currentId = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');
@@ -199,7 +200,7 @@ test('concurrent offline edits on both devices keep both texts, the loser as a v
   await b.page.context().setOffline(true);
   await typeText(a.page, '# Plan\n\nwritten on A\n');
   await typeText(b.page, '# Plan\n\nwritten on B\n');
-  await a.page.waitForTimeout(4500); // the save's scheduled run finds the device offline and stays silent
+  await a.page.clock.runFor(4500); // the save's scheduled run finds the device offline and stays silent
   await expect(a.page.locator('#toasts .toast.err')).toHaveCount(0);
 
   await syncNow(a, () => a.page.context().setOffline(false));
@@ -249,8 +250,9 @@ test('a reloaded document is not sent back: no ping-pong between two open tabs',
   const fromB = b.bodies.length;
   await syncNow(b);
   await expect.poll(() => editorText(b.page)).toBe('# Shared\n\none\ntwo\n');
-  // longer than a save (400 ms) plus the sync it schedules (4,000 ms)
-  await b.page.waitForTimeout(6_000);
+  // longer than a save (400 ms) plus the sync it schedules (4,000 ms); a run begun by then is let finish
+  for (const dev of [a, b]) await dev.page.clock.runFor(6_000);
+  for (const dev of [a, b]) await runEnded(dev.page);
   const later = [...a.bodies.slice(fromA), ...b.bodies.slice(fromB)];
   expect(later.flatMap((r) => r.docs).filter((d) => d.id === id)).toEqual([]);
   expect(b.bodies.length - fromB).toBeLessThanOrEqual(2); // the one run above, at most one minute tick

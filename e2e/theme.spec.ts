@@ -164,8 +164,13 @@ test('a fixed theme does not follow the colour scheme', async ({ page }) => {
   await seed(page, '{"theme":"sepia"}', null);
   await page.goto('./');
   await ready(page);
+  // a listener of our own hears the change in the same turn as the page's
+  await page.evaluate(() => {
+    (window as any).heard = new Promise<boolean>((resolve) =>
+      matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => resolve(e.matches), { once: true }));
+  });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(100);
+  expect(await page.evaluate(() => (window as any).heard)).toBe(true);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'sepia');
 });
 

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
 import { patchStoredRecord, storedRecords } from './support/db';
+import { animationFrames, settledValue } from './support/waiting';
 import { editorText, onEditor } from './support/editor';
 
 // The main road: write, see the preview follow, find everything again after a reload.
@@ -99,8 +100,7 @@ test('after a reload the text, tabs and their order, the current document, curso
     view.scrollDOM.scrollTop = 1500;
     return { pos, top: view.scrollDOM.scrollTop };
   });
-  await page.waitForTimeout(200);
-  const scrolled = await onEditor(page, (view) => view.scrollDOM.scrollTop);
+  const scrolled = await settledValue(page, () => onEditor(page, (view) => view.scrollDOM.scrollTop));
   await page.locator('#tabs .tab').nth(2).click();
   await expect(page.locator('#doc-title')).toHaveAttribute('placeholder', 'Second');
 
@@ -197,18 +197,22 @@ test('an empty document shows the empty hint, and no headings give the outline h
 });
 
 test('scroll sync follows both ways in split view', async ({ page }) => {
+  await page.clock.install();
   await ready(page);
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
   await onEditor(page, (view) => (view.scrollDOM.scrollTop = 900));
   await expect.poll(() => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBeGreaterThan(200);
-  await page.waitForTimeout(200);
+  // the preview has come to rest, and the panes' pause after a synchronised scroll is over
+  await settledValue(page, () => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop));
+  await page.clock.runFor(200);
   await page.evaluate(() => (document.getElementById('preview-pane')!.scrollTop = 50));
   await expect
     .poll(() => onEditor(page, (view) => view.scrollDOM.scrollTop))
     .toBeLessThan(300);
   // the editor at its very end takes the preview to its end
-  await page.waitForTimeout(200);
+  await settledValue(page, () => onEditor(page, (view) => view.scrollDOM.scrollTop));
+  await page.clock.runFor(200);
   await onEditor(page, (view) => {
     const s = view.scrollDOM;
     s.scrollTop = s.scrollHeight;
@@ -261,7 +265,7 @@ test('in-page links land 12 px below the top of the preview pane', async ({ page
   });
   const before = await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
   await page.locator('#broken').dispatchEvent('click');
-  await page.waitForTimeout(300);
+  await animationFrames(page); // a scroll, even a smooth one, would have moved the pane by now
   expect(await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBe(before);
   expect(await page.evaluate(() => location.hash)).toBe('');
 });
@@ -282,6 +286,7 @@ test('a task box ticked in the preview changes the task line it was drawn from',
 });
 
 test('a failed database write shows the failure and never "Saved"', async ({ page }) => {
+  await page.clock.install();
   await ready(page);
   await page.evaluate(() => {
     IDBObjectStore.prototype.put = function () {
@@ -292,11 +297,12 @@ test('a failed database write shows the failure and never "Saved"', async ({ pag
   await page.keyboard.type('more');
   await expect(page.locator('#save-state')).toHaveText('Not saved');
   await expect(page.locator('.toast.err')).toContainText('disk is full');
-  await page.waitForTimeout(300);
+  await page.clock.runFor(1000); // past every save pause and retry
   await expect(page.locator('#save-state')).not.toHaveText(/Saved/);
 });
 
 test('hiding the page stores a pending change at once, and leaves an unchanged document unstamped', async ({ page }) => {
+  await page.clock.install();
   await ready(page);
   const hide = () =>
     page.evaluate(() => {
@@ -305,16 +311,17 @@ test('hiding the page stores a pending change at once, and leaves an unchanged d
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     });
   const [before] = await storedDocs(page);
-  await page.waitForTimeout(20);
+  await page.clock.runFor(20); // a stamp now would differ from the stored one
   await hide();
-  await page.waitForTimeout(300);
+  await page.clock.runFor(1000);
   expect((await storedDocs(page))[0].updated).toBe(before.updated);
   await content(page).click();
   await page.keyboard.press('Control+End');
+  // with the clock stopped the 400 ms save pause never ends: the write can only come from the hide
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.keyboard.type('!');
   await hide();
-  // well inside the 400 ms pause: the write came from the hide
-  await expect.poll(async () => (await storedDocs(page))[0].content?.endsWith('!'), { timeout: 350, intervals: [20] }).toBe(true);
+  await expect.poll(async () => (await storedDocs(page))[0].content?.endsWith('!')).toBe(true);
 });
 
 test('a damaged share link says so and opens the workspace', async ({ page }) => {

@@ -15,9 +15,11 @@ export function editorView(page: Page): Promise<JSHandle<EditorView>> {
     const key = Symbol.for('qrv-test-editor-class');
     const w = window as unknown as Record<symbol, Promise<typeof EditorView> | undefined>;
     w[key] ??= (async () => {
+      // the entry, its preloaded imports, and what was fetched since (a page clock of the tests hides that list)
       const scripts = [
         ...Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'), (s) => s.src),
-        ...performance.getEntriesByType('resource').map((e) => e.name),
+        ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"][href]'), (l) => l.href),
+        ...(performance.getEntriesByType?.('resource') ?? []).map((e) => e.name),
       ].filter((url, i, all) => all.indexOf(url) === i && new URL(url).origin === location.origin && new URL(url).pathname.endsWith('.js'));
       for (const url of scripts) {
         if (!(await (await fetch(url)).text()).includes('findFromDOM')) continue;

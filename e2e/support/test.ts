@@ -10,7 +10,7 @@ import { test as base, expect, type Browser, type BrowserContext } from '@playwr
 // Everything else still fails it.
 
 export { expect };
-export type { Page, Locator, BrowserContext, APIRequestContext, Browser, TestInfo, JSHandle } from '@playwright/test';
+export type { Page, Locator, BrowserContext, APIRequestContext, Browser, TestInfo, JSHandle, Request } from '@playwright/test';
 
 type Pattern = RegExp | string;
 
