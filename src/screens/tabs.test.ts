@@ -11,7 +11,6 @@ const { initTabs, moveTab, renderTabs } = await import('./tabs');
 
 const tabIds = () => [...document.querySelectorAll<HTMLElement>('#tabs .tab')].map((t) => t.dataset.id);
 const tab = (id: string) => document.querySelector<HTMLElement>(`#tabs .tab[data-id="${id}"]`)!;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
   document.body.innerHTML = '<div id="tabs"></div><input id="doc-title"><span id="save-state"></span><section id="preview-pane"></section><div id="toasts"></div>';
@@ -72,8 +71,7 @@ describe('the strip', () => {
     await vi.waitFor(() => expect(tabIds()).toEqual(['B']));
     document.querySelector<HTMLElement>('#tab-new')!.click();
     await vi.waitFor(() => expect(state.documents).toHaveLength(4));
-    await flush();
-    expect(state.currentDocument).toBe(state.documents[3]);
+    await vi.waitFor(() => expect(state.currentDocument).toBe(state.documents[3]));
     expect(tabIds()).toEqual(['B', state.documents[3].id]);
   });
 });
