@@ -1,10 +1,18 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import { earlyThemeScript } from './src/core/theme-rule';
 
-// Writes the theme rule into the page head, so the first paint already has the theme in force.
+// Writes the theme rule into the page head, so the first paint already has the theme in force, and its
+// hash into the page's Content-Security-Policy, the one inline script the policy lets run.
 const earlyTheme = (): Plugin => ({
   name: 'qrv-early-theme',
-  transformIndexHtml: (html) => html.replace('<!-- early-theme -->', `<script>${earlyThemeScript()}</script>`),
+  transformIndexHtml: (html) => {
+    const script = earlyThemeScript();
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    return html
+      .replace('<!-- early-theme -->', `<script>${script}</script>`)
+      .replace("'sha256-early-theme'", `'sha256-${hash}'`);
+  },
 });
 
 // The page is served under /quorvel/ both in production and by the stand-in server.

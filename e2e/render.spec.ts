@@ -179,8 +179,14 @@ test('the copy button writes the code to the clipboard and reads "Copied"', asyn
   await expect(button).toHaveText('Copy', { timeout: 3000 });
 });
 
-test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page }) => {
+// The page's policy reports every event attribute of the hostile markup when the sanitiser parses it in
+// its inert document (where nothing runs, and the sanitiser then drops it). Reports from anywhere else
+// still fail these tests.
+const sanitiserParse = /^script-src-attr blocked inline at \S+\/assets\/sanitize-[\w-]+\.js:\d+ /;
+
+test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page, pageChecks }) => {
   test.setTimeout(180_000);
+  pageChecks.allowCspViolations(sanitiserParse);
   const { dialogs } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
@@ -232,7 +238,8 @@ test('every document of the attack corpus, pasted into the editor of the app, re
   expect(dialogs).toEqual([]);
 });
 
-test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context }) => {
+test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context, pageChecks }) => {
+  pageChecks.allowCspViolations(sanitiserParse);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { dialogs } = await armScriptTraps(page);
   await page.goto('./');
