@@ -83,6 +83,13 @@ registerCommands([
 ]);
 registerUnbuiltCommands();
 setHook('runAction', (id) => void runAction(id));
+// the exporters arrive with the first export
+setHook('exportDocument', (id) =>
+  import('./io/export').then(
+    (exports) => exports.exportDocument(id),
+    (error: unknown) => toast(`Export failed: ${error instanceof Error ? error.message : String(error)}`, 'err'),
+  ),
+);
 const notAvailable = () => toast(notAvailableMessage, 'err');
 // the workspace ZIP export is not built yet: the folder menu's "Download folder as .zip" says so
 setHook('exportWorkspaceZip', notAvailable);

@@ -1,0 +1,252 @@
+import { readFile } from 'node:fs/promises';
+import { test, expect, type Page } from './support/test';
+import { openApp, storedRecords } from './support/app';
+
+// Exports as the user runs them from the Download menu: every file is caught as the browser's
+// download and read back; copies are read from the clipboard; print is watched as it is called.
+
+const notYet = 'This command is not available in this version yet.';
+
+/**
+ * Opens a new document (the welcome document has a typed title of its own) and gives it a text, as one
+ * paste would; waits for the preview to show it.
+ */
+async function setText(page: Page, text: string, shows: string): Promise<void> {
+  await page.click('#btn-more');
+  await page.click('#menu-more [data-act="new"]');
+  await expect(page.locator('#editor .cm-placeholder')).toBeVisible();
+  await page.locator('#editor .cm-content').click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.insertText(text);
+  await expect(page.locator('#preview')).toContainText(shows);
+}
+
+async function clickDownloadEntry(page: Page, id: string): Promise<void> {
+  await page.click('#btn-export');
+  await page.click(`#menu-export [data-act="${id}"]`);
+}
+
+/** Runs a Download menu entry and gives back the file the browser received. */
+async function download(page: Page, id: string): Promise<{ name: string; text: string; bytes: Buffer }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), clickDownloadEntry(page, id)]);
+  const bytes = await readFile(await file.path());
+  return { name: file.suggestedFilename(), text: bytes.toString('utf8'), bytes };
+}
+
+const notices = (page: Page) => page.locator('#toasts .toast');
+
+const sample = [
+  '# Field notes: day 1/2?',
+  '',
+  'Plain words, *emphasis*, a café, 😀 and a\ttab.  ',
+  '',
+  '- [x] done task',
+  '- [ ] open task',
+  '',
+  '```js',
+  'const answer = 42;',
+  '```',
+  '',
+  '> [!NOTE]',
+  '> An alert.',
+  '',
+  'Inline math $a^2+b^2=c^2$ here.',
+  '',
+].join('\n');
+
+test('the Markdown export gives back the editor text byte for byte, and opens again as the same document', async ({ page, browser }) => {
+  await openApp(page);
+  await setText(page, sample, 'An alert.');
+  const file = await download(page, 'export-md');
+  expect(file.name).toBe('Field notes day 12.md');
+  expect(file.bytes.equals(Buffer.from(sample, 'utf8'))).toBe(true);
+  await expect(notices(page).filter({ hasText: 'Done' })).toHaveCount(1);
+
+  // opened again through the launch queue in a fresh workspace, it is the same text
+  const context = await browser.newContext();
+  const again = await context.newPage();
+  await again.addInitScript((text) => {
+    Object.defineProperty(window, 'launchQueue', { configurable: true, value: {
+      setConsumer(fn: (params: unknown) => void) {
+        fn({ files: [{ getFile: async () => new File([text], 'Field notes day 12.md', { type: 'text/markdown' }) }] });
+      },
+    } });
+  }, file.text);
+  await openApp(again);
+  await expect(again.locator('#toasts')).toContainText('Opened Field notes day 12.md');
+  await expect.poll(async () => (await storedRecords(again, 'docs')).some((d) => d.content === sample)).toBe(true);
+  await context.close();
+});
+
+test('the web page export carries the preview as exported, no script and no tools, and reads offline', async ({ page, browser }) => {
+  // the theme in force is dark, so is the page
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page);
+  await setText(page, sample, 'An alert.');
+  await expect(page.locator('#preview .katex')).toHaveCount(1);
+  // the app's own controls inside the preview: as the diagram tools and fix buttons put them there
+  await page.evaluate(() => {
+    const p = document.querySelector('#preview p')!;
+    p.insertAdjacentHTML('afterend',
+      '<div class="diagram-block done has-tools" data-kind="mermaid"><svg></svg>' +
+      '<div class="diagram-tools"><button>SVG</button><button>PNG</button></div></div>' +
+      '<div class="diagram-block failed"><div class="diagram-error">bad</div><button class="btn sm" data-fix-diagram="1">✨ Fix with AI</button></div>');
+  });
+  const file = await download(page, 'export-html');
+  expect(file.name).toBe('Field notes day 12.html');
+  expect(file.text).not.toMatch(/<script|\son\w+=/i);
+  expect(file.text.split('\n').slice(0, 3)).toEqual(['<!doctype html>', '<html lang="en" data-theme="dark">', '<head>']);
+  expect(file.text).toMatch(/<link rel="stylesheet" href="https:\/\/[^"]+katex[^"]+" integrity="sha384-[^"]+" crossorigin="anonymous">/);
+  await expect(notices(page).filter({ hasText: 'Done' })).toHaveCount(1);
+
+  // the article is the preview's export copy, which "Copy HTML" puts on the clipboard
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await clickDownloadEntry(page, 'copy-html');
+  await expect(notices(page).filter({ hasText: 'Copied to clipboard' })).toHaveCount(1);
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const article = /<article class="md">([\s\S]*)<\/article><\/main>/.exec(file.text)?.[1];
+  expect(article).toBe(copied);
+
+  // opened with no network at all: the math style sheet cannot load, and each formula shows once
+  const context = await browser.newContext({ offline: true });
+  const opened = await context.newPage();
+  await opened.route('**/*', (route) => route.abort());
+  await opened.setContent(file.text);
+  const shown = await opened.evaluate(() => {
+    const visible = (el: Element | null) => !!el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const root = document.querySelector('article.md')!;
+    return {
+      tools: root.querySelectorAll('.diagram-tools, [data-fix-diagram], .code-bar button, .anchor').length,
+      lineMarks: root.querySelectorAll('[data-line]').length,
+      boxes: [...root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')].map((b) => [b.checked, b.disabled]),
+      codeLabel: root.querySelector('.code-bar')?.textContent?.trim(),
+      mathml: visible(root.querySelector('.katex-mathml math')),
+      mathHtml: visible(root.querySelector('.katex-html')),
+      headingColour: getComputedStyle(root.querySelector('h1')!).color,
+      alert: !!root.querySelector('.alert.alert-note'),
+    };
+  });
+  expect(shown).toEqual({
+    tools: 0,
+    lineMarks: 0,
+    boxes: [[true, true], [false, true]],
+    codeLabel: 'js',
+    mathml: true,
+    mathHtml: false,
+    // the document style sheet's dark text colour, written into the page
+    headingColour: 'rgb(230, 237, 243)',
+    alert: true,
+  });
+  await context.close();
+});
+
+test('slides are cut at every "---" line, code fences included, each piece rendered as it comes', async ({ page }) => {
+  await openApp(page);
+  const deck = ['# One', '', '> [!TIP]', '> stays a quote', '---', '# Two', '', '```', 'inside', '  ---  ', 'after', '```', '---', '', '---', '# Three', ''].join('\n');
+  await setText(page, deck, 'Three');
+  const file = await download(page, 'export-slides');
+  expect(file.name).toBe('One-slides.html');
+  expect(file.text).toContain('<html lang="en" data-theme="dark">');
+  const sections = [...file.text.matchAll(/<section class="slide"><article class="md">([\s\S]*?)<\/article><\/section>/g)].map((m) => m[1]);
+  expect(sections).toHaveLength(4);
+  expect(sections[0]).toContain('One');
+  expect(sections[0]).toContain('<blockquote');
+  expect(sections[0]).not.toContain('alert');
+  expect(sections[1]).toContain('inside');
+  expect(sections[2]).toContain('after');
+  expect(sections[3]).toContain('Three');
+  expect(sections[0]).toContain('data-line');
+  expect(file.text).not.toMatch(/<script/i);
+});
+
+test('plain text keeps the laid-out line breaks, also from the editor-only view; the data file has its fields in order', async ({ page }) => {
+  await openApp(page);
+  await setText(page, '# Title\n\nFirst paragraph.\n\nSecond paragraph.\n', 'Second paragraph.');
+  await page.click('.view-switch [data-view="edit"]');
+  const text = await download(page, 'export-txt');
+  expect(text.name).toBe('Title.txt');
+  expect(text.text).toMatch(/Title\n+First paragraph\.\n+Second paragraph\./);
+
+  const json = await download(page, 'export-json');
+  expect(json.name).toBe('Title.json');
+  const data = JSON.parse(json.text);
+  expect(Object.keys(data)).toEqual(['title', 'markdown', 'html', 'headings', 'exported']);
+  expect(data.title).toBe('Title');
+  expect(data.markdown).toBe('# Title\n\nFirst paragraph.\n\nSecond paragraph.\n');
+  expect(data.headings).toEqual([{ level: 1, text: 'Title', id: 'title' }]);
+  expect(data.html).not.toContain('data-line');
+  expect(data.exported).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(json.text).toBe(JSON.stringify(data, null, 2));
+});
+
+test('the three copies put Markdown, HTML and rich text on the clipboard', async ({ page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await setText(page, sample, 'An alert.');
+  const copied = async (id: string) => {
+    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await clickDownloadEntry(page, id);
+    await expect(notices(page)).toHaveText(['Copied to clipboard']);
+  };
+
+  await copied('copy-md');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sample);
+
+  await copied('copy-html');
+  const html = await page.evaluate(() => navigator.clipboard.readText());
+  expect(html).toContain('<h1 id="field-notes-day-12">');
+  expect(html).not.toMatch(/data-line|class="anchor"|copy-code/);
+
+  await copied('copy-rich');
+  const rich = await page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read();
+    return { types: [...item.types].sort(), html: await (await item.getType('text/html')).text(),
+      plain: await (await item.getType('text/plain')).text() };
+  });
+  expect(rich.types).toEqual(['text/html', 'text/plain']);
+  expect(rich.html).toContain('An alert.');
+  expect(rich.html).not.toContain('data-line');
+  expect(rich.plain).toMatch(/Field notes: day 1\/2\?\n+Plain words, emphasis/);
+});
+
+test('print from the editor-only view switches to split, stores it, then opens the print dialog once', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { printed: string[] }).printed = [];
+    window.print = () => void (window as unknown as { printed: string[] }).printed.push(document.body.dataset.view ?? '');
+  });
+  await openApp(page);
+  await page.click('.view-switch [data-view="edit"]');
+  await clickDownloadEntry(page, 'print');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { printed: string[] }).printed)).toEqual(['split']);
+  await expect(page.locator('body')).toHaveAttribute('data-view', 'split');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qrv-settings') || '{}').view)).toBe('split');
+  // print ends without a closing notice
+  await expect(notices(page)).toHaveCount(0);
+  // under the print rules only the preview shows
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#header')).toBeHidden();
+  await expect(page.locator('#editor-pane')).toBeHidden();
+  await expect(page.locator('#preview')).toBeVisible();
+});
+
+test('entries not built yet say so and never report "Done"; a data-act inside document content runs nothing', async ({ page }) => {
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await openApp(page);
+  for (const id of ['export-docx', 'export-pdf', 'export-tex', 'export-epub', 'export-png', 'export-jpg', 'export-svg', 'export-voice', 'export-zip', 'backup']) {
+    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await clickDownloadEntry(page, id);
+    await expect(notices(page), id).toHaveText([notYet]);
+  }
+  // a button carrying data-act inside the rendered document is the document's, not ours
+  await page.evaluate(() => {
+    document.getElementById('toasts')!.replaceChildren();
+    document.querySelector('#preview')!.insertAdjacentHTML('beforeend', '<p><button id="planted" data-act="export-md">x</button></p>');
+  });
+  await page.click('#planted');
+  // a built export after it: its notice is the only one, and its file the only download
+  await clickDownloadEntry(page, 'export-txt');
+  await expect(notices(page)).toHaveText(['Done']);
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0]).toMatch(/\.txt$/);
+});

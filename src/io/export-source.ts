@@ -1,0 +1,110 @@
+// What every export starts from: the title and Markdown of the document on screen, and a cleaned
+// copy of the live preview exactly as last rendered (an export never waits for a pending render).
+
+import { hooks } from '../core/hooks';
+import { currentDocument, sharedView } from '../core/state';
+import { documentTitle } from '../core/title';
+import { getEditorText } from '../editor/setup';
+import { previewElement } from '../render/preview';
+
+/**
+ * The title exports and shares use: the shared document's in the shared view, else the current one's.
+ * A title the document takes from its first heading is read from the editor's text — the text being
+ * exported — not from the stored record, which lags the last keystrokes by the save delay.
+ */
+export function exportTitle(): string {
+  if (sharedView) {
+    const shared = hooks.sharedDocument();
+    if (shared) return shared.title || documentTitle({ id: '', content: shared.content });
+  }
+  const doc = currentDocument;
+  if (doc && (doc.title?.trim() || (doc.enc && typeof doc._plain !== 'string'))) return documentTitle(doc);
+  return documentTitle({ id: doc?.id ?? '', content: getEditorText() });
+}
+
+/** The Markdown exports and shares use: the shared document's, else the editor's whole text. */
+export function exportMarkdown(): string {
+  if (sharedView) return hooks.sharedDocument()?.content ?? '';
+  return getEditorText();
+}
+
+/** The live preview element as last rendered. */
+export function livePreview(): HTMLElement {
+  const el = previewElement ?? document.getElementById('preview');
+  if (!el) throw new Error('The preview is not on the page');
+  return el;
+}
+
+/**
+ * The export copy of an element: a deep copy without the app's controls — the buttons of code bars,
+ * heading anchors, diagram tool bars and fix buttons — with every checkbox disabled and every source
+ * line mark removed. The code bar itself, with its language label, stays. The element is not changed.
+ */
+export function cloneForExport(el: HTMLElement): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const control of copy.querySelectorAll('.code-bar button, .anchor, .diagram-tools, [data-fix-diagram]')) {
+    control.remove();
+  }
+  for (const block of copy.querySelectorAll('.has-tools')) block.classList.remove('has-tools');
+  for (const box of copy.querySelectorAll('input[type="checkbox"]')) box.setAttribute('disabled', '');
+  for (const marked of [copy, ...copy.querySelectorAll('[data-line]')]) marked.removeAttribute('data-line');
+  return copy;
+}
+
+/**
+ * The text of a rendered element with the line breaks the browser lays out. An element that is not
+ * on screen (the preview in the editor-only view) has no layout, so a copy of it is laid out out of
+ * sight for the moment of reading.
+ */
+export function renderedText(el: HTMLElement): string {
+  if (el.isConnected && el.getClientRects().length > 0) return el.innerText;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = 'position:fixed;left:-100000px;top:0;width:800px;opacity:0;pointer-events:none';
+  const copy = el.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  host.append(copy);
+  document.body.append(host);
+  try {
+    return copy.innerText;
+  } finally {
+    host.remove();
+  }
+}
+
+const objectAddressed = 'img[src^="blob:"], video[src^="blob:"], audio[src^="blob:"], source[src^="blob:"], a[href^="blob:"]';
+
+/**
+ * Puts the bytes of this page's object addresses (attachments shown in the preview) into the copy as
+ * data addresses, so an exported file carries them. An address that cannot be read stays as it is.
+ */
+export async function inlineObjectAddresses(root: HTMLElement): Promise<void> {
+  const known = new Map<string, Promise<string | null>>();
+  const read = (url: string) => {
+    let pending = known.get(url);
+    if (!pending) {
+      pending = fetch(url)
+        .then((response) => response.blob())
+        .then(blobToDataUrl)
+        .catch(() => null);
+      known.set(url, pending);
+    }
+    return pending;
+  };
+  await Promise.all(
+    [...root.querySelectorAll<HTMLElement>(objectAddressed)].map(async (el) => {
+      const attribute = el.tagName === 'A' ? 'href' : 'src';
+      const data = await read(el.getAttribute(attribute) ?? '');
+      if (data) el.setAttribute(attribute, data);
+    }),
+  );
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read an attachment'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,130 @@
+// The export dispatcher: every way of taking the document out of the workspace — file exports,
+// clipboard copies and print — runs through `exportDocument`, keyed by the action ids of the output
+// commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
+// every failure, so nothing fails without a message and nothing reports success it did not reach.
+
+import { notAvailableMessage } from '../core/commands';
+import { appSettings } from '../core/state';
+import { isDarkTheme } from '../core/theme';
+import { toast } from '../core/toast';
+import { previewHeadings } from '../render/preview';
+import { setView } from '../screens/layout';
+import { downloadFile, safeFileName } from './download';
+import { cloneForExport, exportMarkdown, exportTitle, inlineObjectAddresses, livePreview, renderedText } from './export-source';
+import { buildHtmlPage, buildSlidesPage } from './html-page';
+
+/** The file of "export-json". */
+export interface DataExportFile {
+  title: string;
+  markdown: string;
+  html: string;
+  headings: Array<{ level: number; text: string; id: string }>;
+  exported: string;
+}
+
+/** How long print waits after switching the view, so the preview is laid out before the dialog. */
+export const printDelayMs = 50;
+
+interface ExportRow {
+  /** the closing notice: "Done" for files, "Copied to clipboard" for copies, none for print */
+  readonly closing: 'Done' | 'Copied to clipboard' | null;
+  readonly run: () => Promise<void>;
+}
+
+const baseName = () => safeFileName(exportTitle());
+
+const file = (suffix: string, type: string, build: () => string | Promise<string>) => async () => {
+  const name = baseName() + suffix;
+  await downloadFile(name, new Blob([await build()], { type }));
+};
+
+/** The export copy of the live preview, its attachments inlined when the file must carry them. */
+async function exportCopy(inline: boolean): Promise<HTMLElement> {
+  const copy = cloneForExport(livePreview());
+  if (inline) await inlineObjectAddresses(copy);
+  return copy;
+}
+
+async function writeClipboardText(text: string): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('The clipboard cannot be written here');
+  await navigator.clipboard.writeText(text);
+}
+
+/** One clipboard item with an HTML and a plain form; the plain text alone where items cannot be written. */
+async function copyRich(): Promise<void> {
+  const html = (await exportCopy(true)).innerHTML;
+  const plain = renderedText(livePreview());
+  if (typeof ClipboardItem === 'undefined' || !navigator.clipboard?.write) {
+    await writeClipboardText(plain);
+    return;
+  }
+  await navigator.clipboard.write([
+    new ClipboardItem({
+      'text/html': new Blob([html], { type: 'text/html' }),
+      'text/plain': new Blob([plain], { type: 'text/plain' }),
+    }),
+  ]);
+}
+
+/** The editor-only view hides the preview, which is what prints: it becomes split (stored) first. */
+async function print(): Promise<void> {
+  if (appSettings.view === 'edit') setView('split', true);
+  await new Promise((resolve) => setTimeout(resolve, printDelayMs));
+  window.print();
+}
+
+const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
+  ['export-md', { closing: 'Done', run: file('.md', 'text/markdown;charset=utf-8', exportMarkdown) }],
+  ['export-html', {
+    closing: 'Done',
+    run: file('.html', 'text/html;charset=utf-8', async () => buildHtmlPage(exportTitle(), (await exportCopy(true)).innerHTML, isDarkTheme())),
+  }],
+  ['export-json', {
+    closing: 'Done',
+    run: file('.json', 'application/json', async () => {
+      const data: DataExportFile = {
+        title: exportTitle(),
+        markdown: exportMarkdown(),
+        html: (await exportCopy(false)).innerHTML,
+        headings: previewHeadings.map(({ level, text, id }) => ({ level, text, id })),
+        exported: new Date().toISOString(),
+      };
+      return JSON.stringify(data, null, 2);
+    }),
+  }],
+  ['export-slides', { closing: 'Done', run: file('-slides.html', 'text/html', () => buildSlidesPage(exportTitle(), exportMarkdown())) }],
+  ['export-txt', { closing: 'Done', run: file('.txt', 'text/plain;charset=utf-8', () => renderedText(livePreview())) }],
+  ['copy-md', { closing: 'Copied to clipboard', run: () => writeClipboardText(exportMarkdown()) }],
+  ['copy-html', { closing: 'Copied to clipboard', run: async () => writeClipboardText((await exportCopy(false)).innerHTML) }],
+  ['copy-rich', { closing: 'Copied to clipboard', run: copyRich }],
+  ['print', { closing: null, run: print }],
+]);
+
+/** Output ids whose formats are not in this version: they say so, and never report "Done". */
+const unbuiltIds: ReadonlySet<string> = new Set([
+  'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
+  'backup', 'restore',
+]);
+
+/** The output ids this version builds. */
+export const exportIds: readonly string[] = [...rows.keys()];
+
+/**
+ * Runs one output action on the document on screen and resolves when it is done. A failure ends in
+ * "Export failed: <message>"; an id this version does not build says so; an id without a row does nothing.
+ */
+export async function exportDocument(id: string): Promise<void> {
+  const row = rows.get(id);
+  if (!row) {
+    if (unbuiltIds.has(id)) toast(notAvailableMessage, 'err');
+    return;
+  }
+  try {
+    await row.run();
+  } catch (error) {
+    console.error(`Export "${id}" failed`, error);
+    toast(`Export failed: ${error instanceof Error && error.message ? error.message : String(error)}`, 'err');
+    return;
+  }
+  if (row.closing) toast(row.closing);
+}
