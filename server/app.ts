@@ -8,6 +8,7 @@ import { CodeBook } from './codes';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './database';
+import { parseJsonText } from './fields';
 import { HttpError } from './http-error';
 import { logSerializers } from './logging';
 import { OutboxMailer, type Mailer } from './mailer';
@@ -18,7 +19,7 @@ import { builtinAiRoutes } from './routes/builtin-ai';
 import { meRoutes } from './routes/me';
 import { pageRoutes } from './routes/page';
 import { shareRoutes } from './routes/share';
-import { nestingDepth, syncRoutes } from './routes/sync';
+import { syncRoutes } from './routes/sync';
 import { testOutboxRoutes } from './routes/test-outbox';
 import { ttsRoutes } from './routes/tts';
 import { loadServerSecret } from './server-secret';
@@ -32,9 +33,6 @@ export interface BuildOptions {
   /** replaces the outbox mailer */
   mailer?: Mailer;
 }
-
-/** Deeper bodies are refused before any route sees them (the page's deepest request has a few levels). */
-export const maxBodyDepth = 64;
 
 function errorSentence(error: FastifyError, tooLarge: string): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
@@ -77,20 +75,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // without a body: an empty body reads as {}.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
-    const body = String(text);
-    if (body.trim() === '') return done(null, {});
-    let value: unknown;
     try {
-      value = JSON.parse(body);
-    } catch {
-      return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      done(null, parseJsonText(String(text)));
+    } catch (error) {
+      done(error as HttpError, undefined);
     }
-    // A body nested thousands of levels deep parses, but writing it out again (to store or forward
-    // it) overflows the stack.
-    if (nestingDepth(value, maxBodyDepth) > maxBodyDepth) {
-      return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
-    }
-    done(null, value);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

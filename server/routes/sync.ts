@@ -14,16 +14,21 @@
 // `now` of a page with `more` is the stamp of its last record, so a page that stops early still has a
 // safe `since`.
 //
-// An exchange holds the database only for one request's worth of work: at most `maxRecords` records
-// stored and one reply page read, in one transaction.
+// A long exchange does not stall the server: exchanges take turns through a gate (one at a time does its
+// heavy work, the others wait without using the processor), the body is parsed only when its turn
+// comes, and the work goes in slices of a few hundred records (check, store, read a page) with a turn of
+// the event loop between them, so small requests are answered between the slices. One request carries
+// at most `maxRecords` records and `maxBytes` bytes, one reply page at most `pageRecords` records and
+// `pageBytes` bytes.
 
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../database';
-import { objectBody } from '../fields';
+import { nestingDepth, objectBody, parseJsonText } from '../fields';
 import { fail } from '../http-error';
 import { requireSignIn } from '../sessions';
+import { nextTurn, WorkGate } from '../work-gate';
 
 // A record as it crosses the sync wire: one definition for the page and the server.
 import type { SyncDocument } from '../../src/core/types';
@@ -99,21 +104,6 @@ export function readSyncDocument(raw: unknown, latest = Date.now() + dayMs): Syn
     doc.enc = { v: 1, salt: e.salt as string, iv: e.iv as string, ct: e.ct as string };
   }
   return doc;
-}
-
-/** How many levels of objects and lists a value has (a plain value has none); stops past `limit`. */
-export function nestingDepth(value: unknown, limit: number): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    const d = depth + 1;
-    if (d > deepest) deepest = d;
-    if (d > limit) return d;
-    for (const child of Object.values(v as object)) stack.push([child, d]);
-  }
-  return deepest;
 }
 
 function readSettings(raw: unknown): Record<string, unknown> {
@@ -201,6 +191,8 @@ export function syncClock(db: Db, wall: () => number): { next: () => number; las
 }
 
 const MB = 1024 * 1024;
+/** Records checked or stored between two turns of the event loop. */
+const sliceRecords = 250;
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`);
 
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -208,6 +200,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limits = ctx.config.sync;
   const clock = syncClock(db, ctx.now);
   const cursors = cursorCodec(ctx.secret);
+  // One exchange does its heavy work at a time; a few hundred more may wait their turn.
+  const gate = new WorkGate(1, 500);
   const getDoc = db.prepare('SELECT id, record, updated, stored_at, size FROM documents WHERE account_id = ? AND id = ?');
   const putDoc = db.prepare(
     `INSERT INTO documents (account_id, id, record, kind, deleted, updated, stored_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -256,22 +250,17 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return `{"docs":[${parts.join(',')}]${settings},"now":${now},"more":${more}${next}}`;
   };
 
-  app.post('/api/qrv/sync', {
-    bodyLimit: limits.maxBytes,
-    config: { tooLarge: `This sync request is too large — send at most ${sizeText(limits.maxBytes)} at a time.` },
-  }, async (request, reply) => {
-    const { account } = requireSignIn(db, request, ctx.now());
-    ctx.limiter.hit(`sync:${account.id}`, ctx.config.limits.syncPerAccount, 60_000, 'Too many sync requests');
-    const body = objectBody(request.body);
+  /** One exchange, run in its turn of the gate, in slices with a turn of the event loop between them. */
+  const exchange = async (accountId: number, text: string): Promise<string> => {
+    const body = objectBody(parseJsonText(text));
     const latest = ctx.now() + dayMs;
     const since = stamp(body.since, 'since', Math.max(latest, clock.last()));
     if (body.docs !== undefined && body.docs !== null && !Array.isArray(body.docs)) damaged('docs is not a list');
     const list = (body.docs as unknown[] | undefined | null) ?? [];
     const hasSettings = body.settings !== undefined && body.settings !== null;
-    reply.type('application/json; charset=utf-8');
 
     if (body.cursor !== undefined && body.cursor !== null) {
-      const c = cursors.read(body.cursor, account.id, since);
+      const c = cursors.read(body.cursor, accountId, since);
       if (list.length || hasSettings) damaged('a request with a cursor sends no documents or settings');
       return page(c, false);
     }
@@ -280,67 +269,101 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
       fail(413, `This sync request has too many documents — send at most ${limits.maxRecords} at a time.`);
     }
     // Every record is checked before anything is stored, so a refused request changes nothing.
-    const incoming = list.map((raw) => readSyncDocument(raw, latest));
+    const incoming: SyncDocument[] = [];
+    for (let i = 0; i < list.length; i++) {
+      if (i && i % sliceRecords === 0) await nextTurn();
+      incoming.push(readSyncDocument(list[i], latest));
+    }
     let settingsIn: Record<string, unknown> | null = null;
     let settingsUpdated = 0;
     if (hasSettings) {
       settingsIn = readSettings(body.settings);
       settingsUpdated = stamp(body.settingsUpdated, 'settingsUpdated', latest);
     }
+    await nextTurn();
 
-    return db.transaction(() => {
-      const toStore: { doc: SyncDocument; record: string; size: number }[] = [];
-      const toTouch: string[] = [];
-      let growth = 0;
-      const seen = new Map<string, number>();
-      for (const doc of incoming) {
-        // A record sent twice: the later copy counts, as it would in two requests.
-        const prior = seen.get(doc.id);
-        if (prior !== undefined && doc.updated <= toStore[prior].doc.updated) continue;
-        const existing = getDoc.get(account.id, doc.id) as DocRow | undefined;
-        if (!existing || doc.updated > existing.updated) {
-          const record = JSON.stringify(doc);
-          const size = Buffer.byteLength(record);
-          if (prior !== undefined) {
-            growth += size - toStore[prior].size;
-            toStore[prior] = { doc, record, size };
-          } else {
-            growth += size - (existing?.size ?? 0);
-            seen.set(doc.id, toStore.length);
-            toStore.push({ doc, record, size });
-          }
-        } else if (existing.updated > doc.updated && existing.stored_at <= since) {
-          // The page has an older copy than ours and would not get ours from `since` on: stamp ours
-          // anew, so the pages hand it out like any record stored after `since`.
-          toTouch.push(doc.id);
+    // What to store and what to stamp anew, and whether it fits the account's quota.
+    const toStore: { doc: SyncDocument; record: string; size: number }[] = [];
+    const toTouch: string[] = [];
+    let growth = 0;
+    const seen = new Map<string, number>();
+    for (const doc of incoming) {
+      // A record sent twice: the later copy counts, as it would in two requests.
+      const prior = seen.get(doc.id);
+      if (prior !== undefined && doc.updated <= toStore[prior].doc.updated) continue;
+      const existing = getDoc.get(accountId, doc.id) as DocRow | undefined;
+      if (!existing || doc.updated > existing.updated) {
+        const record = JSON.stringify(doc);
+        const size = Buffer.byteLength(record);
+        if (prior !== undefined) {
+          growth += size - toStore[prior].size;
+          toStore[prior] = { doc, record, size };
+        } else {
+          growth += size - (existing?.size ?? 0);
+          seen.set(doc.id, toStore.length);
+          toStore.push({ doc, record, size });
         }
+      } else if (existing.updated > doc.updated && existing.stored_at <= since) {
+        // The page has an older copy than ours and would not get ours from `since` on: stamp ours
+        // anew, so the pages hand it out like any record stored after `since`.
+        toTouch.push(doc.id);
       }
-      if (growth > 0) {
-        const { bytes } = storedBytes.get(account.id) as { bytes: number };
-        if (bytes + growth > limits.quotaBytes) {
-          fail(413, `Your cloud storage is full (${sizeText(limits.quotaBytes)} at most) — delete documents you no longer need, then sync again.`);
-        }
+    }
+    if (growth > 0) {
+      const { bytes } = storedBytes.get(accountId) as { bytes: number };
+      if (bytes + growth > limits.quotaBytes) {
+        fail(413, `Your cloud storage is full (${sizeText(limits.quotaBytes)} at most) — delete documents you no longer need, then sync again.`);
       }
-      for (const id of toTouch) touchDoc.run(clock.next(), account.id, id);
-      let first = 0;
-      let lastOwn = 0;
-      for (const { doc, record, size } of toStore) {
-        const at = clock.next();
-        if (!first) first = at;
-        lastOwn = at;
-        putDoc.run(account.id, doc.id, record, doc.kind ?? null, doc.deleted ? 1 : 0, doc.updated, at, size);
-      }
-      const stored = getSettings.get(account.id) as SettingsRow | undefined;
-      let sendStored = false;
-      if (settingsIn && (!stored || settingsUpdated > stored.updated)) {
-        const at = clock.next();
-        if (!first) first = at;
-        lastOwn = at;
-        putSettings.run(account.id, JSON.stringify(settingsIn), settingsUpdated, at);
-      } else if (stored && settingsIn && stored.updated > settingsUpdated) {
-        sendStored = true;
-      }
-      return page({ a: account.id, s: since, p: since, o: [first, lastOwn], g: 0 }, sendStored);
+    }
+    await nextTurn();
+
+    // Stored in slices of a few hundred records, one transaction each. The gate lets one exchange
+    // store at a time, so the stamps of this request's records form one run that no other exchange's
+    // stamps fall into.
+    db.transaction(() => {
+      for (const id of toTouch) touchDoc.run(clock.next(), accountId, id);
     })();
+    let first = 0;
+    let lastOwn = 0;
+    for (let i = 0; i < toStore.length; i += sliceRecords) {
+      if (i) await nextTurn();
+      db.transaction(() => {
+        for (const { doc, record, size } of toStore.slice(i, i + sliceRecords)) {
+          const at = clock.next();
+          if (!first) first = at;
+          lastOwn = at;
+          putDoc.run(accountId, doc.id, record, doc.kind ?? null, doc.deleted ? 1 : 0, doc.updated, at, size);
+        }
+      })();
+    }
+    const stored = getSettings.get(accountId) as SettingsRow | undefined;
+    let sendStored = false;
+    if (settingsIn && (!stored || settingsUpdated > stored.updated)) {
+      const at = clock.next();
+      if (!first) first = at;
+      lastOwn = at;
+      putSettings.run(accountId, JSON.stringify(settingsIn), settingsUpdated, at);
+    } else if (stored && settingsIn && stored.updated > settingsUpdated) {
+      sendStored = true;
+    }
+    await nextTurn();
+    return page({ a: accountId, s: since, p: since, o: [first, lastOwn], g: 0 }, sendStored);
+  };
+
+  // The sync body is kept as text until the exchange's turn comes: parsing a large body is the first
+  // heavy step, and it waits for the gate like the rest.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => done(null, String(text)));
+    scope.post('/api/qrv/sync', {
+      bodyLimit: limits.maxBytes,
+      config: { tooLarge: `This sync request is too large — send at most ${sizeText(limits.maxBytes)} at a time.` },
+    }, async (request, reply) => {
+      const { account } = requireSignIn(db, request, ctx.now());
+      ctx.limiter.hit(`sync:${account.id}`, ctx.config.limits.syncPerAccount, 60_000, 'Too many sync requests');
+      const result = await gate.run(() => exchange(account.id, request.body as string));
+      reply.type('application/json; charset=utf-8');
+      return result;
+    });
   });
 }
