@@ -56,16 +56,10 @@ test('a completion list wider than the editor is drawn whole, not cut at the edg
   // The editor's box contains its own layout, so its tooltips must not be positioned (and clipped) inside it.
   await page.evaluate(() => {
     const host = document.getElementById('editor') as HTMLElement;
-    host.style.cssText = 'height:300px;width:260px;overflow:hidden';
-    (window as any).ed.connectEditorCommands({
-      slashCompletions: (ctx: any) => {
-        const word = ctx.matchBefore(/\/\w*/);
-        return word ? { from: word.from, options: [{ label: '/a-completion-label-far-wider-than-the-editor-pane-itself' }] } : null;
-      },
-    });
+    host.style.cssText = 'height:300px;width:120px;overflow:hidden';
   });
   await page.locator('.cm-content').click();
-  await page.keyboard.type('/a');
+  await page.keyboard.type('/');
   const list = page.locator('.cm-tooltip-autocomplete');
   await expect(list).toBeVisible();
   const seen = () => page.evaluate(() => {
@@ -83,5 +77,6 @@ test('a completion list wider than the editor is drawn whole, not cut at the edg
     return { x: document.getElementById('editor')!.getBoundingClientRect().right + 40, y: box.top + box.height / 2 };
   });
   await page.mouse.click(at.x, at.y);
-  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('/a-completion-label-far-wider-than-the-editor-pane-itself');
+  // the first entry of the unfiltered list, "/bullet"
+  expect(await page.evaluate(() => (window as any).ed.getEditorText())).toBe('- ');
 });

@@ -15,6 +15,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   render: () => import('./render/index'),
   renderPipeline: () => import('./render/markdown'),
   editor: () => import('./editor/setup'),
+  editorCommands: () => import('./editor/editor-commands'),
+  catalogue: () => import('./core/commands'),
   commands: () => import('@codemirror/commands'),
   cmView: () => import('@codemirror/view'),
   cmState: () => import('@codemirror/state'),

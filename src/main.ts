@@ -27,12 +27,17 @@ import { getAuth } from './account/auth-store';
 import type { SettingsTabKey } from './screens/settings';
 import { templateCommands } from './screens/templates';
 import { toast } from './core/toast';
+import { formattingCommands, textCommands } from './editor/editor-commands';
+import { updateStatusBar } from './editor/status-bar';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
 createEditor(document.getElementById('editor') as HTMLElement);
 
 setHook('scheduleSave', scheduleSave);
+setHook('updateStatusBar', updateStatusBar);
+registerCommands(formattingCommands);
+registerCommands(textCommands);
 setHook('setView', setView);
 setHook('toggleSidebar', toggleSidebar);
 setHook('applyTheme', applyTheme);

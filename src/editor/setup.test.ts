@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { undo, undoDepth } from '@codemirror/commands';
-import { EditorSelection, EditorState } from '@codemirror/state';
+import { EditorSelection } from '@codemirror/state';
 import { EditorView, runScopeHandlers } from '@codemirror/view';
 
 // jsdom lays nothing out; CodeMirror's measuring only needs these to exist
@@ -15,12 +15,11 @@ vi.mock('../render/preview', () => ({
 
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';
+import { registerCommands, resetCommandsForTest } from '../core/commands';
 import {
-  connectEditorCommands,
   createEditor,
   editorView,
   getEditorText,
-  insertBlockTransaction,
   insertText,
   reconfigureEditor,
   sepiaEditorTheme,
@@ -150,20 +149,24 @@ describe('key bindings', () => {
     const event = new KeyboardEvent('keydown', { key, ctrlKey: true, ...mods });
     return runScopeHandlers(editorView, event, 'editor');
   }
+  const keys: [string, Partial<KeyboardEventInit>, string][] = [
+    ['b', {}, 'bold'],
+    ['i', {}, 'italic'],
+    ['X', { shiftKey: true, keyCode: 88 } as KeyboardEventInit, 'strikethrough'],
+    ['e', {}, 'inline-code'],
+    ['K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit, 'link'],
+    ['u', {}, 'underline'],
+    ['H', { shiftKey: true, keyCode: 72 } as KeyboardEventInit, 'highlight'],
+    ['1', { altKey: true }, 'heading-1'],
+    ['2', { altKey: true }, 'heading-2'],
+    ['3', { altKey: true }, 'heading-3'],
+  ];
+  beforeEach(() => resetCommandsForTest());
 
-  it('a binding whose command is not connected passes the key on to the standard bindings', () => {
-    connectEditorCommands({ toggleInline: undefined, insertLink: undefined, setHeading: undefined });
+  it('a binding whose command is not registered passes the key on to the standard bindings', () => {
     setEditorText('one\ntwo');
-    for (const [key, mods] of [
-      ['b', {}],
-      ['e', {}],
-      ['X', { shiftKey: true, keyCode: 88 }],
-      ['H', { shiftKey: true, keyCode: 72 }],
-      ['1', { altKey: true }],
-      ['2', { altKey: true }],
-      ['3', { altKey: true }],
-    ] as const) {
-      expect(press(key, mods as KeyboardEventInit), key).toBe(false);
+    for (const [key, mods] of keys.filter(([, , id]) => !['italic', 'underline', 'link'].includes(id))) {
+      expect(press(key, mods), key).toBe(false);
     }
     // keys with a standard binding reach it: Mod-u undoes the last selection change, Shift-Mod-k deletes the line
     editorView.dispatch({ selection: { anchor: 2 } });
@@ -173,50 +176,27 @@ describe('key bindings', () => {
     expect(getEditorText()).toBe('two');
   });
 
-  it('the application bindings win over the standard ones', () => {
+  it('each binding runs its command, and wins over the standard binding of the same keys', () => {
     const calls: string[] = [];
-    connectEditorCommands({
-      toggleInline: (b, a, p) => calls.push(`${b}|${a}|${p}`),
-      insertLink: () => calls.push('link'),
-      setHeading: (n) => calls.push(`h${n}`),
-    });
+    registerCommands(keys.map(([, , id]) => ({ id, label: id, run: () => (calls.push(id), true) })));
     setEditorText('text');
-    expect(press('b')).toBe(true);
-    expect(press('i')).toBe(true);
-    expect(press('u')).toBe(true);
-    expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
-    expect(press('X', { shiftKey: true, keyCode: 88 } as KeyboardEventInit)).toBe(true);
-    expect(press('1', { altKey: true })).toBe(true);
-    expect(calls).toEqual(['**|**|bold', '*|*|italic', '<u>|</u>|underlined', 'link', '~~|~~|strikethrough', 'h1']);
+    for (const [key, mods] of keys) expect(press(key, mods), key).toBe(true);
+    expect(calls).toEqual(keys.map(([, , id]) => id));
     // Shift-Mod-k would delete the line by default: the text is still there
     expect(getEditorText()).toBe('text');
   });
 
+  it('a command that cannot act passes its key on', () => {
+    registerCommands([{ id: 'link', label: 'Link', run: () => false }]);
+    setEditorText('one\ntwo');
+    expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
+    expect(getEditorText()).toBe('two');
+  });
+
   it('Mod-Alt-4 is not an application binding', () => {
-    const calls: number[] = [];
-    connectEditorCommands({ setHeading: (n) => calls.push(n) });
+    const calls: string[] = [];
+    registerCommands([{ id: 'heading-4', label: 'h4', run: () => (calls.push('h4'), true) }]);
     press('4', { altKey: true });
     expect(calls).toEqual([]);
-  });
-});
-
-describe('insertBlockTransaction', () => {
-  const at = (doc: string, pos: number) => EditorState.create({ doc, selection: { anchor: pos } });
-  it.each([
-    ['after a line of text, a blank line separates', 'para', 2, '---', undefined, 'para\n\n---\n'],
-    ['on an empty first line, nothing before', '', 0, '---', undefined, '---\n'],
-    ['on a blank line under text, one line break first', 'para\n', 5, '---', undefined, 'para\n\n---\n'],
-    ['on a blank line under a blank line, nothing before', 'para\n\n', 6, '---', undefined, 'para\n\n---\n'],
-  ])('%s', (_name, doc, pos, block, ph, expected) => {
-    const tr = insertBlockTransaction(at(doc, pos), block, ph);
-    expect(tr.newDoc.toString()).toBe(expected);
-  });
-
-  it('selects the placeholder, else puts the cursor after the block', () => {
-    const tr = insertBlockTransaction(at('x', 1), '```js\ncode\n```', 'code');
-    const { from, to } = tr.selection!.main;
-    expect(tr.newDoc.sliceString(from, to)).toBe('code');
-    const plain = insertBlockTransaction(at('x', 1), '***');
-    expect(plain.selection!.main.head).toBe('x\n\n***'.length);
   });
 });

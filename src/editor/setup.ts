@@ -4,7 +4,7 @@
 // compartments and `suppressChangeHandlers`. The text changes only through CodeMirror transactions;
 // a fresh load goes through setEditorText.
 
-import { Compartment, EditorSelection, EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import {
   EditorView,
   crosshairCursor,
@@ -28,19 +28,16 @@ import {
   indentOnInput,
   syntaxHighlighting,
 } from '@codemirror/language';
-import {
-  autocompletion,
-  closeBrackets,
-  closeBracketsKeymap,
-  type CompletionContext,
-  type CompletionResult,
-  type CompletionSource,
-} from '@codemirror/autocomplete';
+import { autocompletion, closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
 import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
 import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
 import { hooks } from '../core/hooks';
+import { runCommand } from '../core/commands';
+import { emojiCompletions, slashCompletions } from './completions';
+import { insertTextSpec } from './edits';
+import { wordTally } from './word-count';
 import { attachPreviewEditor, schedulePreview } from '../render/preview';
 
 /** The one editor view of the page; set by createEditor at load. */
@@ -61,62 +58,29 @@ let readOnly = false;
 /** True only inside setEditorText while a text is loaded as a fresh state. */
 let suppressChangeHandlers = false;
 
-// ---- commands that other editor modules plug in --------------------------------------------------
-// The formatting primitives and the completion sources live in their own modules, which import
-// editorView from here; they are connected at start-up and looked up when a key is pressed, so
-// this module never imports them back.
+// ---- the editor's own keys ------------------------------------------------------------------------
+// Each runs a command record of the catalogue by id (the records are in editor-commands.ts, which
+// main.ts registers). A key whose command is not registered, or that could not act (a read-only
+// editor), goes on to the standard bindings and the browser.
 
-export interface EditorCommands {
-  toggleInline: (before: string, after: string, placeholderText: string) => void;
-  insertLink: () => void;
-  setHeading: (level: number) => void;
-  slashCompletions: CompletionSource;
-  emojiCompletions: CompletionSource;
-}
-
-const commands: Partial<EditorCommands> = {};
-
-export function connectEditorCommands(parts: Partial<EditorCommands>): void {
-  Object.assign(commands, parts);
-}
-
-/**
- * A binding that runs a connected command and reports the key as handled. Until the command is
- * connected the key goes on to the next handler (CodeMirror's own binding or the browser's).
- */
-function run<K extends 'toggleInline' | 'insertLink' | 'setHeading'>(
-  name: K,
-  call: (command: NonNullable<EditorCommands[K]>) => void,
-): () => boolean {
-  return () => {
-    const command = commands[name];
-    if (!command) return false;
-    call(command as NonNullable<EditorCommands[K]>);
-    return true;
-  };
-}
-
-const inline = (before: string, after: string, text: string) =>
-  run('toggleInline', (toggle) => toggle(before, after, text));
-
-/** The application's own bindings; they come before the component's standard ones and win. */
-export const appKeyBindings: readonly KeyBinding[] = [
-  { key: 'Mod-b', run: inline('**', '**', 'bold') },
-  { key: 'Mod-i', run: inline('*', '*', 'italic') },
-  { key: 'Mod-Shift-x', run: inline('~~', '~~', 'strikethrough') },
-  { key: 'Mod-e', run: inline('`', '`', 'code') },
-  { key: 'Mod-Shift-k', run: run('insertLink', (link) => link()) },
-  { key: 'Mod-u', run: inline('<u>', '</u>', 'underlined') },
-  { key: 'Mod-Shift-h', run: inline('==', '==', 'highlighted') },
-  { key: 'Mod-Alt-1', run: run('setHeading', (heading) => heading(1)) },
-  { key: 'Mod-Alt-2', run: run('setHeading', (heading) => heading(2)) },
-  { key: 'Mod-Alt-3', run: run('setHeading', (heading) => heading(3)) },
+/** The application's bindings: they come before the component's standard ones and win. */
+export const editorKeyBindings: readonly { readonly key: string; readonly command: string }[] = [
+  { key: 'Mod-b', command: 'bold' },
+  { key: 'Mod-i', command: 'italic' },
+  { key: 'Mod-Shift-x', command: 'strikethrough' },
+  { key: 'Mod-e', command: 'inline-code' },
+  { key: 'Mod-Shift-k', command: 'link' },
+  { key: 'Mod-u', command: 'underline' },
+  { key: 'Mod-Shift-h', command: 'highlight' },
+  { key: 'Mod-Alt-1', command: 'heading-1' },
+  { key: 'Mod-Alt-2', command: 'heading-2' },
+  { key: 'Mod-Alt-3', command: 'heading-3' },
 ];
 
-function completionFrom(name: 'slashCompletions' | 'emojiCompletions'): CompletionSource {
-  return (ctx: CompletionContext): CompletionResult | null | Promise<CompletionResult | null> =>
-    commands[name]?.(ctx) ?? null;
-}
+export const appKeyBindings: readonly KeyBinding[] = editorKeyBindings.map(({ key, command }) => ({
+  key,
+  run: () => runCommand(command),
+}));
 
 // ---- looks ---------------------------------------------------------------------------------------
 
@@ -269,7 +233,7 @@ function editorExtensions(): Extension[] {
     indentOnInput(),
     bracketMatching(),
     closeBrackets(),
-    autocompletion({ override: [completionFrom('slashCompletions'), completionFrom('emojiCompletions')], icons: false }),
+    autocompletion({ override: [slashCompletions, emojiCompletions], icons: false }),
     rectangularSelection(),
     crosshairCursor(),
     highlightActiveLine(),
@@ -287,6 +251,7 @@ function editorExtensions(): Extension[] {
     readOnlyCompartment.of(readOnlyExtension()),
     keymap.of([...appKeyBindings, ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
     editorUpdateListener,
+    wordTally,
     EditorView.domEventHandlers({
       paste: (event) => hooks.editorPaste(event),
       drop: (event) => hooks.editorDrop(event),
@@ -371,45 +336,6 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
 
 /** Replaces every selection range with the text, cursor after each insertion, as user input. */
 export function insertText(text: string): void {
-  editorView.dispatch(editorView.state.replaceSelection(text), { scrollIntoView: true, userEvent: 'input' });
-  editorView.focus();
-}
-
-/**
- * The change that puts a block on lines of its own at the line of the main range's start: a blank
- * line is replaced (with a line break before it when the line above holds text); after a line of
- * text the block follows a blank line. The selection becomes the placeholder's first occurrence,
- * or the end of the block.
- */
-export function insertBlockTransaction(state: EditorState, block: string, placeholderText?: string) {
-  const line = state.doc.lineAt(state.selection.main.from);
-  let from: number;
-  let to: number;
-  let lead = '';
-  if (line.text.trim() === '') {
-    from = line.from;
-    to = line.to;
-    const above = line.number > 1 ? state.doc.line(line.number - 1) : null;
-    if (above && above.text.trim() !== '') lead = '\n';
-  } else {
-    from = to = line.to;
-    lead = '\n\n';
-  }
-  const inserted = lead + block;
-  let selection = EditorSelection.single(from + inserted.length);
-  if (placeholderText) {
-    const at = inserted.indexOf(placeholderText);
-    if (at >= 0) selection = EditorSelection.single(from + at, from + at + placeholderText.length);
-  }
-  return state.update({
-    changes: { from, to, insert: inserted + '\n' },
-    selection,
-    scrollIntoView: true,
-    userEvent: 'input',
-  });
-}
-
-export function insertBlock(block: string, placeholderText?: string): void {
-  editorView.dispatch(insertBlockTransaction(editorView.state, block, placeholderText));
+  editorView.dispatch(insertTextSpec(editorView.state, text));
   editorView.focus();
 }
