@@ -79,8 +79,9 @@ test('the Markdown export gives back the editor text byte for byte, and opens ag
 });
 
 test('the web page export carries the preview as exported, no script and no tools, and reads offline', async ({ page, browser }) => {
-  // the theme in force is dark, so is the page
+  // the theme in force is dark, so is the page; the preview in the plain style, as exported pages are drawn
   await page.emulateMedia({ colorScheme: 'dark' });
+  await page.addInitScript(() => localStorage.setItem('qrv-settings', JSON.stringify({ previewStyle: 'github' })));
   await openApp(page);
   await setText(page, sample, 'An alert.');
   await expect(page.locator('#preview .katex')).toHaveCount(1);
@@ -107,6 +108,12 @@ test('the web page export carries the preview as exported, no script and no tool
   const article = /<article class="md">([\s\S]*)<\/article><\/main>/.exec(file.text)?.[1];
   expect(article).toBe(copied);
 
+  // the page draws the document as the preview does: one style sheet for both
+  const looks = (sel: string) => `(() => { const s = getComputedStyle(document.querySelector(${JSON.stringify(sel)})); ` +
+    'return [s.fontSize, s.fontWeight, s.color, s.backgroundColor, s.borderLeftColor, s.lineHeight]; })()';
+  const drawn = ['h1', 'article.md > p', 'pre', '.alert', 'li.task-item', 'code'];
+  const inPreview = await Promise.all(drawn.map((sel) => page.evaluate(looks(sel.replace(/^(article\.md >)?/, (m) => (m ? '#preview >' : '#preview '))))));
+
   // opened with no network at all: the math style sheet cannot load, and each formula shows once
   const context = await browser.newContext({ offline: true });
   const opened = await context.newPage();
@@ -126,6 +133,8 @@ test('the web page export carries the preview as exported, no script and no tool
       alert: !!root.querySelector('.alert.alert-note'),
     };
   });
+  const inPage = await Promise.all(drawn.map((sel) => opened.evaluate(looks(sel.startsWith('article') ? sel : `article.md ${sel}`))));
+  expect(inPage).toEqual(inPreview);
   expect(shown).toEqual({
     tools: 0,
     lineMarks: 0,

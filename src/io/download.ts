@@ -7,7 +7,7 @@ import { shellFiles, type ShellFiles } from './shell-files';
 
 const maxBaseLength = 80;
 /** How long the object address of a web download lives after its click. */
-export const downloadUrlLifetimeMs = 4000;
+const downloadUrlLifetimeMs = 4000;
 
 /**
  * A file base name from a title: runs of characters no file system takes removed, trimmed, at most 80

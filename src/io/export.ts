@@ -23,7 +23,7 @@ export interface DataExportFile {
 }
 
 /** How long print waits after switching the view, so the preview is laid out before the dialog. */
-export const printDelayMs = 50;
+const printDelayMs = 50;
 
 interface ExportRow {
   /** the closing notice: "Done" for files, "Copied to clipboard" for copies, none for print */
@@ -105,9 +105,6 @@ const unbuiltIds: ReadonlySet<string> = new Set([
   'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
   'backup', 'restore',
 ]);
-
-/** The output ids this version builds. */
-export const exportIds: readonly string[] = [...rows.keys()];
 
 /**
  * Runs one output action on the document on screen and resolves when it is done. A failure ends in
