@@ -1,13 +1,31 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './e2e/chromium';
 
-// scripts/test-e2e.mjs picks free ports and a build folder for each run; these defaults serve a
-// plain `playwright test` after `vite build`.
-const port = Number(process.env.E2E_PORT ?? 4317);
-const fakesPort = Number(process.env.FAKES_PORT ?? 4391);
+/** Ports that were free a moment ago on the loopback address, all different. */
+function freePorts(count: number): number[] {
+  const script = `const net = require('node:net');
+    Promise.all(Array.from({ length: ${count} }, () => new Promise((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => resolve(s));
+    }))).then((servers) => {
+      console.log(servers.map((s) => s.address().port).join(','));
+      for (const s of servers) s.close();
+    });`;
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim().split(',').map(Number);
+}
+
+// scripts/test-e2e.mjs picks free ports and a build folder for each run; a plain `playwright test`
+// after `vite build` gets free ports here. The workers inherit the variables, so all agree.
+if (!process.env.E2E_PORT || !process.env.FAKES_PORT) {
+  const [serverPort, fakes] = freePorts(2);
+  process.env.E2E_PORT ??= String(serverPort);
+  process.env.FAKES_PORT ??= String(fakes);
+}
+const port = Number(process.env.E2E_PORT);
+const fakesPort = Number(process.env.FAKES_PORT);
 const distDir = process.env.DIST_DIR ?? 'dist';
 // One fresh data folder per run: the workers inherit the variable and so do not make folders of their own.
 const dataDir = (process.env.QRV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qrv-e2e-')));

@@ -1,10 +1,11 @@
 import { test, expect, type Page } from './support/test';
+import { fakesOrigin } from './support/fakes';
 
 // The AI client streams from the loopback fake of every provider, through the real fetch, stream
 // reader and relay; the fake's log tells where each key went. Tests run side by side against one
 // fake, so each test's keys begin with a tag of its own and it reads only its own log entries.
 
-const fakes = `http://127.0.0.1:${process.env.FAKES_PORT ?? 4391}`;
+const fakes = fakesOrigin;
 
 interface LogEntry { provider: string; path: string; key: string; via: 'direct' | 'relay'; model: string | null }
 

@@ -1,4 +1,6 @@
 import { test, expect, type Page } from './support/test';
+import { fakesHost, fakesOrigin } from './support/fakes';
+import { letPlantedCodeRun, watchRequests } from './support/waiting';
 
 // Diagram fences go through the Markdown renderer and the preview post-processing, which turn
 // them into pending diagram blocks; the harness page then draws them with the production build's
@@ -8,8 +10,7 @@ interface BlockSpec { kind: string; label: string; src: string }
 interface BlockState { kind: string; classes: string[]; error: string | null; html: string; svgText: string }
 
 /** The loopback Kroki fake the browser tests talk to. */
-const fakesHost = `127.0.0.1:${process.env.FAKES_PORT ?? 4391}`;
-const krokiFake = `http://${fakesHost}/kroki`;
+const krokiFake = `${fakesOrigin}/kroki`;
 
 const samples: Record<string, BlockSpec> = {
   mermaid: { kind: 'mermaid', label: 'mermaid', src: 'flowchart LR\n  A[Start here] --> B{Is it?}\n  B -->|Yes| C[All done]\n' },
@@ -223,13 +224,15 @@ test.describe('local renderers', () => {
 
 test.describe('safety', () => {
   test('mind-map node text is sanitised before it is drawn', async ({ page }) => {
+    await page.clock.install();
+    const quiet = watchRequests(page);
     await openHarness(page);
     await mount(page, [{
       kind: 'markmap', label: 'markmap',
       src: '# Root\n## Child <img src="x" onerror="window.pwned=1">\n## <a href="javascript:window.pwned=2">link</a>\n## <script>window.pwned=3</script>kept\n',
     }]);
     await draw(page);
-    await page.waitForTimeout(200); // give a planted image error handler time to fire
+    await letPlantedCodeRun(page, quiet); // a planted image error handler has had its chance to fire
     const result = await page.evaluate(() => {
       const block = document.querySelector('#preview .diagram-block')!;
       return {
@@ -245,6 +248,8 @@ test.describe('safety', () => {
   });
 
   test('Mermaid draws in strict mode: no script, handlers or javascript: links reach the page, labels stay', async ({ page }) => {
+    await page.clock.install();
+    const quiet = watchRequests(page);
     await openHarness(page);
     const dialogs: string[] = [];
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss(); });
@@ -260,10 +265,10 @@ test.describe('safety', () => {
       },
     ]);
     await draw(page);
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       for (const el of document.querySelectorAll('#preview .diagram-block *')) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-      await new Promise((r) => setTimeout(r, 300)); // planted image handlers get their chance to fire
     });
+    await letPlantedCodeRun(page, quiet); // planted image handlers get their chance to fire
     const results = await page.evaluate(() => Array.from(document.querySelectorAll('#preview .diagram-block')).map((block) => {
       const attrs = Array.from(block.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes));
       return {
@@ -321,6 +326,7 @@ test.describe('cache', () => {
     await openHarness(page);
     const krokiRequests: string[] = [];
     page.on('request', (r) => { if (r.url().startsWith(kroki.base)) krokiRequests.push(r.url()); });
+    const quiet = watchRequests(page);
     await mount(page, cached);
     await draw(page);
     const first = await blocks(page);
@@ -340,7 +346,7 @@ test.describe('cache', () => {
     expect(counts).toEqual({ ...Object.fromEntries(localKinds.map((k) => [k, 1])), markmap: 2 });
     const second = await blocks(page);
     second.forEach((s, i) => { if (cached[i].kind !== 'markmap') expect(s.html).toBe(first[i].html); });
-    await page.waitForTimeout(100);
+    await quiet(); // a request for the image would have been made and answered by now
     expect(krokiRequests).toHaveLength(1); // the image comes from the browser cache, no new address was built
   });
 
@@ -701,7 +707,9 @@ test.describe('in the live preview of the app', () => {
     await page.keyboard.press('End');
     await page.keyboard.type(' Then more words.', { delay: 120 });
     await expect(preview.locator('p', { hasText: 'Then more words.' })).toHaveCount(1);
-    await page.waitForTimeout(300);
+    // twenty more frames after the last render: a late flicker would show in one of them
+    const seen = await page.evaluate(() => (window as any).frames.length as number);
+    await expect.poll(() => page.evaluate(() => (window as any).frames.length as number)).toBeGreaterThan(seen + 20);
     const typing = await page.evaluate(() => {
       const w = window as any;
       w.stopFrames = true;

@@ -2,6 +2,7 @@ import { test, expect, type Page } from './support/test';
 import { attackCorpus } from './fixtures/attack-corpus';
 import { findUnsafe } from './fixtures/attack-checks';
 import { editorText } from './support/editor';
+import { letPlantedCodeRun, watchRequests } from './support/waiting';
 
 // The renderer in the real browser: no document can run script, forge the app's attributes or
 // paint over the app; math loads from the build itself; the copy button reaches the clipboard.
@@ -9,8 +10,12 @@ import { editorText } from './support/editor';
 /**
  * Arms the traps that hostile content would spring: any dialog is recorded and dismissed, and
  * `window.__pwn()` (what the corpus calls) counts into `window.__pwned`. Call before the page loads.
+ * `settle()` then gives error events, lazy loads and timers their chance to fire: it runs the page
+ * clock ahead and waits for the page's requests.
  */
-async function armScriptTraps(page: Page): Promise<{ dialogs: string[] }> {
+async function armScriptTraps(page: Page): Promise<{ dialogs: string[]; settle: () => Promise<void> }> {
+  await page.clock.install();
+  const quiet = watchRequests(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -23,18 +28,18 @@ async function armScriptTraps(page: Page): Promise<{ dialogs: string[] }> {
       w.__pwned++;
     };
   });
-  return { dialogs };
+  return { dialogs, settle: () => letPlantedCodeRun(page, quiet) };
 }
 
-async function harness(page: Page): Promise<{ dialogs: string[] }> {
-  const { dialogs } = await armScriptTraps(page);
+async function harness(page: Page): Promise<{ dialogs: string[]; settle: () => Promise<void> }> {
+  const traps = await armScriptTraps(page);
   await page.goto('harness.html');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  return { dialogs };
+  return traps;
 }
 
 test('no document of the attack corpus runs script, in the sanitised output or the live preview', async ({ page }) => {
-  const { dialogs } = await harness(page);
+  const { dialogs, settle } = await harness(page);
   const external: string[] = [];
   page.on('request', (r) => {
     if (!r.url().startsWith('http://127.0.0.1')) external.push(r.url());
@@ -64,13 +69,13 @@ test('no document of the attack corpus runs script, in the sanitised output or t
         el.dispatchEvent(new FocusEvent('focus'));
       }
       window.scrollTo(0, document.body.scrollHeight);
-      await new Promise((r) => setTimeout(r, 1500));
-      return { problems, pwned: (window as any).__pwned as number, blocks: host.querySelectorAll('.diagram-block').length };
+      return { problems, blocks: host.querySelectorAll('.diagram-block').length };
     },
     { cases: attackCorpus.map((c) => ({ name: c.name, md: c.md })), checkSource: findUnsafe.toString() },
   );
+  await settle();
   expect(report.problems).toEqual([]);
-  expect(report.pwned).toBe(0);
+  expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
   // the one real mermaid fence of the corpus, and no forged block
   expect(report.blocks).toBe(1);
@@ -78,7 +83,7 @@ test('no document of the attack corpus runs script, in the sanitised output or t
 });
 
 test('links in the corpus never navigate to script when clicked', async ({ page }) => {
-  const { dialogs } = await harness(page);
+  const { dialogs, settle } = await harness(page);
   const hrefs = await page.evaluate(async (cases) => {
     const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
     const host = document.getElementById('harness')!;
@@ -98,9 +103,9 @@ test('links in the corpus never navigate to script when clicked', async ({ page 
       if (!/^\s*javascript:/i.test(href)) e.preventDefault();
     });
     for (const a of host.querySelectorAll('a')) a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    await new Promise((r) => setTimeout(r, 300));
     return seen;
   }, attackCorpus.map((c) => c.md));
+  await settle();
   expect(hrefs.length).toBeGreaterThan(0);
   expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
@@ -187,7 +192,7 @@ const sanitiserParse = /^script-src-attr blocked inline at \S+\/assets\/sanitize
 test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page, pageChecks }) => {
   test.setTimeout(180_000);
   pageChecks.allowCspViolations(sanitiserParse);
-  const { dialogs } = await armScriptTraps(page);
+  const { dialogs, settle } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   await page.evaluate((checkSource) => {
@@ -232,7 +237,7 @@ test('every document of the attack corpus, pasted into the editor of the app, re
   }
   // give error events, lazy loads and timers their chance to fire
   await page.locator('#preview-pane').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight));
-  await page.waitForTimeout(1500);
+  await settle();
   expect(problems).toEqual([]);
   expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
@@ -241,7 +246,7 @@ test('every document of the attack corpus, pasted into the editor of the app, re
 test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context, pageChecks }) => {
   pageChecks.allowCspViolations(sanitiserParse);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const { dialogs } = await armScriptTraps(page);
+  const { dialogs, settle } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
   const text = attackCorpus.map((c) => c.md).join('\n\n');
@@ -267,7 +272,7 @@ test('the whole attack corpus pasted from the clipboard as one document renders 
     return found.concat(check(copy, true));
   }, findUnsafe.toString());
   await page.locator('#preview-pane').evaluate((pane) => pane.scrollTo(0, pane.scrollHeight));
-  await page.waitForTimeout(1500);
+  await settle();
   expect(unsafe).toEqual([]);
   expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
   expect(dialogs).toEqual([]);
