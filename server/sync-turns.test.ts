@@ -83,6 +83,17 @@ describe('WorkGate', () => {
     expect(await gate.run(async () => 'free again')).toBe('free again');
   });
 
+  it('refuses a job whose waiting would hold more than the size budget', async () => {
+    const gate = new WorkGate(1, 10, 100);
+    let release!: () => void;
+    const first = gate.run(() => new Promise<void>((r) => (release = r)), 1000);
+    const second = gate.run(async () => 'second', 60);
+    await expect(gate.run(async () => 'third', 60)).rejects.toMatchObject({ statusCode: 503 });
+    const small = gate.run(async () => 'small', 40);
+    release();
+    expect(await Promise.all([first, second, small])).toEqual([undefined, 'second', 'small']);
+  });
+
   it('passes the turn on when a job fails', async () => {
     const gate = new WorkGate(1, 5);
     const failing = gate.run(async () => {

@@ -10,19 +10,33 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 export class WorkGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private waitingSize = 0;
 
+  /**
+   * @param limit jobs running at once
+   * @param maxWaiting jobs that may wait
+   * @param maxWaitingSize total size (bytes of the request bodies) the waiting jobs may hold
+   */
   constructor(
     private readonly limit: number,
     private readonly maxWaiting: number,
+    private readonly maxWaitingSize = Infinity,
   ) {}
 
-  /** Runs `work` when its turn comes; refuses with 503 when too many jobs already wait. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` when its turn comes; `size` is what the job holds while it waits. Refuses with 503 when
+   * too many jobs, or too many bytes, already wait.
+   */
+  async run<T>(work: () => Promise<T>, size = 0): Promise<T> {
     if (this.running < this.limit) {
       this.running += 1;
     } else {
-      if (this.waiting.length >= this.maxWaiting) fail(503, 'The server is busy — try again in a moment.', 5);
+      if (this.waiting.length >= this.maxWaiting || this.waitingSize + size > this.maxWaitingSize) {
+        fail(503, 'The server is busy — try again in a moment.', 5);
+      }
+      this.waitingSize += size;
       await new Promise<void>((resolve) => this.waiting.push(resolve));
+      this.waitingSize -= size;
     }
     try {
       return await work();

@@ -200,8 +200,9 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const limits = ctx.config.sync;
   const clock = syncClock(db, ctx.now);
   const cursors = cursorCodec(ctx.secret);
-  // One exchange does its heavy work at a time; a few hundred more may wait their turn.
-  const gate = new WorkGate(1, 500);
+  // One exchange does its heavy work at a time; a few hundred more may wait their turn, holding at most
+  // 256 MB of request bodies between them.
+  const gate = new WorkGate(1, 500, 256 * 1024 * 1024);
   const getDoc = db.prepare('SELECT id, record, updated, stored_at, size FROM documents WHERE account_id = ? AND id = ?');
   const putDoc = db.prepare(
     `INSERT INTO documents (account_id, id, record, kind, deleted, updated, stored_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -361,7 +362,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }, async (request, reply) => {
       const { account } = requireSignIn(db, request, ctx.now());
       ctx.limiter.hit(`sync:${account.id}`, ctx.config.limits.syncPerAccount, 60_000, 'Too many sync requests');
-      const result = await gate.run(() => exchange(account.id, request.body as string));
+      const text = request.body as string;
+      const result = await gate.run(() => exchange(account.id, text), text.length);
       reply.type('application/json; charset=utf-8');
       return result;
     });
