@@ -49,3 +49,19 @@ test('"New document" in the More menu stores and opens an empty document', async
   expect([added.content, added.title]).toEqual(['', '']);
   await expect(page.locator('#toasts .toast', { hasText: notYet })).toHaveCount(0);
 });
+
+test('"Find & replace" brings the editor back from the preview-only view and opens its search panel', async ({ page }) => {
+  await openApp(page);
+  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('qrv-settings') || '{}').view);
+  for (const [from, to] of [['preview', 'split'], ['edit', 'edit']]) {
+    await page.click(`.view-switch [data-view="${from}"]`);
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="find"]');
+    await expect(page.locator('body')).toHaveAttribute('data-view', to);
+    expect(await stored()).toBe(to);
+    await expect(page.locator('#editor .cm-search')).toBeVisible();
+    await expect(page.locator('#editor .cm-search input[name="search"]')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#editor .cm-search')).toHaveCount(0);
+  }
+});
