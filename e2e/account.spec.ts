@@ -267,6 +267,7 @@ test.describe('account screen', () => {
   test('a session revoked elsewhere signs the page out at the next request', async ({ page, request }) => {
     const auth = await createAccount(request, uniqueEmail('revoked'));
     await openPage(page, auth);
+    await expect(accountButton(page)).toHaveAttribute('data-state', 'ok'); // the start-up sync is over
     await request.post('/api/qrv/auth/logout', { headers: { ...json, authorization: `Bearer ${auth.token}` } });
     await accountButton(page).click();
     await expect(overlay(page).locator('.acc-error')).toContainText('sign in again');

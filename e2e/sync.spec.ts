@@ -1,129 +1,12 @@
-import { test, expect, type APIRequestContext, type Browser, type Page } from './support/test';
-import { storageTraces, storedRecords } from './support/db';
-import { editorText } from './support/editor';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { test, expect } from './support/test';
+import {
+  currentId, device, docMenu, editorText, newAccount, newDocument, password, row, runEnded, serverRows, storageTraces, stored,
+  syncNow, typeText,
+} from './support/sync-devices';
 
 // Cloud sync between two devices: two browser contexts signed in to one account on the real stand-in
 // server. Runs are started the way the page starts them (start-up, and the window's "online" event,
 // which syncs 500 ms later), so every exchange goes through the page's own timers and guard.
-
-const password = 'secret123';
-let accounts = 0;
-
-/** A fresh account; returns its e-mail address. */
-async function newAccount(request: APIRequestContext): Promise<string> {
-  const email = `sync-${process.pid}-${Date.now()}-${accounts++}@example.com`;
-  const asked = await request.post('/api/qrv/auth/request', {
-    data: { email, mode: 'signup', source: 'quorvel', name: 'Sync Tester', country: 'India', phone: '+91 9876543210', password },
-  });
-  expect(asked.status()).toBe(200);
-  const outbox = await (await request.get(`/api/qrv/test/outbox?email=${encodeURIComponent(email)}`)).json();
-  const code = outbox.messages.at(-1).code as string;
-  expect((await request.post('/api/qrv/auth/verify', { data: { email, code } })).status()).toBe(200);
-  return email;
-}
-
-interface Device {
-  page: Page;
-  /** the JSON body of every /sync request this device sent */
-  bodies: Array<{ docs: Array<{ id: string; content: string; updated: number }>; settings?: Record<string, unknown> }>;
-  /** every request body this device sent, as text */
-  sent: string[];
-  /** every console message of the page */
-  console: string[];
-}
-
-/** A device signed in with its own session; `clockShift` moves its Date.now. Waits for the start-up sync. */
-async function device(browser: Browser, request: APIRequestContext, email: string, clockShift = 0,
-  settings?: Record<string, unknown>): Promise<Device> {
-  const auth = await (await request.post('/api/qrv/auth/login', { data: { email, password } })).json();
-  const context = await browser.newContext();
-  // the page clock, running in step with the real one until a test runs it ahead
-  await context.clock.install();
-  await context.addInitScript(({ auth, clockShift, settings }) => {
-    // a new tab's first blank document has no storage of its own
-    if (location.protocol !== 'about:' && !localStorage.getItem('qrv-auth')) {
-      localStorage.setItem('qrv-auth', JSON.stringify({ token: auth.token, user: auth.user }));
-      localStorage.setItem('qrv-seen', '1');
-      if (settings) localStorage.setItem('qrv-settings', JSON.stringify(settings));
-    }
-    if (clockShift) {
-      const realNow = Date.now.bind(Date);
-      Date.now = () => realNow() + clockShift;
-    }
-  }, { auth, clockShift, settings });
-  const page = await context.newPage();
-  const dev: Device = { page, bodies: [], sent: [], console: [] };
-  page.on('console', (m) => dev.console.push(m.text()));
-  page.on('request', (req) => {
-    const body = req.postData();
-    if (body) dev.sent.push(body);
-    if (req.url().endsWith('/api/qrv/sync') && body) dev.bodies.push(JSON.parse(body));
-  });
-  const first = page.waitForResponse((r) => r.url().endsWith('/api/qrv/sync'));
-  await page.goto('./');
-  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
-  await first;
-  await runEnded(page);
-  return dev;
-}
-
-async function runEnded(page: Page): Promise<void> {
-  await expect(page.locator('#btn-account')).not.toHaveAttribute('data-state', 'syncing');
-}
-
-/** Starts a run the way coming back online does, and waits until a run that began after it has ended. */
-async function syncNow(dev: Device, goOnline?: () => Promise<void>): Promise<void> {
-  const { page } = dev;
-  const request = page.waitForRequest((r) => r.url().endsWith('/api/qrv/sync'));
-  if (goOnline) await goOnline();
-  else await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.clock.runFor(500); // the pause before the run that coming online starts
-  const response = await (await request).response();
-  expect(response?.status()).toBe(200);
-  await runEnded(page);
-}
-
-const currentId = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');
-
-/** Replaces the editor text by typing, and waits for the autosave. */
-async function typeText(page: Page, text: string): Promise<void> {
-  await page.click('#editor .cm-content');
-  await page.keyboard.press('ControlOrMeta+a');
-  await page.keyboard.insertText(text);
-  await expect(page.locator('#save-state')).toHaveText(/^Saved/);
-}
-
-async function newDocument(page: Page, text: string): Promise<string> {
-  await page.click('#tab-new');
-  await typeText(page, text);
-  return currentId(page);
-}
-
-const row = (page: Page, id: string) => page.locator(`#doc-list .doc[data-id="${id}"]`);
-
-async function docMenu(page: Page, id: string, item: string): Promise<void> {
-  await row(page, id).hover();
-  await row(page, id).locator('[data-docmenu]').click();
-  await page.locator(`#doc-menu [data-dm="${item}"]`).click();
-}
-
-const stored = storedRecords;
-
-/** Every row of every table of the server's database, as text. */
-function serverRows(): string[] {
-  const dir = process.env.QRV_E2E_DATA_DIR;
-  if (!dir) throw new Error('QRV_E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const db = new Database(join(dir, 'quorvel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
-    return tables.flatMap(({ name }) => db.prepare(`SELECT * FROM "${name}"`).all().map((r) => `${name}: ${JSON.stringify(r)}`));
-  } finally {
-    db.close();
-  }
-}
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -186,7 +69,7 @@ test('create, edit, rename, trash and delete on one device appear on the other',
   expect((await stored(b.page, 'docs')).find((d) => d.id === id)).toMatchObject({ deleted: true, title: '', content: '' });
 });
 
-test('concurrent offline edits on both devices keep both texts, the loser as a version', async ({ browser, request }) => {
+test('concurrent offline edits on both devices keep both texts: the later in place, the other as a conflict copy', async ({ browser, request }) => {
   const email = await newAccount(request);
   const a = await device(browser, request, email);
   const b = await device(browser, request, email);
@@ -205,14 +88,17 @@ test('concurrent offline edits on both devices keep both texts, the loser as a v
 
   await syncNow(a, () => a.page.context().setOffline(false));
   await syncNow(b, () => b.page.context().setOffline(false));
+  await expect(b.page.locator('#toasts .toast', { hasText: 'Kept both versions of “Plan”' })).toBeVisible();
   await syncNow(a);
 
-  // B wrote last, so its copy wins on both; A's own copy is kept as a version on A
+  // B wrote last, so its text stays in place on both; A's text is a conflict copy on both
   await expect.poll(() => editorText(a.page)).toBe('# Plan\n\nwritten on B\n');
   expect(await editorText(b.page)).toBe('# Plan\n\nwritten on B\n');
-  const versions = [...(await stored(a.page, 'versions')), ...(await stored(b.page, 'versions'))]
-    .filter((v) => v.docId === id).map((v) => v.content);
-  expect(versions).toContain('# Plan\n\nwritten on A\n');
+  for (const dev of [a, b]) {
+    const docs = await stored(dev.page, 'docs');
+    const copy = docs.filter((d) => d.id !== id && /^Plan \(conflict \d{4}-\d\d-\d\d \d\d:\d\d\)$/.test(d.title));
+    expect(copy.map((d) => d.content)).toEqual(['# Plan\n\nwritten on A\n']);
+  }
 });
 
 test('a device whose clock is 10 minutes behind still uploads its edits and new documents', async ({ browser, request }) => {
@@ -324,7 +210,7 @@ test('settings follow to the other device, except the device-only keys and the A
     aiKeys: { openai: 'sk-device-a-secret' }, aiAlwaysProxy: true, aiOllamaUrl: 'http://127.0.0.1:9/ollama-a',
     view: 'preview', sidebar: false, split: 30,
   });
-  expect(a.bodies[0].settings).toMatchObject({ theme: 'sepia', fontSize: 19 });
+  expect(a.bodies.find((body) => body.settings)?.settings).toMatchObject({ theme: 'sepia', fontSize: 19 });
 
   await syncNow(b);
   await expect(b.page.locator('html')).toHaveAttribute('data-theme', 'sepia');

@@ -1,29 +1,35 @@
-// The merge of cloud sync: takes the records and settings of a server reply into this device. A server
-// copy replaces a local record only when it is newer; the local record object stays (list entries and
-// the open document stay valid), and records are stored in batches, each in one transaction.
+// The merge of cloud sync: takes the records and settings of a server reply into this device.
 //
-// It replaces the fields of records in `documents`, appends new ones, and marks each stored record in
-// the journal it is given.
+// With a base (what the record was after the last exchange that carried it), each field is merged
+// on its own: a field changed on one side only takes that side's value; a field changed on both sides
+// takes the value of the side with the later `updated` (this device on a tie). A body (the text, or a
+// locked document's payload) changed on both sides keeps the later one in place and puts the other
+// into a new document, "<title> (conflict <date time>)", in the same folder, which syncs like any
+// other. A record deleted for good on one side and edited on the other comes back as such a copy.
+// Without a base (the first exchange after a sign-in) the copy with the later `updated` wins whole,
+// and a losing text written here is kept as a version snapshot.
+//
+// The local record object stays (list entries and the open document stay valid). Records, copies and
+// bases are stored in batches, each in one transaction. It replaces the fields of records in
+// `documents`, appends new ones, marks each stored record in the journal, and updates the bases it is
+// given.
 
-import { deleteVersion, listVersions, stripMemoryFields, withStore } from '../core/db';
+import { deleteVersion, listVersions, newId, putInStores, stripMemoryFields } from '../core/db';
 import { documentText } from '../core/documents';
-import { savesSettled } from '../core/saving';
+import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../core/saving';
 import { takeSnapshot } from '../core/history';
 import { decryptLockPayload } from '../core/lock';
 import { isCompletePayload } from '../core/lock-cipher';
 import { currentDocument, documents, sharedView } from '../core/state';
+import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { getEditorText } from '../editor/setup';
 import { normaliseFolderPath } from '../screens/folders';
+import { baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
 import { changedHere, isStamp, type SyncJournal } from './sync-journal';
 import { takeInSettings } from './sync-settings';
 
-export interface MergeOutcome {
-  /** the open document was replaced by a server copy */
-  openReplaced: boolean;
-  /** ids of replaced or new records that are now trashed or tombstones */
-  gone: Set<string>;
-}
+// ---- reading a server record ----------------------------------------------------------------------
 
 /** A server record reduced to the fields of a record; null when it is not a usable record. */
 export function readIncoming(raw: unknown): DocumentRecord | null {
@@ -52,10 +58,135 @@ export function readIncoming(raw: unknown): DocumentRecord | null {
   return doc;
 }
 
+// ---- deciding one record ----------------------------------------------------------------------------
+
+export type Side = 'local' | 'incoming';
+
+/** What the merge of one record does. */
+export interface MergeDecision {
+  /** the stored record: the local one as it is, the incoming one, or a mix field by field */
+  take: Side | 'mixed';
+  /** for a mix: the side each field comes from */
+  fields?: Record<MergedField, Side>;
+  /** the side whose body (with its title and folder) also goes into a conflict copy */
+  copy?: Side;
+  /** no base: the local text loses whole and is kept as a version when written here */
+  keepVersion?: boolean;
+  /** the server copy is no newer than this device's copy and than the base: nothing changes here */
+  skip?: boolean;
+}
+
+/** `later` is the side with the later `updated`, this device on a tie. */
+function laterSide(local: DocumentRecord, incoming: DocumentRecord): Side {
+  return (incoming.updated ?? 0) > (local.updated ?? 0) ? 'incoming' : 'local';
+}
+
+function sameFields(a: SyncBase, b: SyncBase): boolean {
+  return mergedFields.every((f) => a[f] === b[f]) && a.deleted === b.deleted;
+}
+
+/** Whether a side's text or title changed since the base: what makes a deletion on the other side lose it. */
+const edited = (side: SyncBase, base: SyncBase) => side.body !== base.body || side.title !== base.title;
+
+/**
+ * The three-way decision for a record present on both sides, from the base (none when unknown).
+ * Pure: the tables of the merge tests drive it directly.
+ */
+export function decideMerge(base: SyncBase | undefined, local: DocumentRecord, incoming: DocumentRecord): MergeDecision {
+  const l = baseOf(local);
+  const i = baseOf(incoming);
+  const later = laterSide(local, incoming);
+  const stamp = incoming.updated ?? 0;
+  // An older server copy (or the same one again) changes nothing here; this device's copy goes up.
+  if (later === 'local' && (!base || stamp <= base.updated)) return { take: 'local', skip: true };
+  if (sameFields(l, i)) return { take: later };
+  if (!base) return { take: 'incoming', keepVersion: true };
+  if (l.deleted || i.deleted) {
+    if (l.deleted && i.deleted) return { take: later };
+    if (base.deleted) return { take: l.deleted ? 'incoming' : 'local' }; // brought back on the other side
+    if (i.deleted) return edited(l, base) ? { take: 'incoming', copy: 'local' } : { take: 'incoming' };
+    return edited(i, base) ? { take: 'local', copy: 'incoming' } : { take: 'local' };
+  }
+  const fields = {} as Record<MergedField, Side>;
+  let copy: Side | undefined;
+  for (const f of mergedFields) {
+    const localChanged = l[f] !== base[f];
+    const incomingChanged = i[f] !== base[f];
+    if (!incomingChanged) fields[f] = 'local';
+    else if (!localChanged || l[f] === i[f]) fields[f] = 'incoming';
+    else {
+      fields[f] = later;
+      if (f === 'body') copy = later === 'local' ? 'incoming' : 'local';
+    }
+  }
+  const from = (side: Side) => mergedFields.every((f) => fields[f] === side || l[f] === i[f]);
+  const take: MergeDecision['take'] = from('incoming') ? 'incoming' : from('local') ? 'local' : 'mixed';
+  return { take, ...(take === 'mixed' ? { fields } : {}), ...(copy ? { copy } : {}) };
+}
+
+// ---- conflict copies ----------------------------------------------------------------------------------
+
+/** The title a record shows, never taken from a locked document's decrypted text. */
+export function safeTitle(doc: DocumentRecord): string {
+  if (doc.enc) return (doc.title ?? '').trim() || 'Locked document';
+  return documentTitle(doc);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" in this device's time. */
+export function conflictStamp(at: number): string {
+  const d = new Date(at);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * A new document holding the body of `source` (its text, or its encrypted payload unchanged), named for
+ * it, in `folder`, stamped now.
+ */
+export function conflictCopy(source: DocumentRecord, folder: string, now = Date.now()): DocumentRecord {
+  const copy: DocumentRecord = {
+    id: newId(),
+    title: `${safeTitle(source)} (conflict ${conflictStamp(now)})`,
+    content: source.enc ? '' : (source.content ?? ''),
+    folder,
+    favorite: false,
+    trashed: false,
+    created: now,
+    updated: now,
+  };
+  if (source.kind) copy.kind = source.kind;
+  if (source.enc) copy.enc = { ...source.enc };
+  return copy;
+}
+
+// ---- applying a decision -----------------------------------------------------------------------------
+
 /** Gives `local` exactly the fields of `incoming`, keeping the object (list entries and the open document stay valid). */
 function replaceFields(local: DocumentRecord, incoming: DocumentRecord): void {
   for (const key of Object.keys(local)) delete (local as unknown as Record<string, unknown>)[key];
   Object.assign(local, incoming);
+}
+
+/** The stored fields of the mix: each field from its side, the body with its lock payload. */
+function mixedRecord(local: DocumentRecord, incoming: DocumentRecord, fields: Record<MergedField, Side>, stamp: number): DocumentRecord {
+  const from = (f: MergedField) => (fields[f] === 'local' ? local : incoming);
+  const body = from('body');
+  const out: DocumentRecord = {
+    id: local.id,
+    title: from('title').title ?? '',
+    content: body.enc ? '' : (body.content ?? ''),
+    folder: normaliseFolderPath(from('folder').folder ?? ''),
+    favorite: !!from('favorite').favorite,
+    trashed: !!from('trashed').trashed,
+    created: local.created ?? incoming.created,
+    updated: stamp,
+  };
+  const kind = from('kind').kind;
+  if (kind) out.kind = kind;
+  if (body.enc) out.enc = body.enc;
+  if (out.trashed && local.trashed && local.trashedAt !== undefined) out.trashedAt = local.trashedAt;
+  return out;
 }
 
 /** Removes the version snapshots and the chat log of a record deleted or locked on another device. */
@@ -67,9 +198,9 @@ async function removeClearCopies(id: string): Promise<void> {
 }
 
 /**
- * Keeps the local copy as a version snapshot when a server copy with another text replaces it and the
- * local text was written on this device (changed since the last exchange, sent by this device, or
- * typed into the open editor), so a concurrent edit stays recoverable. Locked copies keep no snapshots.
+ * Keeps the local copy as a version snapshot when a server copy with another text replaces it whole
+ * (no base) and the local text was written on this device (changed since the last exchange, sent by this
+ * device, or typed into the open editor). Locked copies keep no snapshots.
  */
 async function keepLosingCopy(local: DocumentRecord, incoming: DocumentRecord, journal: SyncJournal): Promise<void> {
   if (local.enc || incoming.enc || incoming.deleted) return;
@@ -82,45 +213,57 @@ async function keepLosingCopy(local: DocumentRecord, incoming: DocumentRecord, j
   if (writtenHere) await takeSnapshot(local, text, true);
 }
 
+export interface MergeOutcome {
+  /** the open document was changed by the merge */
+  openReplaced: boolean;
+  /** the open document's text before the merge */
+  openTextBefore: string | null;
+  /** ids of replaced or new records that are now trashed or tombstones */
+  gone: Set<string>;
+  /** the titles of the documents whose other version went into a conflict copy */
+  conflicts: string[];
+}
+
 /** Records merged so far are stored this many at a time, each batch in one database transaction. */
 const mergeBatchSize = 500;
 
-/** Stores records in one transaction, each as it stands in memory at that moment (without memory-only fields). */
-async function storeRecords(records: readonly DocumentRecord[]): Promise<void> {
-  if (!records.length) return;
-  await withStore<void>('docs', 'readwrite', (store, memory) => {
-    let last: IDBRequest | undefined;
-    for (const record of records) {
-      const copy = stripMemoryFields(record);
-      if (store) last = store.put(copy);
-      else memory.set(copy.id, copy);
-    }
-    return last;
-  });
+/** One record's change, kept until its batch is stored (and undone in memory when that fails). */
+interface Taken {
+  record: DocumentRecord;
+  /** the fields before; null for a record new to this device */
+  before: DocumentRecord | null;
+  /** the `updated` the record had once merged: a save here after it stands when the batch fails */
+  stamp: number;
+  /** the journal stamp: the server copy's `updated` when the server holds this record as stored */
+  exchanged: number | null;
+  base: SyncBase | null;
+  /** deleted or locked elsewhere: its clear copies here go once it is stored */
+  clearCopies: boolean;
 }
 
 /**
- * Merges the records and settings of a reply into this device, in the reply's order: a server copy
- * replaces a local record only when it is newer. Records are stored in batches; the journal takes each
- * record once it is stored.
+ * Merges the records and settings of a reply into this device, in the reply's order. `bases` (null to
+ * merge without them, by `updated` alone) is updated as records are stored.
  */
-export async function mergeReply(reply: { docs: unknown[]; settings?: unknown }, journal: SyncJournal): Promise<MergeOutcome> {
-  const outcome: MergeOutcome = { openReplaced: false, gone: new Set() };
+export async function mergeReply(
+  reply: { docs: unknown[]; settings?: unknown }, journal: SyncJournal, bases: Map<string, SyncBase> | null,
+): Promise<MergeOutcome> {
+  const outcome: MergeOutcome = { openReplaced: false, openTextBefore: null, gone: new Set(), conflicts: [] };
   const byId = new Map(documents.map((d) => [d.id, d]));
-  interface Taken {
-    record: DocumentRecord;
-    stamp: number;
-    /** the fields before the replacement; null for a record new to this device */
-    before: DocumentRecord | null;
-    /** deleted or locked elsewhere: its clear copies here go once it is stored */
-    clearCopies: boolean;
-  }
   let batch: Taken[] = [];
+  /** bases of records the same on both sides, stored with the next batch */
+  let baseOnly: SyncBase[] = [];
   const flush = async () => {
     const taken = batch;
+    const unchanged = baseOnly;
     batch = [];
+    baseOnly = [];
+    if (!taken.length && !unchanged.length) return;
     try {
-      await storeRecords(taken.map((t) => t.record));
+      await putInStores({
+        docs: taken.map((t) => stripMemoryFields(t.record)),
+        ...(bases ? { syncBases: [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged] } : {}),
+      });
     } catch (error) {
       // Memory goes back to what the database holds, so the next run takes these records again.
       for (const t of taken) {
@@ -135,49 +278,121 @@ export async function mergeReply(reply: { docs: unknown[]; settings?: unknown },
       }
       throw error;
     }
+    for (const b of unchanged) bases?.set(b.id, b);
     for (const t of taken) {
-      journal.docs.set(t.record.id, [t.stamp, 0]);
+      if (t.exchanged !== null) journal.docs.set(t.record.id, [t.exchanged, 0]);
+      if (t.base && bases) bases.set(t.record.id, t.base);
       if (t.clearCopies) await removeClearCopies(t.record.id);
     }
   };
+  const add = async (t: Taken) => {
+    batch.push(t);
+    if (t.record.deleted || t.record.trashed) outcome.gone.add(t.record.id);
+    if (batch.length >= mergeBatchSize) await flush();
+  };
+  const addCopy = async (source: DocumentRecord, folder: string) => {
+    const copy = conflictCopy(source, folder);
+    documents.push(copy);
+    byId.set(copy.id, copy);
+    outcome.conflicts.push(safeTitle(source));
+    await add({ record: copy, before: null, stamp: copy.updated!, exchanged: null, base: null, clearCopies: false });
+  };
+
   for (const raw of reply.docs) {
     const incoming = readIncoming(raw);
     if (!incoming) continue;
     const stamp = incoming.updated as number;
+    const incomingBase = bases ? baseOf(incoming) : null;
     const local = byId.get(incoming.id);
-    let taken: Taken;
-    if (local) {
-      const localWins = () => (local.updated ?? 0) >= stamp;
-      if (localWins()) {
-        if (!journal.docs.has(local.id) && local.updated === stamp) journal.docs.set(local.id, [stamp, 0]);
+    if (!local) {
+      documents.push(incoming);
+      byId.set(incoming.id, incoming);
+      await add({ record: incoming, before: null, stamp, exchanged: stamp, base: incomingBase, clearCopies: false });
+      continue;
+    }
+    const isOpen = local === currentDocument && !sharedView;
+    // The local copy is taken as stored: a pending edit of the open document is stored first, and a save
+    // under way finishes (either may make the local copy newer).
+    if (isOpen && hasUnsavedChanges()) await saveCurrentDocument();
+    await savesSettled(local.id);
+
+    let decision: MergeDecision;
+    let plain: string | undefined;
+    let key: CryptoKey | undefined;
+    for (;;) {
+      const seen = local.updated;
+      const base = bases ? bases.get(local.id) : undefined;
+      decision = bases ? decideMerge(base, local, incoming) : decideMerge(undefined, local, incoming);
+      key = local._key;
+      const incomingBody = decision.take === 'incoming' || (decision.take === 'mixed' && decision.fields!.body === 'incoming');
+      plain = undefined;
+      if (key && incoming.enc && incomingBody) plain = await decryptLockPayload(key, incoming.enc).catch(() => undefined);
+      if (decision.keepVersion) await keepLosingCopy(local, incoming, journal);
+      if (local.updated === seen) break; // else a save came in meanwhile: decide again on what it stored
+    }
+
+    if (decision.take === 'local') {
+      const entry = journal.docs.get(local.id);
+      if (decision.skip) {
+        if (!entry && local.updated === stamp) journal.docs.set(local.id, [stamp, 0]);
         continue;
       }
-      await savesSettled(local.id); // a save under way finishes first, and may make the local copy newer
-      if (localWins()) continue;
-      await keepLosingCopy(local, incoming, journal);
-      const key = local._key;
-      let plain: string | undefined;
-      if (key && incoming.enc) plain = await decryptLockPayload(key, incoming.enc).catch(() => undefined);
-      if (localWins()) continue;
+      if (decision.copy) await addCopy(incoming, incoming.folder ?? '');
+      if (sameFieldsOf(local, incoming)) {
+        // the same record on both sides: nothing to store but the base
+        if (incomingBase) baseOnly.push(incomingBase);
+        continue;
+      }
+      // This device's copy goes to the server next: it must be the newer one there.
+      const before = { ...local };
+      if ((local.updated ?? 0) <= stamp || entry?.[0] === local.updated) local.updated = Math.max(Date.now(), stamp + 1, (local.updated ?? 0) + 1);
+      await add({ record: local, before, stamp: local.updated!, exchanged: null, base: incomingBase, clearCopies: false });
+      continue;
+    }
 
-      if (local === currentDocument && !sharedView) outcome.openReplaced = true;
-      taken = { record: local, stamp, before: { ...local }, clearCopies: !!incoming.deleted || (!local.enc && !!incoming.enc) };
+    if (isOpen) {
+      outcome.openReplaced = true;
+      outcome.openTextBefore ??= documentText(local);
+    }
+    const before = { ...local };
+    if (decision.copy === 'local') await addCopy(before, (decision.take === 'incoming' && !incoming.deleted ? incoming.folder : before.folder) ?? '');
+    if (decision.copy === 'incoming') await addCopy(incoming, local.folder ?? '');
+    const wasLocked = !!local.enc;
+    if (decision.take === 'incoming') {
       replaceFields(local, incoming);
-      // The kept key opens the new text only when it was locked under the same password (salt).
       if (key && incoming.enc && plain !== undefined) {
+        // The kept key opens the new text only when it was locked under the same password (salt).
         local._key = key;
         local._plain = plain;
       }
+      await add({
+        record: local, before, stamp, exchanged: stamp, base: incomingBase,
+        clearCopies: !!incoming.deleted || (!wasLocked && !!incoming.enc),
+      });
     } else {
-      documents.push(incoming);
-      byId.set(incoming.id, incoming);
-      taken = { record: incoming, stamp, before: null, clearCopies: false };
+      const mixed = mixedRecord(before, incoming, decision.fields!, Math.max(Date.now(), stamp + 1, (before.updated ?? 0) + 1));
+      const keepsLocalBody = decision.fields!.body === 'local';
+      replaceFields(local, mixed);
+      if (keepsLocalBody && before._key && local.enc) {
+        local._key = before._key;
+        local._plain = before._plain;
+      } else if (!keepsLocalBody && key && local.enc && plain !== undefined) {
+        local._key = key;
+        local._plain = plain;
+      }
+      await add({
+        record: local, before, stamp: local.updated!, exchanged: stamp, base: incomingBase,
+        clearCopies: !wasLocked && !!local.enc,
+      });
     }
-    batch.push(taken);
-    if (taken.record.deleted || taken.record.trashed) outcome.gone.add(taken.record.id);
-    if (batch.length >= mergeBatchSize) await flush();
   }
   await flush();
   if (reply.settings !== undefined && reply.settings !== null) takeInSettings(reply.settings, journal);
   return outcome;
+}
+
+function sameFieldsOf(a: DocumentRecord, b: DocumentRecord): boolean {
+  const x = baseOf(a);
+  const y = baseOf(b);
+  return mergedFields.every((f) => x[f] === y[f]) && x.deleted === y.deleted;
 }

@@ -11,11 +11,11 @@ vi.mock('../render/preview', () => ({
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();
-  return { ...actual, saveDoc: vi.fn(actual.saveDoc), withStore: vi.fn(actual.withStore) };
+  return { ...actual, saveDoc: vi.fn(actual.saveDoc), withStore: vi.fn(actual.withStore), putInStores: vi.fn(actual.putInStores) };
 });
 
 import { undo, undoDepth } from '@codemirror/commands';
-import { listDocs, listVersions, saveDoc, saveVersion, withStore } from '../core/db';
+import { listDocs, listVersions, putInStores, saveDoc, saveVersion, withStore } from '../core/db';
 import { initDocuments, openDocument } from '../core/documents';
 import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../core/saving';
 import { setHook } from '../core/hooks';
@@ -23,13 +23,13 @@ import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
-import { setUploadBatchBytes, uploadBatches } from './sync-exchange';
+import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
-import { runCloudSync, scheduleSync, syncRunning } from './sync-run';
+import { runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
 import { syncableSettings } from './sync-settings';
 
 const saveDocMock = vi.mocked(saveDoc);
-const withStoreMock = vi.mocked(withStore);
+const putInStoresMock = vi.mocked(putInStores);
 const auth = { token: 'tok', user: { name: 'Ann', email: 'ann@example.org' } };
 const sinceKey = 'qrv-sync-since';
 const flush = async () => {
@@ -38,8 +38,12 @@ const flush = async () => {
 
 /** Every /sync request body this test sent. */
 let requests: Array<{ since: number; docs: SyncDocument[]; settings?: Record<string, unknown>; settingsUpdated?: number }>;
-/** Answers the next request; by default an empty reply. */
+/** Answers the next request that sends nothing (the first of a run); by default an empty reply. */
 let answer: (body: (typeof requests)[number]) => unknown | Promise<unknown>;
+/** Answers a request that sends records or settings (a run's upload); by default an empty reply. */
+let answerUpload: (body: (typeof requests)[number]) => unknown | Promise<unknown>;
+/** The requests that sent records or settings. */
+const uploads = () => requests.filter((r) => r.docs?.length || r.settings);
 
 function wire(id: string, updated: number, fields: Partial<SyncDocument> = {}): SyncDocument {
   return { id, title: '', content: '', folder: '', favorite: false, trashed: false, created: 1, updated, deleted: false, ...fields };
@@ -78,7 +82,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   cancelPendingSave();
-  for (const name of ['versions', 'docs'] as const) {
+  for (const name of ['versions', 'docs', 'syncBases'] as const) {
     await withStore(name, 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
   }
   localStorage.clear();
@@ -92,11 +96,12 @@ beforeEach(async () => {
   saveDocMock.mockClear();
   requests = [];
   answer = () => ({ docs: [], now: 2000 });
+  answerUpload = () => ({ docs: [], now: 2500 });
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
     expect(url).toMatch(/\/api\/qrv\/sync$/);
     const body = JSON.parse(String(init.body)) as (typeof requests)[number];
     requests.push(body);
-    const reply = await answer(body);
+    const reply = await (body.docs?.length || body.settings ? answerUpload(body) : answer(body));
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'content-type': 'application/json' } });
   }));
 });
@@ -112,8 +117,9 @@ describe('what a run sends', () => {
     signedIn([['same', 40, 1], ['edited', 30, 0]]);
     setDocuments([local('same', 40), local('edited', 50), local('new', 60), local('unstamped', 0, { updated: undefined })]);
     await runCloudSync();
-    expect(requests[0].since).toBe(1000);
-    expect(requests[0].docs.map((d) => d.id).sort()).toEqual(['edited', 'new']);
+    expect(requests[0]).toEqual({ since: 1000, docs: [] }); // what is new on the server comes first
+    expect(uploads()[0].since).toBe(2000); // the upload asks from that exchange on
+    expect(uploads()[0].docs.map((d) => d.id).sort()).toEqual(['edited', 'new']);
     expect(pendingChanges().docs).toEqual([]);
   });
 
@@ -122,7 +128,7 @@ describe('what a run sends', () => {
     const doc = local('d', 4000, { content: 'edited on a slow clock' });
     setDocuments([doc]);
     await runCloudSync();
-    expect(requests[0].docs[0].updated).toBe(5001);
+    expect(uploads()[0].docs[0].updated).toBe(5001);
     expect(doc.updated).toBe(5001);
     expect((await listDocs()).find((d) => d.id === 'd')?.updated).toBe(5001);
   });
@@ -133,24 +139,24 @@ describe('what a run sends', () => {
     setDocuments([local('a', 10), local('t', 11, { trashed: true }), local('x', 12, { deleted: true })]);
     await runCloudSync();
     expect(requests[0].since).toBe(0);
-    expect(requests[0].docs.map((d) => d.id)).toEqual(['a', 't', 'x']);
-    expect(localStorage.getItem(sinceKey)).toBe('2000');
+    expect(uploads()[0].docs.map((d) => d.id)).toEqual(['a', 't', 'x']);
+    expect(localStorage.getItem(sinceKey)).toBe('2500');
   });
 
   it('a save made while the exchange is in flight is sent by the next run', async () => {
     signedIn();
     const doc = local('d', 100, { content: 'one' });
     setDocuments([doc]);
-    answer = () => {
+    answerUpload = () => {
       doc.content = 'two';
       doc.updated = 150; // a save during the flight, on a clock still behind the server's
-      return { docs: [], now: 2000 };
+      return { docs: [], now: 2500 };
     };
     await runCloudSync();
-    expect(requests[0].docs[0].content).toBe('one');
-    answer = () => ({ docs: [], now: 3000 });
+    expect(uploads()[0].docs[0].content).toBe('one');
+    answerUpload = () => ({ docs: [], now: 3500 });
     await runCloudSync();
-    expect(requests[1].docs.map((d) => [d.id, d.content])).toEqual([['d', 'two']]);
+    expect(uploads()[1].docs.map((d) => [d.id, d.content])).toEqual([['d', 'two']]);
   });
 
   it('a large upload goes in several requests within the size limit, settings with the last, and one merge', async () => {
@@ -158,16 +164,16 @@ describe('what a run sends', () => {
     appSettings.updatedAt = 1500;
     setDocuments(['a', 'b', 'c', 'd', 'e'].map((id, i) => local(id, 1100 + i, { content: id.repeat(400) })));
     setUploadBatchBytes(2000); // about two records a request
-    answer = (body) => ({ docs: body.settings ? [wire('far', 1900, { content: 'from the server' })] : [], now: 2000 + requests.length });
+    answerUpload = (body) => ({ docs: body.settings ? [wire('far', 1900, { content: 'from the server' })] : [], now: 2000 + requests.length });
     try {
       await runCloudSync();
     } finally {
-      setUploadBatchBytes(16 * 1024 * 1024);
+      setUploadBatchBytes();
     }
-    expect(requests.length).toBeGreaterThan(1);
-    expect(requests.every((r) => r.since === 1000)).toBe(true);
-    expect(requests.flatMap((r) => r.docs.map((d) => d.id))).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(requests.map((r) => r.settingsUpdated ?? null)).toEqual([...requests.slice(1).map(() => null), 1500]);
+    expect(uploads().length).toBeGreaterThan(1);
+    expect(uploads().every((r) => r.since === 2000)).toBe(true);
+    expect(uploads().flatMap((r) => r.docs.map((d) => d.id))).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(uploads().map((r) => r.settingsUpdated ?? null)).toEqual([...uploads().slice(1).map(() => null), 1500]);
     expect(documents.find((d) => d.id === 'far')?.content).toBe('from the server');
     expect(localStorage.getItem(sinceKey)).toBe(String(2000 + requests.length));
     expect(pendingChanges().docs).toEqual([]);
@@ -181,7 +187,7 @@ describe('what a run sends', () => {
       expect(batches.map((b) => b.map((r) => r.id))).toEqual([['a', 'b'], ['big'], ['c']]);
       expect(uploadBatches([])).toEqual([[]]);
     } finally {
-      setUploadBatchBytes(16 * 1024 * 1024);
+      setUploadBatchBytes();
     }
   });
 
@@ -193,16 +199,85 @@ describe('what a run sends', () => {
     appSettings.aiKeys = { openai: 'sk-device' };
     appSettings.aiBaseUrl = 'http://127.0.0.1:1234/v1';
     await runCloudSync();
-    const text = JSON.stringify(requests[0]);
+    const text = JSON.stringify(requests);
     expect(text).not.toContain('secret plan');
-    expect(requests[0].docs[0]).toEqual({ ...wire('l', 100), enc: payload });
-    expect(Object.keys(requests[0].settings!)).not.toEqual(expect.arrayContaining(['aiKeys']));
+    const [upload] = uploads();
+    expect(upload.docs[0]).toEqual({ ...wire('l', 100), enc: payload });
     for (const key of ['aiKeys', 'aiAlwaysProxy', 'aiOllamaUrl', 'sidebar', 'split', 'view', 'aiBaseUrl']) {
-      expect(requests[0].settings).not.toHaveProperty(key);
+      expect(upload.settings).not.toHaveProperty(key);
     }
-    expect(requests[0].settings).toMatchObject({ updatedAt: 300, theme: 'system' });
-    expect(requests[0].settingsUpdated).toBe(300);
+    expect(upload.settings).toMatchObject({ updatedAt: 300, theme: 'system' });
+    expect(upload.settingsUpdated).toBe(300);
     expect(syncableSettings()).not.toHaveProperty('aiBaseUrl');
+  });
+});
+
+describe('paged replies and stamps the server refuses', () => {
+  it('follows the pages with the same since and the cursor only, merges them all, and keeps the last now', async () => {
+    signedIn();
+    const pages = [
+      { docs: [wire('a', 10, { content: 'page one' })], now: 1500, more: true, cursor: 'c-1' },
+      { docs: [wire('b', 11, { content: 'page two' })], now: 1600, more: true, cursor: 'c-2' },
+      { docs: [wire('c', 12, { content: 'page three' })], now: 1700, more: false },
+    ];
+    answer = (body) => pages[(body as { cursor?: string }).cursor === 'c-1' ? 1 : (body as { cursor?: string }).cursor === 'c-2' ? 2 : 0];
+    await runCloudSync();
+    expect(requests).toEqual([{ since: 1000, docs: [] }, { since: 1000, cursor: 'c-1' }, { since: 1000, cursor: 'c-2' }]);
+    expect(documents.map((d) => d.content).sort()).toEqual(['page one', 'page three', 'page two']);
+    expect(localStorage.getItem(sinceKey)).toBe('1700');
+  });
+
+  it('a page that fails leaves since alone; a server without paging (no `more`) ends at its first reply', async () => {
+    signedIn();
+    let n = 0;
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      requests.push(JSON.parse(String(init.body)));
+      if (n++ === 0) return Response.json({ docs: [wire('a', 10)], now: 1500, more: true, cursor: 'c-1' });
+      return Response.json({ error: 'Server on fire' }, { status: 500 });
+    }));
+    await runCloudSync();
+    expect(localStorage.getItem(sinceKey)).toBe('1000');
+    answer = () => ({ docs: [wire('b', 10)], now: 1800 });
+    vi.unstubAllGlobals();
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body));
+      requests.push(body);
+      return Response.json(await answer(body));
+    }));
+    await runCloudSync();
+    expect(requests.at(-1)).toEqual({ since: 1000, docs: [] });
+    expect(localStorage.getItem(sinceKey)).toBe('1800');
+  });
+
+  it('uploads go within the record cap, each reply followed through its pages before the next batch', async () => {
+    signedIn();
+    setDocuments(Array.from({ length: uploadRecordCap + 5 }, (_, i) => local(`r${i}`, 1100 + i)));
+    // a request with a cursor sends nothing, so the fake answers it with `answer`
+    answer = (body) => ((body as { cursor?: string }).cursor ? { docs: [], now: 2600, more: false } : { docs: [], now: 2000 });
+    answerUpload = (body) => ({ docs: [], now: 2550, more: true, cursor: `after-${body.docs.length}` });
+    await runCloudSync();
+    expect(requests.map((r) => (r as { cursor?: string }).cursor ?? r.docs.length)).toEqual(
+      [0, uploadRecordCap, `after-${uploadRecordCap}`, 5, 'after-5']);
+    expect(localStorage.getItem(sinceKey)).toBe('2600');
+  });
+
+  it.each([
+    ['more than a day ahead of the server', () => Date.now() + 3 * 86_400_000],
+    ['not a whole number', () => Date.now() - 5_000 + 0.5],
+  ])('a record stamped %s is stamped now instead of being sent so', async (_case, stamp) => {
+    signedIn();
+    const doc = local('f', stamp(), { created: Date.now() + 5 * 86_400_000 + 0.25 });
+    setDocuments([doc]);
+    answer = () => ({ docs: [], now: Date.now() });
+    const before = Date.now();
+    await runCloudSync();
+    const sent = uploads()[0].docs[0];
+    expect(Number.isInteger(sent.updated)).toBe(true);
+    expect(sent.updated).toBeGreaterThanOrEqual(before);
+    expect(sent.updated).toBeLessThanOrEqual(Date.now());
+    expect(Number.isInteger(sent.created)).toBe(true);
+    expect(sent.created).toBeLessThanOrEqual(sent.updated);
+    expect((await listDocs())[0].updated).toBe(sent.updated);
   });
 });
 
@@ -239,6 +314,7 @@ describe('the merge', () => {
     await saveVersion({ id: 'v1', docId: 'd', title: 'Doomed', content: 'older', at: 1, words: 1 });
     answer = () => ({ docs: [wire('d', 200, { deleted: true })], now: 2000 });
     await runCloudSync();
+    await syncFollowUp();
     expect(documents.find((d) => d.id === 'd')).toMatchObject({ deleted: true, title: '', content: '' });
     expect(await listVersions('d')).toEqual([]);
     expect(openTabs).toEqual(['other']);
@@ -423,7 +499,7 @@ describe('runs and reports', () => {
       return { docs: [], now: 2000 + requests.length };
     };
     const first = runCloudSync();
-    await flush();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     expect(syncRunning()).toBe(true);
     const second = runCloudSync();
     const third = runCloudSync({ manual: true });
@@ -465,7 +541,7 @@ describe('runs and reports', () => {
     signedIn([['c', 100, 0]]);
     const mine = local('c', 100, { content: 'as stored here' });
     setDocuments([mine]);
-    withStoreMock.mockRejectedValueOnce(new Error('disk full'));
+    putInStoresMock.mockRejectedValueOnce(new Error('disk full'));
     answer = () => ({ docs: [wire('a', 200), wire('c', 200, { content: 'newer' })], now: 2000 });
     await runCloudSync({ manual: true });
     expect(toasts()).toContain('Sync failed: disk full');
@@ -473,7 +549,7 @@ describe('runs and reports', () => {
     expect(readJournal().docs.has('a')).toBe(false);
     expect(documents.map((d) => [d.id, d.content])).toEqual([['c', 'as stored here']]); // memory matches the database
     await runCloudSync();
-    expect(requests[1].since).toBe(1000);
+    expect(requests[1].since).toBe(1000); // the failed run asked once, and stopped
     expect((await listDocs()).map((d) => [d.id, d.content]).sort()).toEqual([['a', ''], ['c', 'newer']]);
     expect(documents.find((d) => d.id === 'c')).toBe(mine);
   });
@@ -506,7 +582,7 @@ describe('runs and reports', () => {
     }
     expect(requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
-    await flush();
+    for (let i = 0; i < 50 && !requests.length; i++) await vi.advanceTimersByTimeAsync(1);
     expect(requests).toHaveLength(1);
   });
 
@@ -515,6 +591,6 @@ describe('runs and reports', () => {
     await openLocal(local('d', 100, { content: 'a' }));
     editorView.dispatch({ changes: { from: 1, insert: 'b' } });
     await runCloudSync();
-    expect(requests[0].docs.map((d) => d.content)).toEqual(['ab']);
+    expect(uploads()[0].docs.map((d) => d.content)).toEqual(['ab']);
   });
 });

@@ -6,26 +6,27 @@
 // Owns: `syncTimer` (the one pending scheduled run), the run guard (`activeRun`, `queuedRun`) and the
 // writes of "qrv-sync-since".
 
-import { isolateHistory } from '@codemirror/commands';
 import { saveDoc } from '../core/db';
 import { closeTab, documentText } from '../core/documents';
 import { emit } from '../core/events';
 import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../core/saving';
 import { started as commandBody, type Command } from '../core/commands';
-import { isLockedOut, syncEditorLock } from '../core/lock';
+import { setSaveState, showTitle } from '../core/document-header';
+import { isLockedOut } from '../core/lock-guard';
+import { showInEditor } from '../core/open-in-editor';
 import { appSettings, currentDocument, documents, openTabs, saveSettings, sharedView } from '../core/state';
-import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
-import type { SyncDocument } from '../core/types';
-import { editorView, setEditorText } from '../editor/setup';
+import type { DocumentRecord, SyncDocument } from '../core/types';
+import { getEditorText } from '../editor/setup';
 import { renderAccountButton, type SyncState } from './account-button';
 import { syncSinceStorageKey } from './auth-store';
 import { getAuth, lastSync, toSyncDocument } from './server-client';
+import { baseOf, clearBases, loadBases, storeBases, type SyncBase } from './sync-bases';
 import { exchange, SignInChanged, type SyncReply } from './sync-exchange';
 import {
   changedHere, currentJournal, pendingChanges, settingsChangedHere, settingsStamp, writeJournal, type SyncJournal,
 } from './sync-journal';
-import { mergeReply, type MergeOutcome } from './sync-merge';
+import { conflictCopy, mergeReply, safeTitle, type MergeOutcome } from './sync-merge';
 import { syncableSettings } from './sync-settings';
 
 export const saveSyncDelayMs = 4_000;
@@ -38,11 +39,6 @@ function drawAccount(state: SyncState): void {
   try {
     renderAccountButton(state);
   } catch {}
-}
-
-function setSaveState(text: string): void {
-  const el = document.getElementById('save-state');
-  if (el) el.textContent = text;
 }
 
 function message(error: unknown): string {
@@ -116,21 +112,40 @@ export function runCloudSync(options: { manual?: boolean } = {}): Promise<void> 
 
 function beginRun(manual: boolean): Promise<void> {
   if (!getAuth()) return Promise.resolve();
-  const run = oneRun(manual).catch(() => {}).then(() => {
+  const run = oneRun(manual).catch(() => null).then((afterwards) => {
     activeRun = null;
+    // What the page does once the run is over (closing tabs, which may open a locked document) never
+    // holds up this run or the next.
+    if (afterwards) followUp = followUp.then(afterwards).catch(() => {});
   });
   activeRun = run;
   return run;
 }
 
+let followUp: Promise<void> = Promise.resolve();
+
+/** Settles once the page has done what the last run left it (closing the tabs of documents gone). */
+export function syncFollowUp(): Promise<void> {
+  return followUp;
+}
+
 // ---- one run --------------------------------------------------------------------------------------
 
-async function oneRun(manual: boolean): Promise<void> {
+/** A stamp this far ahead of the server's clock is refused by the server. */
+const farAheadMs = 86_400_000;
+
+/**
+ * One run: first what the server holds that this device has not seen comes down and is merged (so an
+ * upload never overwrites a copy this device has not merged), then this device's changes — its own
+ * edits and what that merge made — go up, and their reply is merged too. The last-sync time moves
+ * only once every reply is merged. Returns what the page does after the run.
+ */
+async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
   const auth = getAuth();
-  if (!auth) return;
+  if (!auth) return null;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     if (manual) toast('You are offline', 'err');
-    return;
+    return null;
   }
   drawAccount('syncing');
   try {
@@ -139,74 +154,127 @@ async function oneRun(manual: boolean): Promise<void> {
 
     const since = lastSync();
     const journal = currentJournal();
-    const outgoing = await outgoingRecords(journal);
-    const sendSettings = settingsChangedHere(journal);
-    if (sendSettings && settingsStamp() <= journal.settings) {
-      // Settings changed here on a clock behind the one that stamped the copy they came from.
-      appSettings.updatedAt = journal.settings + 1;
-      saveSettings();
-    }
+    if (since === 0) await clearBases(); // the first exchange since sign-in: no base counts
+    const bases = await loadBases(documents, journal.docs);
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
-    const stamp = settingsStamp();
+    const received = new Set<string>();
+    const note = (docs: unknown[]) => {
+      for (const d of docs) if (d && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string') received.add((d as { id: string }).id);
+    };
+
+    let outcome: MergeOutcome | null = null;
+    const merge = async (reply: SyncReply) => {
+      note(reply.docs);
+      try {
+        const merged = await mergeReply(reply, journal, bases);
+        outcome = outcome ? joinOutcomes(outcome, merged) : merged;
+      } finally {
+        writeJournal(journal);
+      }
+    };
+
     let reply: SyncReply;
     try {
-      reply = await exchange(
-        { since, docs: outgoing, ...(sendSettings ? { settings: { values: syncableSettings(), stamp } } : {}) },
-        auth.token,
-        (batch) => {
-          // The server has what was sent.
-          for (const wire of batch) journal.docs.set(wire.id, [wire.updated, 1]);
-          writeJournal(journal);
-        },
-      );
+      reply = await exchange({ since, docs: [] }, auth.token);
+      await merge(reply);
+      const sendSettings = settingsChangedHere(journal);
+      const outgoing = await outgoingRecords(journal, reply.now);
+      if (outgoing.length || sendSettings) {
+        if (sendSettings && settingsStamp() <= journal.settings) {
+          // Settings changed here on a clock behind the one that stamped the copy they came from.
+          appSettings.updatedAt = journal.settings + 1;
+          saveSettings();
+        }
+        const settingsAt = settingsStamp();
+        if (sendSettings && (!Number.isInteger(settingsAt) || settingsAt > reply.now + farAheadMs)) {
+          // a stamp the server refuses: the change is stamped now instead
+          appSettings.updatedAt = Math.min(Math.floor(Date.now()), reply.now);
+          saveSettings();
+        }
+        const stamp = settingsStamp();
+        reply = await exchange(
+          { since: reply.now, docs: outgoing, ...(sendSettings ? { settings: { values: syncableSettings(), stamp } } : {}) },
+          auth.token,
+          async (batch, replied) => {
+            // The server holds what was sent, except the records it answered with a copy of its own.
+            const answered = new Set(replied.map((d) => (d as { id?: unknown } | null)?.id));
+            const taken: SyncBase[] = [];
+            for (const wire of batch) {
+              journal.docs.set(wire.id, [wire.updated, 1]);
+              if (!answered.has(wire.id)) taken.push(baseOf(wire as DocumentRecord));
+            }
+            await storeBases(taken);
+            for (const b of taken) bases.set(b.id, b);
+            writeJournal(journal);
+          },
+        );
+        if (sendSettings) journal.settings = stamp;
+        await merge(reply);
+      }
     } catch (error) {
       if (!(error instanceof SignInChanged)) throw error;
       renderAccountButton(); // signed out or in again meanwhile: the reply is not for this sign-in
-      return;
+      return null;
     }
-    if (sendSettings) journal.settings = stamp;
-    let merged: MergeOutcome;
-    try {
-      merged = await mergeReply(reply, journal);
-    } finally {
-      writeJournal(journal);
-    }
-    // Only a reply merged whole moves `since`: a merge that failed half-way fetches the rest again.
+    // Only replies merged whole move `since`: a merge that failed half-way fetches the rest again.
     try {
       localStorage.setItem(syncSinceStorageKey, String(reply.now));
     } catch {}
 
-    await settleOpenDocument(merged);
+    const merged: MergeOutcome = outcome ?? { openReplaced: false, openTextBefore: null, gone: new Set(), conflicts: [] };
+    settleOpenDocument(merged);
     emit('documentListChanged');
     if (currentDocument && !sharedView) setSaveState('Synced');
     drawAccount('ok');
     if (manual) {
-      const n = reply.docs.length;
+      const n = received.size;
       toast(`Synced ✓ (${n} update${n === 1 ? '' : 's'} from cloud)`);
     }
+    if (merged.conflicts.length) toast(`Kept both versions of ${merged.conflicts.map((t) => `“${t}”`).join(', ')}`);
     // A record changed while this exchange was under way goes with the next one.
     const left = pendingChanges();
     if (left.docs.length || left.settings) scheduleSync();
+    return () => closeGoneTabs(merged);
   } catch (error) {
     drawAccount('error');
     const text = message(error);
     if (manual || !/fetch/i.test(text)) toast(`Sync failed: ${text}`, 'err');
+    return null;
   }
+}
+
+function joinOutcomes(a: MergeOutcome, b: MergeOutcome): MergeOutcome {
+  return {
+    openReplaced: a.openReplaced || b.openReplaced,
+    openTextBefore: a.openTextBefore ?? b.openTextBefore,
+    gone: new Set([...a.gone, ...b.gone]),
+    conflicts: [...a.conflicts, ...b.conflicts],
+  };
 }
 
 /**
  * The wire form of every record changed here. A change stamped no later than the copy it was made from
  * (this device's clock is behind the one that stamped that copy) is stamped just after it, so the
- * server takes it as the newer copy.
+ * server takes it as the newer copy; a stamp the server refuses (not a whole number, or more than a day
+ * ahead of the server's clock `serverNow`) is replaced by the time now.
  */
-async function outgoingRecords(journal: SyncJournal): Promise<SyncDocument[]> {
+async function outgoingRecords(journal: SyncJournal, serverNow: number): Promise<SyncDocument[]> {
   const out: SyncDocument[] = [];
   for (const doc of documents) {
     if (!changedHere(doc, journal)) continue;
-    const base = journal.docs.get(doc.id)?.[0];
-    if (base !== undefined && (doc.updated as number) <= base) {
-      doc.updated = base + 1;
+    let stamp = doc.updated as number;
+    if (!Number.isInteger(stamp) || stamp > serverNow + farAheadMs) {
+      stamp = Math.floor(Date.now());
+      if (stamp > serverNow + farAheadMs) stamp = serverNow;
+    }
+    const exchanged = journal.docs.get(doc.id)?.[0];
+    if (exchanged !== undefined && stamp <= exchanged && exchanged + 1 <= serverNow + farAheadMs) stamp = exchanged + 1;
+    const created = doc.created;
+    const badCreated = created !== undefined && (!Number.isInteger(created) || created > serverNow + farAheadMs);
+    if (stamp !== doc.updated || badCreated) {
+      doc.updated = stamp;
+      if (badCreated) doc.created = Math.min(stamp, Math.floor(Date.now()));
       try {
         await saveDoc(doc);
       } catch {}
@@ -216,63 +284,40 @@ async function outgoingRecords(journal: SyncJournal): Promise<SyncDocument[]> {
   return out;
 }
 
-/** Puts a server text into the editor as one undoable change of only the part that differs. */
-function loadServerText(text: string): void {
-  const state = editorView.state;
-  const old = state.doc.toString();
-  if (old === text) return;
-  let start = 0;
-  const max = Math.min(old.length, text.length);
-  while (start < max && old.charCodeAt(start) === text.charCodeAt(start)) start++;
-  let endOld = old.length;
-  let endNew = text.length;
-  while (endOld > start && endNew > start && old.charCodeAt(endOld - 1) === text.charCodeAt(endNew - 1)) {
-    endOld--;
-    endNew--;
+/**
+ * After a merge: shows what the open document's record now holds (as one undoable change, with no save
+ * scheduled, so it does not travel back). Text typed while the run was under way stays in the editor and
+ * is saved as usual; when the merge changed the text too, the merged text goes into a conflict copy, so
+ * neither is lost. A trashed or deleted open document shows its record until its tab closes after the run.
+ */
+function settleOpenDocument(outcome: MergeOutcome): void {
+  const doc = currentDocument;
+  if (!outcome.openReplaced || !doc || sharedView) return;
+  const typed = getEditorText();
+  const before = outcome.openTextBefore ?? typed;
+  if (typed !== before && !doc.deleted && !doc.trashed && !isLockedOut(doc)) {
+    if (documentText(doc) !== before) keepAsConflictCopy(doc);
+    showTitle(doc);
+    return;
   }
-  editorView.dispatch({
-    changes: { from: start, to: endOld, insert: text.slice(start, endNew) },
-    annotations: isolateHistory.of('full'),
-  });
-  if (appSettings.plainEditor) {
-    const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
-    if (plain && plain.value !== text) plain.value = text;
-  }
+  showInEditor(doc, 'stored');
 }
 
-/**
- * After a merge: closes the tabs of documents that are now trashed or deleted, and shows the server
- * copy of the open document. Loading that copy is not an edit of this device: no save is scheduled
- * for it, so it does not travel back to the server.
- */
-async function settleOpenDocument(outcome: MergeOutcome): Promise<void> {
-  const doc = currentDocument;
-  if (outcome.openReplaced && doc && !sharedView) {
-    if (doc.deleted || doc.trashed) {
-      // The editor still shows the old text; it must not be saved into the record that replaced it.
-      cancelPendingSave(doc.id);
-      setEditorText(documentText(doc));
-      await closeTab(doc.id);
-    } else if (isLockedOut(doc)) {
-      // Locked elsewhere, or under a password the kept key does not fit: nothing to show or type into
-      // until the user unlocks it.
-      setEditorText('');
-      cancelPendingSave(doc.id);
-      syncEditorLock();
-    } else {
-      syncEditorLock();
-      loadServerText(documentText(doc));
-      cancelPendingSave(doc.id);
-      const field = document.getElementById('doc-title') as HTMLInputElement | null;
-      if (field) {
-        if (field.value !== (doc.title ?? '')) field.value = doc.title ?? '';
-        field.placeholder = documentTitle(doc);
-      }
-      document.title = `${documentTitle(doc)} — Quorvel`;
-    }
-  }
+/** Stores the record's current body as a conflict copy beside it (it syncs with the next run). */
+function keepAsConflictCopy(doc: DocumentRecord): void {
+  const copy = conflictCopy(doc, doc.folder ?? '');
+  documents.push(copy);
+  void saveDoc(copy).catch(() => {});
+  toast(`Kept both versions of “${safeTitle(doc)}”`);
+}
+
+/** Closes the tabs of documents that are now trashed or deleted; runs after the run, never inside it. */
+async function closeGoneTabs(outcome: MergeOutcome): Promise<void> {
   for (const id of outcome.gone) {
-    if (openTabs.includes(id) && currentDocument?.id !== id) await closeTab(id);
+    const doc = documents.find((d) => d.id === id);
+    if (!doc || !(doc.deleted || doc.trashed) || !openTabs.includes(id)) continue;
+    if (doc === currentDocument) cancelPendingSave(id);
+    await closeTab(id);
   }
 }
 

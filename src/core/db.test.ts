@@ -86,7 +86,7 @@ describe('on IndexedDB', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('upgrades a version-1 database: its documents stay and it gains assets and versions with the docId index', async () => {
+  it('upgrades a version-1 database: its documents stay and it gains assets, versions with the docId index, and sync bases', async () => {
     const old = await openRaw(1, (d) => d.createObjectStore('docs', { keyPath: 'id' }));
     await new Promise<void>((resolve) => {
       const tx = old.transaction('docs', 'readwrite');
@@ -100,19 +100,49 @@ describe('on IndexedDB', () => {
     await db.saveVersion(version('v1', 'old1', 1));
     expect((await db.listVersions('old1')).map((v) => v.id)).toEqual(['v1']);
     const conn = await db.openDatabase();
-    expect(conn?.version).toBe(2);
-    expect([...conn!.objectStoreNames].sort()).toEqual(['assets', 'docs', 'versions']);
+    expect(conn?.version).toBe(3);
+    expect([...conn!.objectStoreNames].sort()).toEqual(['assets', 'docs', 'syncBases', 'versions']);
     const tx = conn!.transaction('versions', 'readonly');
     const index = tx.objectStore('versions').index('docId');
     expect(index.keyPath).toBe('docId');
     expect(index.unique).toBe(false);
   });
 
+  it('upgrades a version-2 database: documents, attachments and versions stay, sync bases are added', async () => {
+    const old = await openRaw(2, (d) => {
+      d.createObjectStore('docs', { keyPath: 'id' });
+      d.createObjectStore('assets', { keyPath: 'id' });
+      d.createObjectStore('versions', { keyPath: 'id' }).createIndex('docId', 'docId', { unique: false });
+    });
+    await new Promise<void>((resolve) => {
+      const tx = old.transaction(['docs', 'versions'], 'readwrite');
+      tx.objectStore('docs').put({ id: 'd2', content: 'kept' });
+      tx.objectStore('versions').put(version('v2', 'd2', 5));
+      tx.oncomplete = () => resolve();
+    });
+    old.close();
+    const db = await freshDb();
+    expect(await db.listDocs()).toEqual([{ id: 'd2', content: 'kept' }]);
+    expect((await db.listVersions('d2')).map((v) => v.id)).toEqual(['v2']);
+    await db.putInStores({ docs: [{ id: 'd3', content: 'new' } as DocumentRecord], syncBases: [{ id: 'd3' }] });
+    expect((await db.listDocs()).map((d) => d.id).sort()).toEqual(['d2', 'd3']);
+    expect(await db.withStore('syncBases', 'readonly', (store) => store!.getAll())).toEqual([{ id: 'd3' }]);
+  });
+
+  it('stores records of several stores in one transaction: a failing one stores none', async () => {
+    const db = await freshDb();
+    await expect(db.putInStores({
+      docs: [{ id: 'fine' } as DocumentRecord],
+      syncBases: [{ notAnId: 1 } as unknown as { id: string }],
+    })).rejects.toBeTruthy();
+    expect(await db.listDocs()).toEqual([]);
+  });
+
   it('closes its connection when another tab opens a newer version, so that upgrade is not blocked', async () => {
     const db = await freshDb();
     await db.saveDoc({ id: 'x', content: 'kept' });
-    const newer = await openRaw(3, (d) => d.createObjectStore('extra', { keyPath: 'id' }));
-    expect(newer.version).toBe(3);
+    const newer = await openRaw(db.databaseVersion + 1, (d) => d.createObjectStore('extra', { keyPath: 'id' }));
+    expect(newer.version).toBe(db.databaseVersion + 1);
     expect([...newer.objectStoreNames]).toContain('extra');
     newer.close();
     // This (older) page can no longer open its schema: it must say so rather than save into memory.

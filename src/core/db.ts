@@ -1,4 +1,6 @@
-// The local database "qrv-dral": documents, attachments and version snapshots, one record per request.
+// The local database "qrv-dral": documents, attachments, version snapshots and, per synced record, what
+// it was after the last sync exchange that carried it (its sync base). One record per request, except
+// the sync merge's batches, which store records and their bases in one transaction.
 //
 // Owns: the database connection (opened at most once per page, again only after another tab's upgrade
 // closed it) and memoryStores, the in-memory maps that stand in for the stores when the database
@@ -7,15 +9,17 @@
 import type { AssetRecord, DocumentRecord, VersionRecord } from './types';
 
 export const databaseName = 'qrv-dral';
-export const databaseVersion = 2;
+/** 3 added the syncBases store; an upgrade only adds the stores it lacks, so every older database opens. */
+export const databaseVersion = 3;
 
-export type StoreName = 'docs' | 'assets' | 'versions';
+export type StoreName = 'docs' | 'assets' | 'versions' | 'syncBases';
 
-/** Stand-ins for the three stores, used for the page's life when the database cannot be opened. */
+/** Stand-ins for the stores, used for the page's life when the database cannot be opened. */
 export const memoryStores: Record<StoreName, Map<string, unknown>> = {
   docs: new Map(),
   assets: new Map(),
   versions: new Map(),
+  syncBases: new Map(),
 };
 
 /** A shallow copy of the record without its memory-only fields (names beginning with "_"). */
@@ -36,6 +40,7 @@ function createStores(db: IDBDatabase): void {
   if (!db.objectStoreNames.contains('versions')) {
     db.createObjectStore('versions', { keyPath: 'id' }).createIndex('docId', 'docId', { unique: false });
   }
+  if (!db.objectStoreNames.contains('syncBases')) db.createObjectStore('syncBases', { keyPath: 'id' });
 }
 
 let opening: Promise<IDBDatabase | null> | null = null;
@@ -105,6 +110,45 @@ export async function withStore<T>(name: StoreName, mode: IDBTransactionMode, fn
       const request = fn(tx.objectStore(name), memoryStores[name]) as IDBRequest<T>;
       tx.oncomplete = () => resolve(request.result);
       tx.onerror = () => reject(tx.error ?? request.error);
+      tx.onabort = () => reject(tx.error ?? new DOMException('The database transaction was aborted', 'AbortError'));
+    });
+  }
+}
+
+/**
+ * Puts records into several stores in one transaction: all of them are stored, or none. Each record is
+ * stored as given (callers strip memory-only fields first).
+ */
+export async function putInStores(puts: Partial<Record<StoreName, readonly { id: string }[]>>): Promise<void> {
+  const names = (Object.keys(puts) as StoreName[]).filter((n) => puts[n]!.length);
+  if (!names.length) return;
+  for (let attempt = 0; ; attempt++) {
+    const db = await openDatabase();
+    if (!db) {
+      for (const name of names) for (const record of puts[name]!) memoryStores[name].set(record.id, record);
+      return;
+    }
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(names, 'readwrite');
+    } catch (error) {
+      if (attempt === 0 && (error as DOMException)?.name === 'InvalidStateError') continue;
+      throw error;
+    }
+    return new Promise<void>((resolve, reject) => {
+      try {
+        for (const name of names) {
+          const store = tx.objectStore(name);
+          for (const record of puts[name]!) store.put(record);
+        }
+      } catch (error) {
+        // A record the store refuses (no key) aborts the whole batch.
+        tx.abort();
+        reject(error);
+        return;
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new DOMException('The database transaction was aborted', 'AbortError'));
     });
   }
