@@ -337,6 +337,23 @@ describe('the merge', () => {
     expect(pendingChanges().docs).toEqual([]);
   });
 
+  it('a trashed open document gives way to a locked tab behind its Unlock banner: nobody is asked a password', async () => {
+    signedIn([['d', 100, 0], ['l', 90, 0]]);
+    const payload = await encryptLockedText(keyA.key, keyA.salt, 'locked text');
+    documents.push(local('l', 90, { content: '', enc: payload }));
+    await openLocal(local('d', 100, { content: 'open text' }));
+    setOpenTabs(['l', 'd']);
+    answer = () => ({ docs: [wire('d', 200, { trashed: true, content: 'open text' })], now: 2000 });
+    await runCloudSync();
+    expect(syncRunning()).toBe(false);
+    await syncFollowUp();
+    expect(currentDocument?.id).toBe('l');
+    expect(document.getElementById('pw-form')).toBeNull();
+    expect(document.getElementById('lock-banner')?.hidden).toBe(false);
+    expect(editorView.state.readOnly).toBe(true);
+    expect(getEditorText()).toBe('');
+  });
+
   it('reloads the open document as one undoable change that is not saved or sent back', async () => {
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'line one\nline two\n' }));

@@ -317,7 +317,9 @@ async function closeGoneTabs(outcome: MergeOutcome): Promise<void> {
     const doc = documents.find((d) => d.id === id);
     if (!doc || !(doc.deleted || doc.trashed) || !openTabs.includes(id)) continue;
     if (doc === currentDocument) cancelPendingSave(id);
-    await closeTab(id);
+    // a locked document that opens in its place waits behind its Unlock banner: no prompt the user
+    // did not ask for
+    await closeTab(id, { askPassword: false });
   }
 }
 

@@ -64,14 +64,19 @@ export function touchDocument(doc: DocumentRecord): Promise<void> {
 
 let opening: Promise<void> = Promise.resolve();
 
+export interface OpenOptions {
+  /** false: a locked document opens behind its Unlock banner instead of asking its password now */
+  askPassword?: boolean;
+}
+
 /** Opens a document into the editor; calls run one after another. */
-export function openDocument(id: string): Promise<void> {
-  const run = opening.then(() => openNow(id));
+export function openDocument(id: string, options: OpenOptions = {}): Promise<void> {
+  const run = opening.then(() => openNow(id, options));
   opening = run.catch(() => {});
   return run;
 }
 
-async function openNow(id: string): Promise<void> {
+async function openNow(id: string, options: OpenOptions): Promise<void> {
   const leaving = currentDocument;
   if (leaving && !sharedView) {
     saveSessionPosition();
@@ -79,7 +84,7 @@ async function openNow(id: string): Promise<void> {
   }
   const doc = documents.find((d) => d.id === id);
   if (!doc || doc.deleted) return;
-  if (doc.enc && !doc._key) {
+  if (doc.enc && !doc._key && options.askPassword !== false) {
     if (!(await hooks.unlockDocument(doc))) return;
   }
   saveTypedMeanwhile(leaving);
@@ -100,18 +105,18 @@ async function openNow(id: string): Promise<void> {
 }
 
 /** Closes a tab; closing the current one opens the last tab left, else the newest document, else a new one. */
-export async function closeTab(id: string): Promise<void> {
+export async function closeTab(id: string, options: OpenOptions = {}): Promise<void> {
   const wasCurrent = currentDocument?.id === id;
   if (wasCurrent) saveSessionPosition();
   setOpenTabs(openTabs.filter((t) => t !== id));
   if (wasCurrent) {
     const last = openTabs[openTabs.length - 1];
-    if (last !== undefined) await openDocument(last);
+    if (last !== undefined) await openDocument(last, options);
     else {
       const newest = liveDocuments()
         .filter((d) => !d.trashed)
         .sort((a, b) => (b.updated ?? 0) - (a.updated ?? 0))[0];
-      if (newest) await openDocument(newest.id);
+      if (newest) await openDocument(newest.id, options);
       else await createDocument();
     }
   }
