@@ -26,6 +26,7 @@ import { notAvailableMessage, registerCommands, started, type Command } from './
 import { getAuth } from './account/auth-store';
 import type { SettingsTabKey } from './screens/settings';
 import { templateCommands } from './screens/templates';
+import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView, shareCommands } from './account/share';
 import { toast } from './core/toast';
 import { formattingCommands, textCommands } from './editor/editor-commands';
 import { updateStatusBar } from './editor/status-bar';
@@ -58,6 +59,9 @@ on('settingsApplied', () => {
   applyHeaderVisibility();
 });
 setHook('safeFileName', safeFileName);
+setHook('enterSharedView', enterSharedView);
+setHook('leaveSharedView', leaveSharedView);
+setHook('sharedDocument', currentSharedDocument);
 setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
 // plain editor mode is not in this version: its settings box says so and stays as it was
 setHook('setPlainEditor', () => toast(notAvailableMessage, 'err'));
@@ -79,6 +83,7 @@ registerCommands([
   ...dispatcherCommands,
   ...settingsCommands,
   ...templateCommands,
+  ...shareCommands,
   ...startupCommands,
   ...lockCommands,
   ...historyCommands,
@@ -107,6 +112,7 @@ initTheme();
 initActions();
 initLibrary();
 initAccount();
+initSharing();
 initCloudSync();
 installPageListeners();
 

@@ -68,16 +68,17 @@ function lockBanner(doc: DocumentRecord): void {
 
 /**
  * Makes the editor read-only with an "Unlock" banner while the current document (or, with none current,
- * the locked document whose password was just refused) is locked and not unlocked in this page; undoes
- * both otherwise. Showing a document in the editor calls it; so does dropping a key.
+ * the locked document whose password was just refused) is locked and not unlocked in this page, and
+ * read-only without a banner in the shared view; undoes both otherwise. Showing a document in the editor calls it; so does dropping a key.
  */
 export function syncEditorLock(): void {
   if (currentDocument) refusedDocument = null;
   const target = sharedView ? null : currentDocument ?? refusedDocument;
   const locked = !!target && isLockedOut(target) && !target.deleted;
-  setEditorReadOnly(locked);
+  // the shared view shows a document that is not the user's: nothing typed could be kept, so nothing is taken
+  setEditorReadOnly(locked || sharedView);
   const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
-  if (plain) plain.readOnly = locked;
+  if (plain) plain.readOnly = locked || sharedView;
   if (locked) lockBanner(target!);
   else {
     const banner = document.getElementById('lock-banner');
