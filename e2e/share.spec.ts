@@ -1,7 +1,8 @@
 import LZString from 'lz-string';
-import { test, expect, type Page, type APIRequestContext } from './support/test';
+import { test, expect, type Page } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
+import { signInPage } from './support/account';
 import { editorText } from './support/editor';
 
 // Share links: the private link carries the document exactly, the dialog's QR code and size warning
@@ -107,21 +108,9 @@ test('a locked document asks before its text leaves the device; the attachment w
   await expect(page.locator('#modal-title')).toHaveText('Share document');
 });
 
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const email = `share-${process.pid}-${Date.now()}@example.com`;
-  const password = 'secret123';
-  await request.post('/api/qrv/auth/request', {
-    data: { email, mode: 'signup', source: 'quorvel', name: 'Share Tester', country: 'India', phone: '+91 9876543210', password },
-  });
-  const outbox = await (await request.get(`/api/qrv/test/outbox?email=${encodeURIComponent(email)}`)).json();
-  expect((await request.post('/api/qrv/auth/verify', { data: { email, code: outbox.messages.at(-1).code } })).status()).toBe(200);
-  const auth = await (await request.post('/api/qrv/auth/login', { data: { email, password } })).json();
-  await page.evaluate((auth) => localStorage.setItem('qrv-auth', JSON.stringify({ token: auth.token, user: auth.user })), auth);
-}
-
 test('a short link from the real server opens read-only in a fresh context; switching back restores the private link', async ({ page, browser, request }) => {
   await openApp(page);
-  await signIn(page, request);
+  await signInPage(page, request, 'share');
   await openWith(page, '# Plan\n\nShort link words.');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openShare(page);
