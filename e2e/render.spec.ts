@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './support/test';
+import { test, expect, sanitiserParseReport, type Page } from './support/test';
 import { attackCorpus } from './fixtures/attack-corpus';
 import { findUnsafe } from './fixtures/attack-checks';
 import { editorText } from './support/editor';
@@ -184,14 +184,9 @@ test('the copy button writes the code to the clipboard and reads "Copied"', asyn
   await expect(button).toHaveText('Copy', { timeout: 3000 });
 });
 
-// The page's policy reports every event attribute of the hostile markup when the sanitiser parses it in
-// its inert document (where nothing runs, and the sanitiser then drops it). Reports from anywhere else
-// still fail these tests.
-const sanitiserParse = /^script-src-attr blocked inline at \S+\/assets\/sanitize-[\w-]+\.js:\d+ /;
-
 test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page, pageChecks }) => {
   test.setTimeout(180_000);
-  pageChecks.allowCspViolations(sanitiserParse);
+  pageChecks.allowCspViolations(sanitiserParseReport);
   const { dialogs, settle } = await armScriptTraps(page);
   await page.goto('./');
   await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
@@ -244,7 +239,7 @@ test('every document of the attack corpus, pasted into the editor of the app, re
 });
 
 test('the whole attack corpus pasted from the clipboard as one document renders in the app without running script', async ({ page, context, pageChecks }) => {
-  pageChecks.allowCspViolations(sanitiserParse);
+  pageChecks.allowCspViolations(sanitiserParseReport);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { dialogs, settle } = await armScriptTraps(page);
   await page.goto('./');

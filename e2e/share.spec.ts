@@ -1,5 +1,5 @@
 import LZString from 'lz-string';
-import { test, expect, type Page } from './support/test';
+import { test, expect, sanitiserParseReport, type Page } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
 import { signInPage } from './support/account';
@@ -142,7 +142,8 @@ test('a short link from the real server opens read-only in a fresh context; swit
   await other.close();
 });
 
-test('a damaged link says so and opens the workspace; nothing in a shared document runs a command', async ({ page }) => {
+test('a damaged link says so and opens the workspace; nothing in a shared document runs a command', async ({ page, pageChecks }) => {
+  pageChecks.allowCspViolations(sanitiserParseReport);
   await openApp(page);
   const address = appAddress(page);
   await page.goto('about:blank');

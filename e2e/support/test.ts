@@ -14,6 +14,13 @@ export type { Page, Locator, BrowserContext, APIRequestContext, Browser, TestInf
 
 type Pattern = RegExp | string;
 
+/**
+ * The page's policy reports every event attribute of hostile markup when the sanitiser parses it in its
+ * inert document (where nothing runs, and the sanitiser then drops it). Tests that feed such markup
+ * allow these reports; reports from anywhere else still fail them.
+ */
+export const sanitiserParseReport = /^script-src-attr blocked inline at \S+\/assets\/sanitize-[\w-]+\.js:\d+ /;
+
 const matches = (patterns: Pattern[], text: string) =>
   patterns.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
 
