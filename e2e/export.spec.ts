@@ -259,3 +259,17 @@ test('entries not built yet say so and never report "Done"; a data-act inside do
   expect(downloads).toHaveLength(1);
   expect(downloads[0]).toMatch(/\.txt$/);
 });
+
+test('a refused clipboard ends in "Export failed" with its message, never in "Copied to clipboard"', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    Object.defineProperty(navigator.clipboard, 'writeText', { configurable: true, value: refuse });
+    Object.defineProperty(navigator.clipboard, 'write', { configurable: true, value: refuse });
+  });
+  await openApp(page);
+  for (const id of ['copy-md', 'copy-html', 'copy-rich']) {
+    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+    await clickDownloadEntry(page, id);
+    await expect(notices(page), id).toHaveText(['Export failed: Write permission denied.']);
+  }
+});
