@@ -1,18 +1,26 @@
 // Typing and preview refresh.
 //
-// Typing: key-to-paint latency (median and 95th percentile over 200 keys) in the real page holding a
-// 1,000,000-character document, against baselines of the same run: a one-word contenteditable (the
-// floor of the method), a bare textarea and a bare CodeMirror view (soft wrapping only) holding the same
-// text. Each key is a real key press; its latency runs from the keydown's time stamp to just after the
-// next frame was painted (a message posted from the frame's animation callback). The browser runs with
-// frames not held to the display clock (--disable-gpu-vsync --disable-frame-rate-limit), so a figure is
-// the work a key causes, not the wait for the next 60 Hz tick (with the clock, the floor alone is ~16 ms).
-// The preview never renders on the keystroke itself: it waits for a pause (450 ms at this size). The
-// page row is measured twice: with the preview of the whole text on the page (its large DOM lengthens
-// the tail through layout and garbage collection), and with that preview emptied.
+// Typing: key-to-paint latency (median and 95th percentile over 200 keys) holding a 1,000,000-character
+// document, against baselines of the same run on the same text: a one-word contenteditable (the floor
+// of the method), a bare textarea, a bare CodeMirror view (soft wrapping only), the same view with the
+// stock Markdown language and its highlighting (what any CodeMirror-based Markdown editor pays), and the
+// same view with Quorvel's own Markdown mode instead. Each key is a real key press; its latency runs from
+// the keydown's time stamp to just after the next frame was painted (a message posted from the frame's
+// animation callback). The browser runs with frames not held to the display clock (--disable-gpu-vsync
+// --disable-frame-rate-limit), so a figure is the work a key causes, not the wait for the next 60 Hz tick.
+// Every view gets the same settling time after its cursor is put in the middle of the text, so
+// background parsing of the text up to there is over before the keys start. The page row is measured
+// with the preview of the whole text on the page (its large DOM lengthens the tail through layout and
+// garbage collection) and again with that preview emptied.
 //
-// Preview refresh: the time of one renderPreview (render, post-processing, outline) at 20,000 and
-// 80,000 characters, median of 7, against the same run's bare `marked` parse put into an element and laid out.
+// Longest task: four bursts of five keys with a pause after each (long enough for the preview refresh
+// the pause brings), traced in a browser with frames on the display clock; the figure is the longest
+// main-thread task, refreshes included, against the same typing on the bare CodeMirror view.
+//
+// Preview refresh: one renderPreview (render, post-processing, outline) at 20,000 and 80,000 characters
+// against bare `marked` output put into an element styled exactly as the preview and laid out, both on
+// the same text and both measured cold (a text neither has seen: the app's memos miss) and warm (the
+// same text again: the app's memos hit), median of 7 each.
 
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
@@ -33,12 +41,15 @@ function launchUnclocked() {
 const keys = 200;
 const warmup = 20;
 const goalP95 = 16;
+const goalLongTask = 50;
+const settleMs = 3000;
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
 }
 const median = (v) => percentile(v, 0.5);
+const p95 = (v) => percentile(v, 0.95);
 const fmt = (n) => n.toFixed(2).padStart(7);
 
 /** A fixed Markdown text of about `size` characters: headings, paragraphs, lists, code, tables, quotes. */
@@ -91,6 +102,37 @@ async function typeAndMeasure(page, selector) {
   return all.slice(warmup);
 }
 
+/**
+ * The longest main-thread tasks while `type` runs, from a trace of the page's renderer: { longest, over }
+ * where `over` counts the tasks above the goal.
+ */
+async function tracedTasks(browser, page, type) {
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  await type();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const mains = new Set(
+    traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !/(^|::)RunTask$/.test(e.name) || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e.dur / 1000);
+  }
+  // the page's renderer is the main thread that worked most
+  const tasks = [...byThread.values()].sort((a, b) => b.reduce((x, y) => x + y, 0) - a.reduce((x, y) => x + y, 0))[0] ?? [];
+  return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > goalLongTask).length };
+}
+
+/** Four bursts of five keys, each followed by a pause long enough for the preview refresh it brings. */
+async function typeInBursts(page, pauseMs) {
+  for (let burst = 0; burst < 4; burst++) {
+    for (const key of 'burst'.split('')) await page.keyboard.press(key);
+    await page.waitForTimeout(pauseMs);
+  }
+}
+
 async function harness(browser, baseUrl) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${baseUrl}harness.html`);
@@ -98,59 +140,52 @@ async function harness(browser, baseUrl) {
   return page;
 }
 
-export async function run({ baseUrl }) {
-  const browser = await launchUnclocked();
-  const big = fixture(1_000_000);
-  try {
-    // --- baseline 0: the floor of the method, a one-word contenteditable
-    let page = await harness(browser, baseUrl);
-    await page.evaluate(() => {
-      const el = document.createElement('div');
-      el.id = 'floor';
-      el.contentEditable = 'true';
-      el.textContent = 'word';
-      document.body.appendChild(el);
-      el.focus();
-    });
-    const floor = await typeAndMeasure(page, '#floor');
-    await page.close();
-
-    // --- baseline 1: a bare textarea with the same text
-    page = await harness(browser, baseUrl);
-    await page.evaluate((text) => {
-      const ta = document.createElement('textarea');
-      ta.style.cssText = 'width:600px;height:700px';
-      ta.value = text;
-      document.body.appendChild(ta);
-      ta.focus();
-      ta.setSelectionRange(text.length / 2, text.length / 2);
-    }, big);
-    const textarea = await typeAndMeasure(page, 'textarea');
-    await page.close();
-
-    // --- baseline 2: a bare CodeMirror view
-    page = await harness(browser, baseUrl);
-    await page.evaluate(async (text) => {
+/**
+ * A bare CodeMirror view holding `text` with its cursor in the middle: `mode` is 'none' (soft wrapping
+ * only), 'stock' (the stock Markdown language with the language catalogue for fenced code, and the
+ * default highlight style) or 'quorvel' (the same with Quorvel's Markdown mode in place of the stock one).
+ */
+async function bareView(browser, baseUrl, text, mode) {
+  const page = await harness(browser, baseUrl);
+  await page.evaluate(
+    async ({ text, mode, settleMs }) => {
       const { EditorView } = await window.qrv.load('cmView');
       const { EditorState } = await window.qrv.load('cmState');
+      const extensions = [EditorView.lineWrapping];
+      if (mode !== 'none') {
+        const { syntaxHighlighting, defaultHighlightStyle } = await window.qrv.load('cmLanguage');
+        if (mode === 'stock') {
+          const { markdown, markdownLanguage } = await window.qrv.load('cmMarkdown');
+          const { languages } = await window.qrv.load('cmLanguageData');
+          extensions.push(markdown({ base: markdownLanguage, codeLanguages: languages }));
+        } else {
+          extensions.push((await window.qrv.load('markdownMode')).markdownMode);
+        }
+        extensions.push(syntaxHighlighting(defaultHighlightStyle));
+      }
       const host = document.createElement('div');
       host.style.cssText = 'height:700px;display:flex';
       document.body.appendChild(host);
-      const view = new EditorView({ state: EditorState.create({ doc: text, extensions: EditorView.lineWrapping }), parent: host });
+      const view = new EditorView({ state: EditorState.create({ doc: text, extensions }), parent: host });
       view.dom.style.cssText = 'height:700px;width:600px';
       view.scrollDOM.style.overflow = 'auto';
       const at = Math.floor(text.length / 2);
       view.dispatch({ selection: { anchor: at }, effects: EditorView.scrollIntoView(at, { y: 'center' }) });
       view.focus();
-    }, big);
-    const bareCm = await typeAndMeasure(page, '.cm-content');
-    await page.close();
+      await new Promise((r) => setTimeout(r, settleMs));
+    },
+    { text, mode, settleMs },
+  );
+  return page;
+}
 
-    // --- the real page
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(baseUrl);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-    await page.evaluate(async (text) => {
+/** The real page holding `text`, its preview of the whole text shown, the cursor in the middle. */
+async function appPage(browser, baseUrl, text) {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  await page.evaluate(
+    async ({ text, settleMs }) => {
       const view = document.querySelector('.cm-content').cmTile.root.view;
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
       // let the save and the preview of the whole text finish before typing
@@ -163,85 +198,176 @@ export async function run({ baseUrl }) {
       const at = Math.floor(text.length / 2);
       view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
       view.focus();
+      await new Promise((r) => setTimeout(r, settleMs));
+    },
+    { text, settleMs },
+  );
+  return page;
+}
+
+export async function run({ baseUrl, launch }) {
+  const browser = await launchUnclocked();
+  const big = fixture(1_000_000);
+  try {
+    // --- baselines: the floor of the method, a bare textarea, bare CodeMirror views
+    let page = await harness(browser, baseUrl);
+    await page.evaluate(() => {
+      const el = document.createElement('div');
+      el.id = 'floor';
+      el.contentEditable = 'true';
+      el.textContent = 'word';
+      document.body.appendChild(el);
+      el.focus();
+    });
+    const floor = await typeAndMeasure(page, '#floor');
+    await page.close();
+
+    page = await harness(browser, baseUrl);
+    await page.evaluate((text) => {
+      const ta = document.createElement('textarea');
+      ta.style.cssText = 'width:600px;height:700px';
+      ta.value = text;
+      document.body.appendChild(ta);
+      ta.focus();
+      ta.setSelectionRange(text.length / 2, text.length / 2);
     }, big);
+    const textarea = await typeAndMeasure(page, 'textarea');
+    await page.close();
+
+    const views = {};
+    for (const mode of ['none', 'stock', 'quorvel']) {
+      page = await bareView(browser, baseUrl, big, mode);
+      views[mode] = await typeAndMeasure(page, '.cm-content');
+      await page.close();
+    }
+
+    // --- the real page
+    page = await appPage(browser, baseUrl, big);
     const app = await typeAndMeasure(page, '.cm-content');
     // the same page with the preview of the whole text taken out: what the editor costs by itself
     // (first let the render that the last keys scheduled run, so it does not fill the preview again)
     await page.waitForTimeout(1500);
-    await page.evaluate(() => {
-      document.getElementById('preview').replaceChildren();
-    });
+    await page.evaluate(() => document.getElementById('preview').replaceChildren());
     await page.waitForTimeout(500);
     const appBare = await typeAndMeasure(page, '.cm-content');
     await page.close();
 
+    const bare = views.none;
+    const stock = views.stock;
     console.log(`key-to-paint on a ${big.length.toLocaleString('en')}-character document, ${keys} keys (ms)`);
-    console.log('                     median      p95   ratio(p95) vs textarea / bare CodeMirror');
+    console.log('                                 median      p95   p95 ratio vs bare CodeMirror / with stock Markdown');
     const row = (label, v) =>
-      console.log(
-        `${label.padEnd(20)} ${fmt(median(v))}  ${fmt(percentile(v, 0.95))}   ${(percentile(v, 0.95) / percentile(textarea, 0.95)).toFixed(2)} / ${(percentile(v, 0.95) / percentile(bareCm, 0.95)).toFixed(2)}`,
-      );
+      console.log(`${label.padEnd(32)} ${fmt(median(v))}  ${fmt(p95(v))}   ${(p95(v) / p95(bare)).toFixed(2)} / ${(p95(v) / p95(stock)).toFixed(2)}`);
     row('floor (1 word)', floor);
     row('bare textarea', textarea);
-    row('bare CodeMirror', bareCm);
-    row('Quorvel editor', app);
+    row('bare CodeMirror', bare);
+    row('  + stock Markdown language', stock);
+    row('  + Quorvel Markdown mode', views.quorvel);
+    row('Quorvel editor, preview shown', app);
     row('  preview emptied', appBare);
-    const p95 = percentile(app, 0.95);
-    console.log(`goal: p95 < ${goalP95} ms — ${p95 < goalP95 ? 'met' : 'NOT met'} (${p95.toFixed(2)} ms)`);
+    const ours = p95(app);
+    const verdict = (ok) => (ok ? 'met' : 'NOT met');
+    console.log(`goal: p95 below bare CodeMirror with stock Markdown — ${verdict(ours < p95(stock))} (${ours.toFixed(2)} vs ${p95(stock).toFixed(2)} ms)`);
+    console.log(`goal: p95 within 1.5× bare CodeMirror — ${verdict(ours <= 1.5 * p95(bare))} (${(ours / p95(bare)).toFixed(2)}×)`);
+    console.log(`goal: p95 < ${goalP95} ms — ${verdict(ours < goalP95)} (${ours.toFixed(2)} ms)`);
 
-    // --- preview refresh
+    // --- longest main-thread task while typing in bursts, refreshes included (frames on the display
+    // clock here: unclocked frames would fill the trace with thousands of frames a second)
+    const clocked = await launch();
+    let bareTasks, appTasks;
+    try {
+      page = await bareView(clocked, baseUrl, big, 'none');
+      bareTasks = await tracedTasks(clocked, page, () => typeInBursts(page, 2500));
+      await page.close();
+      page = await appPage(clocked, baseUrl, big);
+      appTasks = await tracedTasks(clocked, page, () => typeInBursts(page, 2500));
+      await page.close();
+    } finally {
+      await clocked.close();
+    }
+    console.log('\nlongest main-thread task, 4 bursts of 5 keys with a 2.5 s pause after each (ms)');
+    console.log(`bare CodeMirror                  ${fmt(bareTasks.longest)}   tasks over ${goalLongTask} ms: ${bareTasks.over}`);
+    console.log(`Quorvel editor, preview shown    ${fmt(appTasks.longest)}   tasks over ${goalLongTask} ms: ${appTasks.over}   ratio ${(appTasks.longest / bareTasks.longest).toFixed(2)}`);
+    console.log(`goal: longest task < ${goalLongTask} ms — ${verdict(appTasks.longest < goalLongTask)} (${appTasks.longest.toFixed(1)} ms)`);
+
+    // --- preview refresh, cold and warm, against bare marked in the same styled container
     page = await harness(browser, baseUrl);
     const refresh = await page.evaluate(async (sizes) => {
-      const gen = (size) => {
+      const gen = (size, seed) => {
         const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor'.split(' ');
-        let s = 11;
+        let s = seed;
         const r = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
         const sent = (n) => Array.from({ length: n }, () => words[Math.floor(r() * words.length)]).join(' ');
         let out = '';
         for (let i = 0; out.length < size; i++) {
-          out += `## Section ${i}\n\n${sent(40)} **${sent(3)}** \`c${i}\` [l](https://e.example/${i})\n\n- ${sent(6)}\n- [ ] ${sent(5)}\n\n` +
-            '```js\nconst v' + i + ' = ' + i + ';\n```\n\n' + `| a | b |\n| --- | --- |\n| ${i} | ${sent(2)} |\n\n> ${sent(15)}\n\n`;
+          out += `## Section ${i} ${seed}\n\n${sent(40)} **${sent(3)}** \`c${i}\` [l](https://e.example/${i})\n\n- ${sent(6)}\n- [ ] ${sent(5)}\n\n` +
+            '```js\nconst v' + i + ' = ' + (i * seed) + ';\n```\n\n' + `| a | b |\n| --- | --- |\n| ${i} | ${sent(2)} |\n\n> ${sent(15)}\n\n`;
         }
         return out.slice(0, size);
       };
+      const wait = (ms) => new Promise((r) => setTimeout(r, ms));
       await window.qrv.load('appStyles');
       const preview = await window.qrv.load('preview');
       const editor = await window.qrv.load('editor');
       const { marked } = await window.qrv.load('marked');
+      // the preview and, beside it, a second pane whose article is styled exactly as the preview
+      const box = 'width:100%;max-width:860px;margin:0 auto;padding:30px 40px 80px;flex:none;overflow-wrap:break-word';
       document.body.innerHTML =
-        '<div style="display:flex;height:100vh"><div id="editor" style="width:50%"></div>' +
-        '<section id="preview-pane" style="width:50%;overflow:auto"><article id="preview" class="md"></article></section>' +
+        '<div style="display:flex;height:100vh"><div id="editor" style="width:20%"></div>' +
+        '<section id="preview-pane" class="preview-pane" style="width:40%;flex:none"><article id="preview" class="preview md style-site"></article></section>' +
+        `<section class="preview-pane" style="width:40%;flex:none"><article id="bare" class="preview md style-site" style="${box}"></article></section>` +
         '<nav id="outline"></nav></div>';
       preview.initPreview();
       editor.createEditor(document.getElementById('editor'));
+      const bare = document.getElementById('bare');
+      const bareRender = (text) => {
+        const t = performance.now();
+        bare.innerHTML = marked.parse(text);
+        void bare.offsetHeight; // laid out, as the preview is
+        return performance.now() - t;
+      };
+      const oursRender = async () => {
+        const t = performance.now();
+        await preview.renderPreview();
+        return performance.now() - t;
+      };
+      // a text goes into the editor as typing would put it there; the render it schedules comes later
+      const load = async (text) => {
+        editor.editorView.dispatch({ changes: { from: 0, to: editor.editorView.state.doc.length, insert: text } });
+        await wait(0);
+      };
       const results = {};
       for (const size of sizes) {
-        const text = gen(size);
-        editor.setEditorText(text);
-        await new Promise((r) => setTimeout(r, 300));
-        const ours = [];
-        const bare = [];
-        const box = document.createElement('div');
-        document.body.appendChild(box);
+        const cold = { ours: [], bare: [] };
+        const warm = { ours: [], bare: [] };
         for (let i = 0; i < 7; i++) {
-          let t = performance.now();
-          await preview.renderPreview();
-          ours.push(performance.now() - t);
-          t = performance.now();
-          box.innerHTML = marked.parse(text);
-          void box.offsetHeight; // laid out, as the preview is
-          bare.push(performance.now() - t);
+          // cold: a text neither side has rendered
+          const text = gen(size, 101 + i + size);
+          await load(text);
+          cold.ours.push(await oursRender());
+          cold.bare.push(bareRender(text));
+          await wait(1200); // the render the load scheduled, out of the way
         }
-        box.remove();
-        results[size] = { ours, bare };
+        const text = gen(size, 11);
+        await load(text);
+        await oursRender();
+        bareRender(text);
+        await wait(1200);
+        for (let i = 0; i < 7; i++) {
+          warm.ours.push(await oursRender());
+          warm.bare.push(bareRender(text));
+        }
+        results[size] = { cold, warm };
       }
       return results;
     }, [20_000, 80_000]);
     await page.close();
-    console.log('\npreview refresh, one render (ms, median of 7)');
-    console.log('                 Quorvel   bare marked   ratio');
-    for (const [size, { ours, bare }] of Object.entries(refresh)) {
-      console.log(`${Number(size).toLocaleString('en').padStart(7)} chars  ${fmt(median(ours))}   ${fmt(median(bare))}     ${(median(ours) / median(bare)).toFixed(2)}`);
+    console.log('\npreview refresh, one render, against bare marked in the same styled preview (ms, median of 7)');
+    console.log('                         Quorvel   bare marked   ratio');
+    for (const [size, { cold, warm }] of Object.entries(refresh)) {
+      for (const [label, v] of [['cold', cold], ['warm', warm]]) {
+        console.log(`${Number(size).toLocaleString('en').padStart(7)} chars, ${label}   ${fmt(median(v.ours))}   ${fmt(median(v.bare))}     ${(median(v.ours) / median(v.bare)).toFixed(2)}`);
+      }
     }
   } finally {
     await browser.close();

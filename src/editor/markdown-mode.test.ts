@@ -3,7 +3,7 @@ import { LanguageDescription, ensureSyntaxTree, syntaxTree } from '@codemirror/l
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { html } from '@codemirror/lang-html';
 import { EditorState } from '@codemirror/state';
-import { TreeFragment, type Tree } from '@lezer/common';
+import { TreeFragment, type SyntaxNode, type Tree } from '@lezer/common';
 import { exactUpTo, markdownModeFor } from './markdown-mode';
 
 // Fenced code in "html" nests a language (itself nesting CSS and JavaScript), loaded from the start
@@ -56,17 +56,28 @@ function documentText(r: () => number, size: number): string {
   return parts.join(r() < 0.8 ? '\n\n' : '\n');
 }
 
-/** Every node as name:from-to, in document order, nested languages included. */
+/**
+ * Every node as name:from-to, in document order, nested languages included; the mode's groups of
+ * blocks (which only spare the highlighter a walk) are left out.
+ */
 function nodes(tree: Tree, upTo = tree.length): string[] {
   const out: string[] = [];
   tree.iterate({
     enter: (n) => {
       if (n.from >= upTo) return false;
-      if (n.to <= upTo) out.push(`${n.name}:${n.from}-${n.to}`);
+      if (n.to <= upTo && n.name !== 'BlockGroup') out.push(`${n.name}:${n.from}-${n.to}`);
       return undefined;
     },
   });
   return out;
+}
+
+/** What the editor's commands see at a position: the nodes around it and the block before it. */
+function around(tree: Tree, pos: number): string {
+  const chain: string[] = [];
+  for (let n: SyntaxNode | null = tree.resolveInner(pos, -1); n; n = n.parent) if (n.name !== 'BlockGroup') chain.push(n.name);
+  const before = tree.resolveInner(pos, -1).childBefore(pos);
+  return `${chain.join('<')} | ${before ? `${before.name}:${before.from}` : '-'}`;
 }
 
 /** Equal node lists (compared as one text, which is quick; the lists themselves show a difference). */
@@ -139,7 +150,11 @@ describe('the Markdown mode parses a window around each edit', () => {
     text = text.slice(0, at) + 'new words\n\n' + text.slice(at);
     const fragments = TreeFragment.applyChanges(TreeFragment.addTree(first), [{ fromA: at, toA: at, fromB: at, toB: at + 11 }]);
     const second = run(text, fragments).tree;
-    const blockAt = (tree: Tree, pos: number) => tree.topNode.childAfter(pos)!.tree;
+    const blockAt = (tree: Tree, pos: number) => {
+      let node = tree.topNode.childAfter(pos)!;
+      while (node.name === 'BlockGroup') node = node.childAfter(pos)!;
+      return node.tree;
+    };
     // the same block objects, untouched, on both sides of the edit
     expect(blockAt(second, 100)).toBe(blockAt(first, 100));
     expect(blockAt(second, text.length - 50)).toBe(blockAt(first, text.length - 61));
@@ -156,7 +171,13 @@ describe('the Markdown mode parses a window around each edit', () => {
       ensureSyntaxTree(state, state.doc.length, 1e9);
     }
     const tree = syntaxTree(state);
-    expect(nodes(tree)).toEqual(nodes(stock.parse(state.doc.toString())));
+    const reference = stock.parse(state.doc.toString());
+    expect(nodes(tree)).toEqual(nodes(reference));
+    // what commands such as Enter and Backspace in lists look at, also on blank lines between blocks
+    for (let i = 0; i < 400; i++) {
+      const pos = Math.floor(r() * state.doc.length);
+      expect(around(tree, pos), `at ${pos}`).toBe(around(reference, pos));
+    }
     expect(markdownLanguage.isActiveAt(state, 10)).toBe(true);
   });
 });

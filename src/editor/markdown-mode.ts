@@ -55,7 +55,8 @@ interface Coverage {
   reuseFrom: number;
   reuseTo: number;
 }
-const coverage = new WeakMap<Tree, Coverage>();
+/** Each tree handed to the editor: its coverage and the tree the parser works on (see `present`). */
+const coverage = new WeakMap<Tree, Coverage & { working: Tree }>();
 
 /** The tree of the previous parse and the fragments that place it in the new text. */
 class PreviousTree {
@@ -216,15 +217,19 @@ class EditWindowParse implements PartialParse {
   /** The fragments the block parser may reuse blocks from. */
   private readonly reusable: readonly TreeFragment[];
 
+  /** The editor's fragments, on the trees the parser works on. */
+  private readonly fragments: readonly TreeFragment[];
+
   constructor(
     private readonly owner: EditWindowParser,
     private readonly input: Input,
-    private readonly fragments: readonly TreeFragment[],
+    fragments: readonly TreeFragment[],
   ) {
     this.length = input.length;
     this.limit = input.length;
-    this.previous = findPrevious(fragments, (pos) => this.lineStart(pos));
-    this.reusable = this.previous ? this.previous.reusableFragments() : fragments;
+    this.fragments = workingFragments(fragments);
+    this.previous = findPrevious(this.fragments, (pos) => this.lineStart(pos));
+    this.reusable = this.previous ? this.previous.reusableFragments() : this.fragments;
   }
 
   get parsedPos(): number {
@@ -360,10 +365,12 @@ class EditWindowParse implements PartialParse {
     const hash = pieces.find((p): p is Tree => p instanceof Tree)?.prop(NodeProp.contextHash);
     const groupProps: [NodeProp<unknown>, unknown][] = hash == null ? [] : [[NodeProp.contextHash, hash]];
     const type = this.docType ?? this.owner.documentType;
-    const tree = new Tree(type, pieces, positions, this.length).balance({
+    const working = new Tree(type, pieces, positions, this.length).balance({
       makeTree: (children, childPositions, length) => new Tree(NodeType.none, children, childPositions, length, groupProps),
     });
-    coverage.set(tree, { exact, reuseFrom, reuseTo });
+    const tree = present(working, this.owner.groupType);
+    coverage.set(tree, { exact, reuseFrom, reuseTo, working });
+    covers.set(working, { exact, reuseFrom, reuseTo });
     this.reported = exact >= this.length ? null : Math.max(exact, this.limit);
     this.result = tree;
     return tree;
@@ -388,18 +395,61 @@ class EditWindowParse implements PartialParse {
   }
 }
 
-/** The previous tree of this parser among the fragments, if the fragments hold one. */
+/** The fragments of trees handed to the editor, moved onto the trees the parser worked on. */
+function workingFragments(fragments: readonly TreeFragment[]): TreeFragment[] {
+  return fragments.map((f) => {
+    const working = coverage.get(f.tree)?.working;
+    return working ? new TreeFragment(f.from, f.to, working, f.offset, f.openStart, f.openEnd) : f;
+  });
+}
+
+/** The previous tree of this parser among the (working) fragments, if they hold one. */
 function findPrevious(fragments: readonly TreeFragment[], lineStart: (pos: number) => number): PreviousTree | null {
   for (const { tree } of fragments) {
-    const cover = coverage.get(tree);
+    const cover = covers.get(tree);
     if (cover) return new PreviousTree(tree, cover, fragments.filter((f) => f.tree === tree), tree.length, lineStart);
   }
   return null;
 }
 
+/** The coverage of each working tree. */
+const covers = new WeakMap<Tree, Coverage>();
+
+/**
+ * The tree handed to the editor: the working tree with its anonymous balancing groups turned into
+ * named `BlockGroup` nodes that reach over the blank lines after them. The highlighter walks the
+ * top-level nodes from the start of the text up to the viewport, and passes over anonymous nodes
+ * into their children, so with plain balancing it visits every block before the viewport on every
+ * keystroke; a named group ending before the viewport it passes over whole. Groups style nothing,
+ * and as they cover the gaps between blocks a position between two blocks still finds the block
+ * before it among its parent's children.
+ */
+function present(working: Tree, groupType: NodeType): Tree {
+  const children = working.children.map((child, i) => named(child, spanOf(working, i), groupType));
+  return new Tree(working.type, children, working.positions, working.length, working.propValues);
+}
+
+/** The room of child `i` of `tree`: up to the next child, or the end of the parent for the last. */
+function spanOf(tree: Tree, i: number): number {
+  return (i + 1 < tree.children.length ? tree.positions[i + 1] : tree.length) - tree.positions[i];
+}
+
+const groups = new WeakMap<Tree, Tree>();
+
+function named(piece: Piece, span: number, groupType: NodeType): Piece {
+  if (!(piece instanceof Tree) || !piece.type.isAnonymous) return piece;
+  const known = groups.get(piece);
+  if (known && known.length === span) return known;
+  const children = piece.children.map((child, i) => named(child, i + 1 < piece.children.length ? spanOf(piece, i) : span - piece.positions[i], groupType));
+  const group = new Tree(groupType, children, piece.positions, span);
+  groups.set(piece, group);
+  return group;
+}
+
 /** The stock Markdown parser, parsing the text a window at a time (see the top of this file). */
 export class EditWindowParser extends Parser {
   readonly documentType: NodeType;
+  readonly groupType: NodeType;
   constructor(
     /** The block parser of GitHub-flavoured Markdown, without nested languages. */
     readonly blocks: MarkdownParser,
@@ -408,6 +458,7 @@ export class EditWindowParser extends Parser {
   ) {
     super();
     this.documentType = blocks.nodeSet.types[1];
+    this.groupType = NodeType.define({ id: blocks.nodeSet.types.length, name: 'BlockGroup' });
   }
 
   createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
