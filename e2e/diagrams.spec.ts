@@ -683,7 +683,10 @@ test.describe('in the live preview of the app', () => {
       const w = window as any;
       w.frames = [] as string[];
       w.renders = 0;
-      new MutationObserver(() => w.renders++).observe(document.getElementById('preview')!, { childList: true });
+      // a render puts its blocks into the preview or into one of its parts
+      new MutationObserver((records) => {
+        if (records.some((r) => r.target === document.getElementById('preview') || (r.target as Element).classList?.contains('md-part'))) w.renders++;
+      }).observe(document.getElementById('preview')!, { childList: true, subtree: true });
       const tick = () => {
         // what each block shows in this frame: its drawing (or its error box), or something less
         const state = (kind: string, drawing: string) => {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './support/test';
-import { openApp } from './support/app';
+import { openApp, storedRecords } from './support/app';
 
 // The live preview as the writer meets it: its source lines stay right however often it renders,
 // and drawings that leave it let go of what they held.
@@ -94,4 +94,83 @@ test('ten keystrokes in a document with a mind map leave no error and no growing
   await expect(map).toHaveClass(/(^| )done( |$)/);
   await expect.poll(counts).toEqual(before);
   expect(errors).toEqual([]);
+});
+
+/** A long document of sections, each with a heading, prose and a task list. */
+function sections(n: number): string {
+  const out: string[] = [];
+  for (let i = 1; i <= n; i++) {
+    out.push(`## Section ${i}`, '', `Words of section ${i}, enough of them to fill a line or two of the preview pane here.`, '');
+    out.push(`- [ ] task ${i} a`, `- [ ] task ${i} b`, '');
+  }
+  return out.join('\n');
+}
+
+/** The text of the editor line that holds the cursor. */
+const cursorLine = (page: Page) => page.locator('.cm-content .cm-activeLine');
+
+test('after edits in a long document, ticks, jumps to source, the outline and scroll sync land on the right lines', async ({ page }) => {
+  await openApp(page);
+  await writeText(page, sections(120));
+  const preview = page.locator('#preview');
+  await expect(preview.locator('h2', { hasText: 'Section 120' })).toHaveCount(1);
+  // edits near the top: new lines, typing, a deletion across blocks, a fence opened and closed
+  await page.keyboard.press('Control+Home');
+  await page.locator('.cm-line', { hasText: 'Words of section 2,' }).click();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('An added paragraph.');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('```');
+  await expect(preview.locator('pre code', { hasText: 'Section 3' })).toHaveCount(1);
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(preview.locator('p', { hasText: 'An added paragraph.' })).toHaveCount(1);
+  await expect(preview.locator('pre code')).toHaveCount(0);
+  await page.locator('.cm-line', { hasText: 'Words of section 4,' }).click();
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Delete');
+  await expect(preview.locator('p', { hasText: 'Words of section 4,' })).toHaveCount(0);
+  await expect(preview.locator('li.task-item', { hasText: 'task 4 a' })).toHaveCount(1);
+
+  // a task far below
+  await preview.locator('li.task-item', { hasText: 'task 90 b' }).locator('input').check();
+  await expect(page.locator('#save-state')).toHaveText('Saved');
+  await expect
+    .poll(async () => (await storedRecords<{ content?: string }>(page, 'docs')).some((d) => d.content?.includes('- [x] task 90 b')))
+    .toBe(true);
+  const stored = (await storedRecords<{ content?: string }>(page, 'docs')).find((d) => d.content?.includes('task 90 b'))!.content!;
+  expect(stored.match(/- \[x\]/g)).toHaveLength(1);
+  await expect(preview.locator('li.task-item', { hasText: 'task 90 b' }).locator('input')).toBeChecked();
+
+  // jump to source
+  await preview.locator('p', { hasText: 'Words of section 77,' }).dblclick();
+  await expect(cursorLine(page)).toHaveText(/^Words of section 77,/);
+
+  // the outline's editor jump
+  await page.click('.side-tab[data-side="outline"]');
+  await page.locator('#outline a', { hasText: /^Section 101$/ }).click();
+  await expect(cursorLine(page)).toHaveText('## Section 101');
+
+  // scroll sync: the editor leads, the preview follows to the same section
+  const sectionAtTop = (selector: string, pane: string) =>
+    page.evaluate(({ selector, pane }) => {
+      const top = document.querySelector(pane)!.getBoundingClientRect().top;
+      let found = 0;
+      for (const el of document.querySelectorAll(selector)) {
+        const m = /^#*\s*Section (\d+)$/.exec(el.textContent ?? '');
+        if (m && el.getBoundingClientRect().top <= top + 20) found = Number(m[1]);
+      }
+      return found;
+    }, { selector, pane });
+  const editorSection = () => sectionAtTop('.cm-content .cm-line', '.cm-scroller');
+  const previewSection = () => sectionAtTop('#preview h2', '#preview-pane');
+  await page.locator('.cm-scroller').evaluate((el) => (el.scrollTop = el.scrollHeight * 0.4));
+  await expect.poll(editorSection).toBeGreaterThan(30);
+  await expect.poll(async () => Math.abs((await editorSection()) - (await previewSection()))).toBeLessThanOrEqual(1);
 });

@@ -218,7 +218,7 @@ export function setEditorReadOnly(on: boolean): void {
 /** Ties every edit to preview, autosave and status bar. */
 export const editorUpdateListener = EditorView.updateListener.of((update: ViewUpdate) => {
   if (update.docChanged && !suppressChangeHandlers) {
-    schedulePreview();
+    schedulePreview(false, update.changes);
     hooks.scheduleSave();
   }
   if (update.docChanged || update.selectionSet) hooks.updateStatusBar();

@@ -4,7 +4,7 @@
 // Owns: markdownParser (configured once at load), and the per-render state renderedHeadings and
 // headingSlugger, both reset at the start of every renderMarkdown call. Renders are synchronous
 // and never overlap, so that state always belongs to the render that is running.
-import { Marked, type MarkedExtension, type Token, type Tokens } from 'marked';
+import { Marked, type Links, type MarkedExtension, type Token, type Tokens } from 'marked';
 import markedFootnote from 'marked-footnote';
 import { markedHighlight } from 'marked-highlight';
 import GithubSlugger from 'github-slugger';
@@ -18,7 +18,7 @@ import { keepHeadingIds } from './sanitize';
 import { sanitizeBlocks, withLineMark, type RenderedBlock } from './sanitize-blocks';
 
 let renderedHeadings: HeadingEntry[] = [];
-let headingSlugger = new GithubSlugger();
+let headingSlugger: { slug(text: string): string } = new GithubSlugger();
 let headingIds = new Set<string>();
 
 const fiveReferences: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
@@ -182,9 +182,10 @@ function detachFootnoteLineFeeds(tokens: Token[]): void {
   if (absorbed) tokens.splice(1, 0, { type: 'space', raw: absorbed });
 }
 
-function lexAndWalk(parser: Marked, body: string): Token[] {
+function lexAndWalk(parser: Marked, body: string, links?: Links): Token[] {
   resetParserState(parser);
   const lexer = new parser.Lexer(parser.defaults);
+  if (links) Object.assign(lexer.tokens.links, links);
   trackLexerTexts(lexer);
   let tokens: Token[];
   try {
@@ -199,9 +200,9 @@ function lexAndWalk(parser: Marked, body: string): Token[] {
 }
 
 /** The tokens of the text, never an exception: the given parser, then plain Markdown, then none. */
-function tokenize(body: string, configured: Marked): { tokens: Token[]; parser: Marked } | null {
+function tokenize(body: string, configured: Marked, links?: Links): { tokens: Token[]; parser: Marked } | null {
   try {
-    return { tokens: lexAndWalk(configured, body), parser: configured };
+    return { tokens: lexAndWalk(configured, body, links), parser: configured };
   } catch (err) {
     console.warn('Markdown could not be parsed with extensions; showing it as plain Markdown.', err);
     resetParserState(configured);
@@ -215,7 +216,7 @@ function tokenize(body: string, configured: Marked): { tokens: Token[]; parser: 
   }
 }
 
-function countLineFeeds(text: string): number {
+export function countLineFeeds(text: string): number {
   let n = 0;
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
   return n;
@@ -279,14 +280,14 @@ export function needsFrontMatterReader(text: string): boolean {
   return !loadYaml && frontMatterBlock.test(text);
 }
 
-interface FrontMatter {
+export interface FrontMatter {
   html: string;
   lineCount: number;
   rest: string;
   data: Record<string, unknown> | null;
 }
 
-function readFrontMatter(text: string): FrontMatter | null {
+export function readFrontMatter(text: string): FrontMatter | null {
   const m = frontMatterBlock.exec(text);
   if (!m) return null;
   let rows = '';
@@ -317,8 +318,8 @@ function readFrontMatter(text: string): FrontMatter | null {
 /** How many contents markers of one text are filled in; the rest become empty. */
 export const maxContentsLists = 16;
 
-function tableOfContents(): string {
-  const entries = renderedHeadings.filter((h) => h.level <= 4);
+function tableOfContents(headings: readonly HeadingEntry[] = renderedHeadings): string {
+  const entries = headings.filter((h) => h.level <= 4);
   if (!entries.length) return '';
   const top = Math.min(...entries.map((h) => h.level));
   const items = entries
@@ -328,7 +329,7 @@ function tableOfContents(): string {
 }
 
 /** Whether a token's source may carry markup of its own: raw HTML needs a "<". */
-function mayCarryMarkup(token: Token): boolean {
+export function mayCarryMarkup(token: Token): boolean {
   if (token.raw.includes('<')) return true;
   if (token.type === 'footnotes') return (token.items as Tokens.Generic[]).some((item) => item.raw.includes('<'));
   return false;
@@ -425,4 +426,91 @@ export function renderMarkdown(text: string): RenderResult {
   const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));
   const html = sanitizeRenderedBlocks(blocks);
   return { html, headings: renderedHeadings.slice(), frontMatter };
+}
+
+// ---- one block at a time (the preview keeps its blocks and renders only the changed ones) ----
+
+/** The top-level tokens of a Markdown body, lexed as renderMarkdown lexes it. */
+export interface LexedBody {
+  tokens: Token[];
+  /** the link reference definitions of the lexed text (with those seeded) */
+  links: Links;
+  /** the parser whose renderers the tokens need */
+  parser: Marked;
+  /** false when the configured parser failed and plain Markdown was used */
+  configured: boolean;
+}
+
+/**
+ * Lexes a body (a text without its front matter, or a stretch of one between two block starts).
+ * `links` seeds the link reference definitions, so references to definitions outside the stretch
+ * resolve as in the whole text. Null when nothing can lex it.
+ */
+export function lexBody(body: string, links?: Links): LexedBody | null {
+  const lexed = tokenize(body, markdownParser, links);
+  if (!lexed) return null;
+  const found = (lexed.tokens as Token[] & { links?: Links }).links ?? {};
+  return { tokens: lexed.tokens, links: { ...found }, parser: lexed.parser, configured: lexed.parser === markdownParser };
+}
+
+/** What gives each heading its id, in document order. */
+export interface HeadingSlugger {
+  slug(text: string): string;
+}
+
+/** A fresh slug maker, as each render of a whole text starts with. */
+export function newHeadingSlugger(): HeadingSlugger {
+  return new GithubSlugger();
+}
+
+/** A slug maker that hands out the given ids in order (then makes its own). */
+export function fixedHeadingSlugger(ids: readonly string[]): HeadingSlugger {
+  const own = new GithubSlugger();
+  let next = 0;
+  return { slug: (text) => (next < ids.length ? ids[next++] : own.slug(text)) };
+}
+
+/** One rendered top-level block: unsanitised HTML with its line marks, and its headings. */
+export interface BlockRender {
+  html: string;
+  headings: HeadingEntry[];
+  /** the block holds a contents marker, to be filled with the document's headings */
+  toc: boolean;
+}
+
+/**
+ * Renders one top-level token as renderMarkdown does: task boxes and the first element marked
+ * with lines counted from `line`, headings slugged by `ids` in order (a fresh slugger when none).
+ */
+export function renderBlockToken(token: Token, parser: Marked, line: number, slugger: HeadingSlugger): BlockRender {
+  headingSlugger = slugger;
+  renderedHeadings = [];
+  headingIds = new Set();
+  if (token.type === 'space') return { html: '', headings: [], toc: false };
+  let html: string;
+  try {
+    if (token.type === 'list' || token.type === 'blockquote') markTaskLines([token], line);
+    html = new parser.Parser(parser.defaults).parse([token]);
+  } catch (err) {
+    console.warn('A Markdown block could not be rendered; showing its text.', err);
+    html = `<pre class="render-plain">${escapeHtml(token.raw)}</pre>`;
+  }
+  const headings = renderedHeadings;
+  renderedHeadings = [];
+  return { html: html ? withLineMark(html, line) : '', headings, toc: html.includes(tocMarker) };
+}
+
+/** Fills every contents marker of a block's HTML with the list of `headings` (up to the page's bound). */
+export function fillContents(html: string, headings: readonly HeadingEntry[], budget: { left: number }): string {
+  if (!html.includes(tocMarker)) return html;
+  const list = tableOfContents(headings);
+  return html
+    .split(tocMarker)
+    .map((piece, i) => (i === 0 ? piece : (budget.left-- > 0 ? list : '') + piece))
+    .join('');
+}
+
+/** The HTML of the text's plain fallback block, for a body that nothing could lex. */
+export function plainBlockHtml(body: string, line: number): string {
+  return withLineMark(`<pre class="render-plain">${escapeHtml(body)}</pre>`, line);
 }

@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { appSettings, isNarrowLayout, sharedView } from '../core/state';
 import { holdScrollSync } from './scroll-sync';
+import { sourceLineOf } from './source-line';
 import type { HeadingEntry } from '../core/types';
 
 /** Draws the outline of `headings` into `outline`. */
@@ -67,11 +68,9 @@ export function installOutlineClicks(outline: HTMLElement, target: OutlineTarget
     if (!heading) return;
     holdScrollSync(jumpHoldMs);
     if (appSettings.view !== 'edit') scrollPaneTo(target.pane(), heading);
-    const line = heading.getAttribute('data-line');
+    const line = sourceLineOf(heading);
     const view = target.view();
-    if (line !== null && line !== '' && Number.isFinite(Number(line)) && !sharedView && view) {
-      moveEditorToLine(view, Number(line), 'start', 12);
-    }
+    if (line !== null && !sharedView && view) moveEditorToLine(view, line, 'start', 12);
     if (isNarrowLayout()) hooks.toggleSidebar(false);
   });
 }

@@ -5,15 +5,17 @@
 // The editor is handed in by the editor module (attachPreviewEditor), so this room never imports it.
 
 import type { EditorView } from '@codemirror/view';
+import type { ChangeSet } from '@codemirror/state';
 import { hooks } from '../core/hooks';
 import { appSettings, sharedView } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import type { HeadingEntry } from '../core/types';
-import { enhancePreview, renderMarkdown } from './index';
 import { loadRenderNeeds, renderNeedsLoading } from './render-needs';
 import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
+import { PreviewBlocks, type RenderOutcome, type TextChange } from './preview-blocks';
+import { sourceLineOf } from './source-line';
 import { elementWithId, installOutlineClicks, moveEditorToLine, renderOutline, scrollPaneTo } from './outline';
-import { attachScrollSync, markScrollMapDirty } from './scroll-sync';
+import { attachScrollSync, markScrollMapDirty, setScrollBlockSource } from './scroll-sync';
 import { taskLineEdit } from './task-toggle';
 
 export { scrollMapDirty, markScrollMapDirty, buildScrollAnchors, editorLineTop } from './scroll-sync';
@@ -28,6 +30,22 @@ let renderTimer: ReturnType<typeof setTimeout> | undefined;
 let editor: EditorView | null = null;
 /** The text of the last finished render, to check a ticked box against the text it came from. */
 let renderedText = '';
+/** The preview's blocks; made with the preview element. */
+let blocks: PreviewBlocks | null = null;
+/** The next render renders the whole text (a text loaded, the theme or style changed). */
+let forceFull = true;
+/** What the blocks were rendered for: a change of either renders the whole text. */
+let renderedDark: boolean | null = null;
+let renderedShared = false;
+/** The editor's changes since the text the blocks hold, composed; invalid when one was missed. */
+let pendingChanges: ChangeSet | null = null;
+let pendingValid = false;
+/** A whole render of a long text that runs in slices, while it runs. */
+let slicedRun: Promise<void> | null = null;
+let fullGeneration = 0;
+
+/** Texts longer than this are rendered whole in slices, the blocks in view first. */
+export const slicedRenderFrom = 200_000;
 
 export function previewPane(): HTMLElement {
   return document.getElementById('preview-pane') as HTMLElement;
@@ -44,8 +62,54 @@ export function previewDelay(length: number): number {
   return 80;
 }
 
-/** Cancels the pending render and starts the timer again: at once when `immediate`. */
-export function schedulePreview(immediate = false): void {
+/** Keeps the changes of one editor update, so the next render knows what changed without comparing the texts. */
+function noteChanges(changes: ChangeSet): void {
+  if (!pendingValid) return;
+  if (!pendingChanges) pendingChanges = changes;
+  else if (pendingChanges.newLength === changes.length) pendingChanges = pendingChanges.compose(changes);
+  else {
+    pendingChanges = null;
+    pendingValid = false;
+  }
+}
+
+/** The stretch that changed from `old` to `text`: the editor's changes when they fit, else the texts compared. */
+function changedStretch(old: string, text: string): TextChange {
+  const changes = pendingValid ? pendingChanges : null;
+  if (changes && changes.length === old.length && changes.newLength === text.length) {
+    let fromA = Infinity;
+    let toA = -1;
+    let fromB = Infinity;
+    let toB = -1;
+    changes.iterChangedRanges((fa, ta, fb, tb) => {
+      fromA = Math.min(fromA, fa);
+      toA = Math.max(toA, ta);
+      fromB = Math.min(fromB, fb);
+      toB = Math.max(toB, tb);
+    });
+    if (toA >= 0) return { fromA, toA, fromB, toB };
+  }
+  const end = Math.min(old.length, text.length);
+  let p = 0;
+  while (p < end && old.charCodeAt(p) === text.charCodeAt(p)) p++;
+  let q = 0;
+  while (q < end - p && old.charCodeAt(old.length - 1 - q) === text.charCodeAt(text.length - 1 - q)) q++;
+  return { fromA: p, toA: old.length - q, fromB: p, toB: text.length - q };
+}
+
+/** The changes from here on are counted from the text just read. */
+function restartChanges(): void {
+  pendingChanges = null;
+  pendingValid = true;
+}
+
+/**
+ * Cancels the pending render and starts the timer again: at once when `immediate`, which also
+ * renders the whole text. The editor's update listener hands over the update's `changes`.
+ */
+export function schedulePreview(immediate = false, changes?: ChangeSet): void {
+  if (immediate) forceFull = true;
+  if (changes) noteChanges(changes);
   clearTimeout(renderTimer);
   const delay = immediate ? 0 : previewDelay(editor?.state.doc.length ?? 0);
   renderTimer = setTimeout(() => {
@@ -64,39 +128,98 @@ function sourceText(): string {
   return editor ? editor.state.doc.toString() : '';
 }
 
-/** Renders the current text into the preview now. */
+/** The editor's first visible line (0-based), where a long first render starts. */
+function firstVisibleLine(): number {
+  if (!editor) return 0;
+  try {
+    const block = editor.lineBlockAtHeight(editor.scrollDOM.scrollTop - editor.documentPadding.top);
+    return editor.state.doc.lineAt(block.from).number - 1;
+  } catch {
+    return 0;
+  }
+}
+
+/** Renders the current text into the preview now: the changed blocks, or the whole text. */
 export async function renderPreview(): Promise<void> {
   const el = previewElement;
-  if (!el) return;
+  if (!el || !blocks) return;
   const generation = ++previewGeneration;
-  const text = sourceText();
+  let text = sourceText();
   if (renderNeedsLoading(text)) {
     // Typesetter, highlighter and front matter reader arrive on first use. When one cannot load,
     // the preview still follows the text with that part plain; the next render tries again.
     await loadRenderNeeds(text);
     if (generation !== previewGeneration) return;
   }
-  const result = renderMarkdown(text);
+  const dark = isDarkTheme();
+  let whole = forceFull || sharedView || renderedShared !== sharedView || renderedDark !== dark;
+  if (!whole && slicedRun) {
+    // a long first render is still under way: the change follows once it has finished
+    await slicedRun;
+    if (generation !== previewGeneration) return;
+    whole = forceFull || sharedView || renderedShared !== sharedView || renderedDark !== isDarkTheme();
+  }
+  text = sourceText();
   const pane = previewPane();
   const scrollTop = pane.scrollTop;
-  el.innerHTML = result.html || '<p class="empty-hint">Nothing to preview yet.</p>';
-  const dark = isDarkTheme();
-  enhancePreview(el);
-  restoreCachedDiagrams(el, dark);
+  let outcome: RenderOutcome | null = null;
+  if (!whole) {
+    const change = changedStretch(blocks.text, text);
+    restartChanges();
+    if (change.fromA === change.toA && change.fromB === change.toB && text === blocks.text) {
+      outcome = { touched: [], headingsChanged: false, full: false };
+    } else {
+      outcome = blocks.update(text, change);
+    }
+  } else {
+    restartChanges();
+  }
+  forceFull = false;
+  renderedShared = sharedView;
+  renderedDark = dark;
+  if (!outcome) {
+    if (text.length > slicedRenderFrom) {
+      const mine = ++fullGeneration;
+      let done!: () => void;
+      const run = new Promise<void>((resolve) => (done = resolve));
+      slicedRun = run;
+      try {
+        outcome = await blocks.renderAllSliced(text, firstVisibleLine(), () => mine !== fullGeneration);
+      } finally {
+        if (slicedRun === run) slicedRun = null;
+        done();
+      }
+      if (!outcome) return;
+    } else {
+      fullGeneration++;
+      outcome = blocks.renderAll(text);
+    }
+  }
+  afterRender(el, outcome, text, dark, scrollTop, generation);
+}
+
+/** What follows every render: drawings, direction, scroll, headings, outline, attachments, status. */
+function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number, generation: number): void {
+  const pane = previewPane();
+  for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
   if (appSettings.rtl) el.dir = 'rtl';
   else el.removeAttribute('dir');
-  pane.scrollTop = scrollTop;
+  if (outcome.full || pane.scrollTop !== scrollTop) pane.scrollTop = scrollTop;
   renderedText = text;
-  previewHeadings = result.headings;
-  renderOutline(document.getElementById('outline'), previewHeadings);
-  hooks.resolveAssetReferences(el).then(markScrollMapDirty, markScrollMapDirty);
-  renderDiagrams(el, dark).then(
-    () => {
-      markScrollMapDirty();
-      if (generation === previewGeneration) hooks.addDiagramTools(el);
-    },
-    markScrollMapDirty,
-  );
+  if (outcome.full || outcome.headingsChanged) {
+    previewHeadings = blocks!.headings().slice();
+    renderOutline(document.getElementById('outline'), previewHeadings);
+  }
+  for (const root of outcome.touched) {
+    hooks.resolveAssetReferences(root).then(markScrollMapDirty, markScrollMapDirty);
+    renderDiagrams(root, dark).then(
+      () => {
+        markScrollMapDirty();
+        if (generation === previewGeneration) hooks.addDiagramTools(root);
+      },
+      markScrollMapDirty,
+    );
+  }
   hooks.grammarAfterRender();
   markScrollMapDirty();
   hooks.updateStatusBar();
@@ -113,8 +236,8 @@ function jumpToSource(event: MouseEvent): void {
   if (sharedView || appSettings.view === 'preview' || !editor || !previewElement) return;
   const block = (event.target as Element | null)?.closest<HTMLElement>('[data-line]');
   if (!block || !previewElement.contains(block)) return;
-  const line = Number(block.getAttribute('data-line'));
-  if (!Number.isFinite(line)) return;
+  const line = sourceLineOf(block);
+  if (line === null) return;
   moveEditorToLine(editor, line, 'center');
   editor.focus();
 }
@@ -124,7 +247,8 @@ function toggleTask(event: Event): void {
   const box = event.target as HTMLInputElement | null;
   if (!box || box.type !== 'checkbox' || !box.hasAttribute('data-task') || !previewElement?.contains(box)) return;
   if (sharedView || !editor) return;
-  const edit = taskLineEdit(editor.state.doc.toString(), renderedText, box.getAttribute('data-line'), box.checked);
+  const line = sourceLineOf(box);
+  const edit = taskLineEdit(editor.state.doc.toString(), renderedText, line === null ? null : String(line), box.checked);
   if (!edit) {
     box.checked = !box.checked; // the text did not change: the box shows the text again
     return;
@@ -163,6 +287,9 @@ export function initPreview(): void {
   const pane = previewPane();
   if (!el || !pane) return;
   previewElement = el;
+  const own = new PreviewBlocks(el);
+  blocks = own;
+  setScrollBlockSource(() => own.markedBlocks());
   const outline = document.getElementById('outline');
   if (outline) {
     installOutlineClicks(outline, { preview: () => el, pane: previewPane, view: () => editor });

@@ -1,8 +1,9 @@
 // Keeps the editor and the preview scrolled to the same place in split view.
 //
-// Owns: the anchor map (`scrollAnchors`, measured lazily), `scrollMapDirty` and `scrollSyncLockUntil`.
-// Anything that moves preview content around calls markScrollMapDirty; the next synchronised
-// scroll measures again.
+// Owns: the list of marked blocks (`scrollBlocks`, taken from the preview lazily), `scrollMapDirty`
+// and `scrollSyncLockUntil`. A synchronised scroll measures only the two blocks around its target,
+// found by a binary search, so a long preview is never measured whole. Anything that changes the
+// blocks calls markScrollMapDirty; the next synchronised scroll takes the list again.
 
 import type { EditorView } from '@codemirror/view';
 import { appSettings } from '../core/state';
@@ -18,8 +19,17 @@ interface SyncTarget {
   preview: HTMLElement;
 }
 
+/** A marked block of the preview: its element and its source line. */
+export interface MarkedBlock {
+  el: HTMLElement;
+  line: number;
+}
+
 let target: SyncTarget | null = null;
 let scrollAnchors: ScrollAnchor[] = [];
+/** The preview's marked blocks in document order, or null to take every `data-line` element. */
+let blockSource: (() => Iterable<MarkedBlock>) | null = null;
+let scrollBlocks: MarkedBlock[] = [];
 /** The anchor map must be measured again before the next synchronised scroll. */
 export let scrollMapDirty = true;
 /** No synchronised scroll happens before this time (ms, performance clock). */
@@ -39,21 +49,77 @@ export function currentAnchors(): readonly ScrollAnchor[] {
   return scrollAnchors;
 }
 
-/** Every `data-line` element of the preview, as {line, top in the pane's scroll coordinates}, by line. */
-export function buildScrollAnchors(): ScrollAnchor[] {
-  if (!target) return [];
-  const { pane, preview } = target;
-  const base = pane.getBoundingClientRect().top - pane.scrollTop;
-  const list: ScrollAnchor[] = [];
-  for (const el of preview.querySelectorAll<HTMLElement>('[data-line]')) {
-    const line = Number(el.getAttribute('data-line'));
-    if (!Number.isFinite(line) || el.getAttribute('data-line') === '') continue;
-    list.push({ line, top: el.getBoundingClientRect().top - base });
+/** Where the synchronised scroll takes the preview's marked blocks from (the preview's own list). */
+export function setScrollBlockSource(source: () => Iterable<MarkedBlock>): void {
+  blockSource = source;
+  scrollMapDirty = true;
+}
+
+/** The blocks, sorted by line, taken afresh after a change. */
+function blocks(): MarkedBlock[] {
+  if (!scrollMapDirty) return scrollBlocks;
+  const list: MarkedBlock[] = [];
+  if (blockSource) {
+    for (const b of blockSource()) list.push(b);
+  } else if (target) {
+    for (const el of target.preview.querySelectorAll<HTMLElement>('[data-line]')) {
+      const line = Number(el.getAttribute('data-line'));
+      if (Number.isFinite(line) && el.getAttribute('data-line') !== '') list.push({ el, line });
+    }
   }
   list.sort((a, b) => a.line - b.line);
-  scrollAnchors = list;
+  scrollBlocks = list;
   scrollMapDirty = false;
   return list;
+}
+
+/** A block's top in the pane's scroll coordinates, measured now. */
+function topOf(el: HTMLElement): number {
+  const { pane } = target!;
+  return el.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
+}
+
+/** The anchors before and after 0-based `line`: the last block at or above it, the first below. */
+function anchorsAroundLine(line: number): { before: ScrollAnchor; after: ScrollAnchor | null } {
+  const list = blocks();
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].line <= line) lo = mid + 1;
+    else hi = mid;
+  }
+  const b = lo > 0 ? list[lo - 1] : null;
+  const a = lo < list.length ? list[lo] : null;
+  return {
+    before: b ? { line: b.line, top: topOf(b.el) } : { line: 0, top: 0 },
+    after: a ? { line: a.line, top: topOf(a.el) } : null,
+  };
+}
+
+/** The anchors around the preview's scroll offset `t`: the last block whose top is at most t, the first below. */
+function anchorsAroundTop(t: number): { before: ScrollAnchor; after: ScrollAnchor | null } {
+  const list = blocks();
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (topOf(list[mid].el) <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  const b = lo > 0 ? list[lo - 1] : null;
+  const a = lo < list.length ? list[lo] : null;
+  return {
+    before: b ? { line: b.line, top: topOf(b.el) } : { line: 0, top: 0 },
+    after: a ? { line: a.line, top: topOf(a.el) } : null,
+  };
+}
+
+/** Every marked block of the preview, as {line, top in the pane's scroll coordinates}, by line. */
+export function buildScrollAnchors(): ScrollAnchor[] {
+  if (!target) return [];
+  scrollAnchors = blocks().map((b) => ({ line: b.line, top: topOf(b.el) }));
+  return scrollAnchors;
 }
 
 /** The top, in the editor's scroll coordinates, of the block of 0-based `line` (held to the text). */
@@ -87,16 +153,11 @@ function allowed(leader: Direction): boolean {
   return false;
 }
 
-function prepare(): void {
-  if (scrollMapDirty) buildScrollAnchors();
-}
-
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** The editor leads: the preview goes to the place that matches the editor's first visible line. */
 export function syncPreviewToEditor(): void {
   if (!allowed('editor') || !target) return;
-  prepare();
   const { view, pane } = target;
   const scroller = view.scrollDOM;
   if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4) {
@@ -107,15 +168,7 @@ export function syncPreviewToEditor(): void {
   const block = view.lineBlockAtHeight(scroller.scrollTop - view.documentPadding.top);
   const i = view.state.doc.lineAt(block.from).number - 1;
   const u = block.height > 0 ? scroller.scrollTop : block.top + view.documentPadding.top;
-  let before: ScrollAnchor = { line: 0, top: 0 };
-  let after: ScrollAnchor | null = null;
-  for (const anchor of scrollAnchors) {
-    if (anchor.line <= i) before = anchor;
-    else {
-      after = anchor;
-      break;
-    }
-  }
+  const { before, after } = anchorsAroundLine(i);
   const a = editorLineTop(before.line);
   const b = after ? editorLineTop(after.line) : scroller.scrollHeight;
   const start = before.top;
@@ -128,18 +181,9 @@ export function syncPreviewToEditor(): void {
 /** The preview leads: the editor goes to the matching place, by interpolation between anchors. */
 export function syncEditorToPreview(): void {
   if (!allowed('preview') || !target) return;
-  prepare();
   const { view, pane } = target;
   const t = pane.scrollTop;
-  let before: ScrollAnchor = { line: 0, top: 0 };
-  let after: ScrollAnchor | null = null;
-  for (const anchor of scrollAnchors) {
-    if (anchor.top <= t) before = anchor;
-    else {
-      after = anchor;
-      break;
-    }
-  }
+  const { before, after } = anchorsAroundTop(t);
   const s = editorLineTop(before.line);
   const e = after ? editorLineTop(after.line) : view.scrollDOM.scrollHeight;
   const topAfter = after ? after.top : pane.scrollHeight;
