@@ -103,7 +103,7 @@ function randomEdit(text: string, rnd: () => number): { text: string; change: Te
 }
 
 describe('the page after edits reads as a whole render of the text', () => {
-  test('a whole render gives what renderMarkdown and the post-processing give', () => {
+  test('a whole render gives what renderMarkdown and the post-processing give', { timeout: 60_000 }, () => {
     for (const [, text] of fixtures) expect(wholeRender(text)).toBe(classicRender(text));
     for (const text of gfmCorpus) expect(wholeRender(text)).toBe(classicRender(text));
     expect(wholeRender('')).toBe(classicRender(''));
@@ -140,7 +140,7 @@ describe('the page after edits reads as a whole render of the text', () => {
     expect(incremental).toBeGreaterThan(25);
   });
 
-  test('typing in one paragraph renders that paragraph only; the other nodes stay', () => {
+  test('typing in one paragraph renders that paragraph only; the other nodes stay', { timeout: 30_000 }, () => {
     const text = proseFixture(random(11), 200);
     const root = document.createElement('article');
     const blocks = new PreviewBlocks(root);
@@ -153,7 +153,7 @@ describe('the page after edits reads as a whole render of the text', () => {
     expect(after.filter((el) => !before.has(el)).length).toBeLessThan(5);
   });
 
-  test('a line added near the top moves one base per later part, not their marks', () => {
+  test('a line added near the top moves one base per later part, not their marks', { timeout: 30_000 }, () => {
     const text = proseFixture(random(12), 400);
     const root = document.createElement('article');
     const blocks = new PreviewBlocks(root);

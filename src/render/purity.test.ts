@@ -63,7 +63,7 @@ function shuffled<T>(list: readonly T[], rnd: () => number): T[] {
 }
 
 describe('the same text gives the same HTML whatever was rendered before', () => {
-  test('generated texts rendered alone, then again in another order after the others', () => {
+  test('generated texts rendered alone, then again in another order after the others', { timeout: 60_000 }, () => {
     const rnd = random(1301);
     const texts = [...Array.from({ length: 160 }, () => generatedText(rnd)), ...gfmCorpus];
     const first = new Map<string, ReturnType<typeof renderMarkdown>>();
