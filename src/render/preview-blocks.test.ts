@@ -140,6 +140,22 @@ describe('the page after edits reads as a whole render of the text', () => {
     expect(incremental).toBeGreaterThan(25);
   });
 
+  test('a long text rendered in slices, lexed a stretch at a time, reads as its whole render', { timeout: 60_000 }, async () => {
+    const texts = [
+      proseFixture(random(21), 120).replace(/\[ref\d\]: [^\n]*\n?/g, ''),
+      gfmCorpus.filter((sample) => sample.length < 2000 && !/\$\$|\\\[|\[\^|\]:/.test(sample)).join('\n\n'),
+      '\n\n' + proseFixture(random(22), 60).replace(/\[ref\d\]: [^\n]*\n?/g, ''),
+    ];
+    for (const text of texts) {
+      for (const focus of [0, 40, 10_000]) {
+        const root = document.createElement('article');
+        const outcome = await new PreviewBlocks(root).renderAllSliced(text, focus, () => false, 0, 300);
+        expect(outcome?.full).toBe(true);
+        expect(normalised(root)).toBe(wholeRender(text));
+      }
+    }
+  });
+
   test('typing in one paragraph renders that paragraph only; the other nodes stay', { timeout: 30_000 }, () => {
     const text = proseFixture(random(11), 200);
     const root = document.createElement('article');

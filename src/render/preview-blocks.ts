@@ -21,6 +21,7 @@ import {
   fillContents,
   fixedHeadingSlugger,
   lexBody,
+  type LexedBody,
   mayCarryMarkup,
   maxContentsLists,
   newHeadingSlugger,
@@ -80,6 +81,10 @@ export interface RenderOutcome {
 
 const defLike = /\[[^\]\n]*\]:/;
 const footnoteLike = '[^';
+/** A link reference definition's line: the text is then lexed whole. */
+const wholeTextBlocks = /^ {0,3}\[[^\]\n]+\]:/m;
+/** How much of a long text is lexed between two yields. */
+const stretchChars = 24_000;
 /** Delimiters of blocks that close wherever the closing line stands, however far below. */
 const farDelimiter = /\$\$|\\\[|\\\]/;
 
@@ -119,8 +124,16 @@ function yieldToPage(): Promise<void> {
   });
 }
 
+/** How the last render in slices went: its longest slice and when the blocks in view were shown (ms). */
+export interface SliceStats {
+  longestSlice: number;
+  slices: number;
+  inViewAfter: number;
+}
+
 export class PreviewBlocks {
   readonly root: HTMLElement;
+  stats: SliceStats = { longestSlice: 0, slices: 0, inViewAfter: 0 };
   /** the text of the last finished render */
   text = '';
   frontMatter: Record<string, unknown> | null = null;
@@ -170,32 +183,130 @@ export class PreviewBlocks {
    * part holding `focusLine` first. Resolves null when `stale()` turns true (a newer render took
    * over; the page then holds a part of this one until that render replaces it).
    */
-  async renderAllSliced(text: string, focusLine: number, stale: () => boolean, sliceMs = 30): Promise<RenderOutcome | null> {
-    const job = this.startAll(text);
+  async renderAllSliced(text: string, focusLine: number, stale: () => boolean, sliceMs = 30, stretch = stretchChars): Promise<RenderOutcome | null> {
+    const started = performance.now();
+    this.stats = { longestSlice: 0, slices: 0, inViewAfter: 0 };
+    this.sliceBegan = started;
+    this.renderBegan = started;
+    const lexed = await this.lexInSlices(text, focusLine, stale, sliceMs, stretch);
+    if (lexed === undefined) return null;
+    const job = this.startAll(text, lexed);
     const order: [number, number][] = [];
     const size = blocksPerPart * 2;
     for (let from = 0; from < job.entries.length; from += size) order.push([from, Math.min(job.entries.length, from + size)]);
     const first = order.findIndex(([from, to]) => job.lineOf[from] <= focusLine && (to >= job.entries.length || job.lineOf[to] > focusLine));
     if (first > 0) order.unshift(...order.splice(first, 1));
-    let sliceStart = performance.now();
+    let sliceStart = this.sliceBegan;
+    let firstSlice = true;
     for (const [from, to] of order) {
       let at = from;
       while (at < to) {
         at = job.renderFrom(at, to, sliceStart + sliceMs);
         if (at < to || performance.now() - sliceStart >= sliceMs) {
-          await yieldToPage();
+          if (firstSlice && !this.stats.inViewAfter) this.stats.inViewAfter = performance.now() - started;
+          firstSlice = false;
+          await this.endSlice();
           if (stale()) return null;
-          sliceStart = performance.now();
+          sliceStart = this.sliceBegan;
         }
       }
     }
-    return this.finishAll(job);
+    const outcome = this.finishAll(job);
+    this.noteSlice();
+    if (!this.stats.inViewAfter) this.stats.inViewAfter = performance.now() - started;
+    return outcome;
   }
 
-  private startAll(text: string) {
+  /**
+   * The tokens of a long text, lexed a stretch at a time between yields to the page. Each stretch
+   * keeps its tokens but the last two (which the cut may have shortened) and the next begins where
+   * they began. Texts whose blocks reach across any distance (link definitions, footnotes, math
+   * blocks) give null and are lexed whole; undefined when a newer render took over meanwhile.
+   */
+  private sliceBegan = 0;
+  private renderBegan = 0;
+
+  private noteSlice(): void {
+    this.stats.slices++;
+    this.stats.longestSlice = Math.max(this.stats.longestSlice, performance.now() - this.sliceBegan);
+  }
+
+  private async endSlice(): Promise<void> {
+    this.noteSlice();
+    await yieldToPage();
+    this.sliceBegan = performance.now();
+  }
+
+  /** Shows the blocks around the focus line at once, before the whole text is lexed; the whole render replaces them. */
+  private showAhead(tokens: readonly Token[], parser: Marked, focusLine: number, firstLine: number): void {
+    let line = firstLine;
+    let k = 0;
+    while (k < tokens.length && line + countLineFeeds(tokens[k].raw) <= focusLine) line += countLineFeeds(tokens[k++].raw);
+    const part = this.newPart(line);
+    this.root.replaceChildren(part.el);
+    this.hint = null;
+    this.entries = [];
+    this.parts = [];
+    this.frontNode = null;
+    const slugger = newHeadingSlugger();
+    for (let n = 0; k < tokens.length && n < blocksPerPart * 2; k++, n++) {
+      const entry = this.blankEntry(tokens[k]);
+      entry.part = part;
+      const rendered = renderBlockToken(tokens[k], parser, line - part.base, slugger);
+      if (!mayCarryMarkup(tokens[k]) || !rendered.html || isClosedMarkup(rendered.html)) this.fillEntry(entry, rendered.html, null, false);
+      line += entry.lines;
+    }
+  }
+
+  private async lexInSlices(text: string, focusLine: number, stale: () => boolean, sliceMs: number, stretch: number): Promise<LexedBody | null | undefined> {
     const front = readFrontMatter(text);
     const body = front ? front.rest : text;
-    const lexed = lexBody(body);
+    if (wholeTextBlocks.test(body) || body.includes(footnoteLike) || farDelimiter.test(body)) return null;
+    const tokens: Token[] = [];
+    let parser: Marked | null = null;
+    let pos = 0;
+    const firstLine = front ? front.lineCount : 0;
+    let lines = firstLine;
+    let shown = false;
+    let sliceStart = this.sliceBegan;
+    while (pos < body.length) {
+      let size = stretch;
+      let kept: Token[] | null = null;
+      while (!kept) {
+        const end = Math.min(body.length, pos + size);
+        const lexed = lexBody(body.slice(pos, end));
+        if (!lexed || !lexed.configured) return null;
+        parser = lexed.parser;
+        const found = lexed.tokens.filter((t) => t.type !== 'footnotes' && t.raw);
+        if (end === body.length) kept = found;
+        else if (found.length > 3) kept = found.slice(0, -2);
+        else size *= 4;
+      }
+      for (const t of kept) {
+        tokens.push(t);
+        pos += t.raw.length;
+        lines += countLineFeeds(t.raw);
+      }
+      if (!shown && parser && (lines > focusLine + 80 || pos >= body.length)) {
+        shown = true;
+        this.showAhead(tokens, parser, focusLine, firstLine);
+        this.stats.inViewAfter = performance.now() - this.renderBegan;
+        await this.endSlice();
+        if (stale()) return undefined;
+        sliceStart = this.sliceBegan;
+      } else if (performance.now() - sliceStart >= sliceMs) {
+        await this.endSlice();
+        if (stale()) return undefined;
+        sliceStart = this.sliceBegan;
+      }
+    }
+    return parser ? { tokens, links: {}, parser, configured: true } : null;
+  }
+
+  private startAll(text: string, prelexed: LexedBody | null = null) {
+    const front = readFrontMatter(text);
+    const body = front ? front.rest : text;
+    const lexed = prelexed ?? lexBody(body);
     // the page is rebuilt: the blocks that stand there now are the memo of this render
     const memo = new Map<string, string>();
     for (const e of this.entries) if (e.key) memo.set(e.key, e.clean);

@@ -12,7 +12,7 @@ import { isDarkTheme } from '../core/theme';
 import type { HeadingEntry } from '../core/types';
 import { loadRenderNeeds, renderNeedsLoading } from './render-needs';
 import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
-import { PreviewBlocks, type RenderOutcome, type TextChange } from './preview-blocks';
+import { PreviewBlocks, type RenderOutcome, type SliceStats, type TextChange } from './preview-blocks';
 import { sourceLineOf } from './source-line';
 import { elementWithId, installOutlineClicks, moveEditorToLine, renderOutline, scrollPaneTo } from './outline';
 import { attachScrollSync, markScrollMapDirty, setScrollBlockSource } from './scroll-sync';
@@ -223,6 +223,11 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
   hooks.grammarAfterRender();
   markScrollMapDirty();
   hooks.updateStatusBar();
+}
+
+/** How the last long first render went (its slices), for the benchmark. */
+export function lastSliceStats(): SliceStats | null {
+  return blocks ? { ...blocks.stats } : null;
 }
 
 /** Hands the editor to the preview: its text is rendered, its scroller synchronised. */
