@@ -148,14 +148,9 @@ export async function run({ baseUrl }) {
       ch.port2.postMessage(null);
       const done = w.preview.renderPreview();
       // blocks in view: the first painted frame whose preview holds the first section
-      let shown = 0;
-      for (;;) {
-        const painted = await w.nextPaint();
-        if (document.querySelector('#preview h2')) {
-          shown = painted - t0;
-          break;
-        }
-      }
+      let painted = await w.nextPaint();
+      while (!document.querySelector('#preview h2')) painted = await w.nextPaint();
+      const shown = painted - t0;
       await done;
       running = false;
       const total = performance.now() - t0;
