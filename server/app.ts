@@ -4,6 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
+import { startCheckpointer } from './checkpointer';
 import { CodeBook } from './codes';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -58,7 +59,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({ logger, bodyLimit, trustProxy: false, return503OnClosing: true });
 
   const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const checkpointer = config.backgroundCheckpoints ? startCheckpointer(db) : null;
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop();
+    db.close();
+  });
   const outbox = new OutboxMailer(config.dataDir, config.clock);
   const secret = loadServerSecret(config.dataDir);
   const ctx: ServerContext = {

@@ -57,6 +57,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** the relay stops an upstream that sends nothing for this long */
   relayIdleMs: number;
+  /** copies the write-ahead log into the database file from a worker thread (off in most tests) */
+  backgroundCheckpoints: boolean;
   limits: RateLimits;
   sync: SyncLimits;
   /** the clock every expiry and limit reads; tests move it */
@@ -117,6 +119,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: (env.QRV_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     relayIdleMs: 60_000,
+    backgroundCheckpoints: true,
     limits,
     sync: { ...defaultSyncLimits },
     clock: Date.now,

@@ -43,6 +43,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     aiUpstream: null,
     corsOrigins: ['capacitor://localhost'],
     relayIdleMs: 60_000,
+    backgroundCheckpoints: false,
     limits: Object.fromEntries(Object.keys(defaultLimits).map((k) => [k, 1000])) as unknown as ServerConfig['limits'],
     sync: { ...defaultSyncLimits },
     clock: () => now,

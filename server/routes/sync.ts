@@ -16,7 +16,7 @@
 //
 // A long exchange does not stall the server: exchanges take turns through a gate (one at a time does its
 // heavy work, the others wait without using the processor), the body is parsed only when its turn
-// comes, and the work goes in slices of a few hundred records (check, store, read a page) with a turn of
+// comes, and the work goes in slices (250 records checked, 100 planned, 50 stored, one page read) with a turn of
 // the event loop between them, so small requests are answered between the slices. One request carries
 // at most `maxRecords` records and `maxBytes` bytes, one reply page at most `pageRecords` records and
 // `pageBytes` bytes.
@@ -191,8 +191,9 @@ export function syncClock(db: Db, wall: () => number): { next: () => number; las
 }
 
 const MB = 1024 * 1024;
-/** Records checked or stored between two turns of the event loop. */
+/** Records checked, or planned and stored, between two turns of the event loop. */
 const sliceRecords = 250;
+const storeSlice = 50;
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.round(bytes / 1024)} KB`);
 
 export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -288,7 +289,8 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const toTouch: string[] = [];
     let growth = 0;
     const seen = new Map<string, number>();
-    for (const doc of incoming) {
+    for (const [n, doc] of incoming.entries()) {
+      if (n && n % (storeSlice * 2) === 0) await nextTurn();
       // A record sent twice: the later copy counts, as it would in two requests.
       const prior = seen.get(doc.id);
       if (prior !== undefined && doc.updated <= toStore[prior].doc.updated) continue;
@@ -318,7 +320,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     await nextTurn();
 
-    // Stored in slices of a few hundred records, one transaction each. The gate lets one exchange
+    // Stored in slices of 50 records, one transaction each. The gate lets one exchange
     // store at a time, so the stamps of this request's records form one run that no other exchange's
     // stamps fall into.
     db.transaction(() => {
@@ -326,10 +328,10 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
     let first = 0;
     let lastOwn = 0;
-    for (let i = 0; i < toStore.length; i += sliceRecords) {
+    for (let i = 0; i < toStore.length; i += storeSlice) {
       if (i) await nextTurn();
       db.transaction(() => {
-        for (const { doc, record, size } of toStore.slice(i, i + sliceRecords)) {
+        for (const { doc, record, size } of toStore.slice(i, i + storeSlice)) {
           const at = clock.next();
           if (!first) first = at;
           lastOwn = at;
