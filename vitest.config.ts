@@ -13,5 +13,9 @@ export default defineConfig({
     css: { include: [/highlight\.js\/styles\//] },
     setupFiles: ['fake-indexeddb/auto'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // A limit only for a test that hangs: on a machine busy with other runs a test that takes 0.5 s
+    // alone can take ten times that, and the default 5 s then fails sound tests.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -37,7 +37,8 @@ const pageSkeleton = `
 const toasts = () => [...document.querySelectorAll('#toasts .toast')]
   .map((t) => `${t.classList.contains('err') ? 'err' : 'info'}|${t.textContent}`);
 const flush = () => new Promise((r) => setTimeout(r, 0));
-async function until<T>(fn: () => T, ms = 5000): Promise<NonNullable<T>> {
+// Waits for the key derivation and the database, which a busy machine slows many times over.
+async function until<T>(fn: () => T, ms = 30_000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = fn();
