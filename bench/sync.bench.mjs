@@ -7,10 +7,16 @@
 // - first sync, download: a second device with no documents takes in all 2,000 (merge and local
 //   database writes), against the bare exchange that fetches the same reply;
 // - incremental: with all 2,000 synced, one local edit goes out and one edit made by another device comes
-//   in (median of 9), against the bare round trip of one record.
+//   in (median of 9), against the bare round trip of one record;
+// - the merge alone: 2,000 newer server copies merged into a device holding all 2,000, with their sync
+//   bases (read, compared field by field, written beside the records), against the same merge without
+//   bases (by `updated` alone); median of 7 each, alternating, on the same data.
+//
+// The bare exchanges follow the server's pages as the page does.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,7 +24,19 @@ export const name = 'Cloud sync (first sync of 2,000 documents, incremental sync
 
 const count = 2000;
 const incrementalRuns = 9;
-const port = Number(process.env.BENCH_SYNC_PORT ?? 4402);
+/** A port that was free a moment ago on the loopback address. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const port = Number(process.env.BENCH_SYNC_PORT ?? (await freePort()));
 const origin = `http://127.0.0.1:${port}`;
 const password = 'secret123';
 
@@ -80,6 +98,8 @@ export async function run({ launch, root }) {
       const qrv = window.qrv;
       const sync = await qrv.load('sync');
       const journal = await qrv.load('syncJournal');
+      const merge = await qrv.load('syncMerge');
+      const basesModule = await qrv.load('syncBases');
       const state = await qrv.load('state');
       const db = await qrv.load('db');
       const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -103,15 +123,26 @@ export async function run({ launch, root }) {
         localStorage.clear();
         localStorage.setItem('qrv-auth', JSON.stringify({ token: auth.token, user: auth.user }));
       };
+      /** One exchange with fetch alone, following the reply's pages; the records of every page. */
       const bare = async (token, body) => {
         const t0 = performance.now();
-        const r = await fetch('/api/qrv/sync', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        });
-        const reply = await r.json();
-        return { ms: performance.now() - t0, reply };
+        const post = async (b) => {
+          const r = await fetch('/api/qrv/sync', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify(b),
+          });
+          const json = await r.json();
+          if (!r.ok) throw new Error(`bare exchange: ${r.status} ${json.error ?? ''}`);
+          return json;
+        };
+        let page = await post(body);
+        const docs = [...page.docs];
+        while (page.more) {
+          page = await post({ since: body.since, cursor: page.cursor });
+          docs.push(...page.docs);
+        }
+        return { ms: performance.now() - t0, reply: { ...page, docs } };
       };
       const timed = async () => {
         const t0 = performance.now();
@@ -142,10 +173,17 @@ export async function run({ launch, root }) {
       state.setDocuments([]);
       const down = await timed();
       if (state.documents.length !== count) throw new Error(`the download merged ${state.documents.length}`);
+      // what storing the same records costs on its own: the part of the download no merge can avoid
+      const received = state.documents.map((d) => ({ ...d }));
+      await clearStore();
+      const t0 = performance.now();
+      await db.putInStores({ docs: received });
+      const bareStore = performance.now() - t0;
 
       // incremental: one edit out, one edit from the other device in
       const incremental = [];
       const bareOne = [];
+      let secondSince = (await bare(second.token, { since: 0, docs: [] })).reply.now;
       for (let i = 0; i < incrementalRuns; i++) {
         const theirs = wire(docs[(i * 37 + 11) % count]);
         await bare(other.token, { since: 0, docs: [{ ...theirs, content: `${theirs.content}\nfrom the other device ${i}\n`, updated: Date.now() }] });
@@ -154,10 +192,41 @@ export async function run({ launch, root }) {
         mine.updated = Date.now();
         incremental.push(await timed());
         const one = { ...wire(mine), updated: Date.now() + 1 };
-        bareOne.push((await bare(second.token, { since: Date.now() + 1e9, docs: [one] })).ms);
+        const round = await bare(second.token, { since: secondSince, docs: [one] });
+        secondSince = round.reply.now;
+        bareOne.push(round.ms);
       }
       if (journal.pendingChanges().docs.length) throw new Error('an incremental edit was not sent');
-      return { up, bareUp: bareUp.ms, upBytes, down, bareDown: bareDown.ms, incremental: median(incremental), bareOne: median(bareOne) };
+
+      // the merge alone, with and without bases, on the same 2,000 records and the same newer copies
+      const synced = state.documents.map((d) => ({ ...d }));
+      const newer = synced.map((d, i) => ({ ...wire(d), content: `${d.content}\nedited elsewhere ${i}\n`, updated: d.updated + 1e4 }));
+      const mergeOnce = async (withBases) => {
+        await clearStore();
+        await basesModule.clearBases();
+        state.setDocuments(synced.map((d) => ({ ...d })));
+        const bases = withBases ? new Map(synced.map((d) => [d.id, basesModule.baseOf(d)])) : null;
+        if (bases) await basesModule.storeBases(new Map(), [...bases.values()]);
+        const log = { docs: new Map(synced.map((d) => [d.id, [d.updated, 0]])), settings: 0 };
+        const t0 = performance.now();
+        const loaded = withBases ? await basesModule.loadBases(state.documents, log.docs) : null;
+        await merge.mergeReply({ docs: newer }, log, loaded);
+        const ms = performance.now() - t0;
+        if (state.documents.length !== count || state.documents.some((d, i) => !d.content.endsWith(`edited elsewhere ${i}\n`))) {
+          throw new Error('the merge did not take every newer copy');
+        }
+        return ms;
+      };
+      const withBases = [];
+      const withoutBases = [];
+      for (let i = 0; i < 7; i++) {
+        // alternating which goes first, so neither always meets the other's garbage
+        if (i % 2) withBases.push(await mergeOnce(true));
+        withoutBases.push(await mergeOnce(false));
+        if (!(i % 2)) withBases.push(await mergeOnce(true));
+      }
+      return { up, bareUp: bareUp.ms, upBytes, down, bareDown: bareDown.ms, bareStore, incremental: median(incremental), bareOne: median(bareOne),
+        merge: median(withBases), mergeBare: median(withoutBases) };
     }, { count, incrementalRuns, upload, second, other });
 
     const line = (label, value, base, baseLabel) =>
@@ -165,7 +234,10 @@ export async function run({ launch, root }) {
     console.log(`${count} documents, ${(result.upBytes / 1048576).toFixed(2)} MiB on the wire`);
     line('first sync, upload (runCloudSync)', result.up, result.bareUp, 'bare upload of the same records');
     line('first sync, download and merge', result.down, result.bareDown, 'bare download of the same reply');
+    line('first sync, download and merge', result.down, result.bareDown + result.bareStore, 'bare download + bare database write');
     line(`incremental, 1 out + 1 in (median of ${incrementalRuns})`, result.incremental, result.bareOne, 'bare round trip of one record');
+    line('merge of 2,000 newer copies, with bases', result.merge, result.mergeBare, 'the same merge without bases');
+    console.log('targets: first sync download and merge ≤ 1.5× the bare exchange; merge with bases ≤ 1.2× without');
   } finally {
     await browser.close();
     stop();

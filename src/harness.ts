@@ -4,6 +4,8 @@
 const modules: Record<string, () => Promise<unknown>> = {
   sync: () => import('./account/sync-run'),
   syncJournal: () => import('./account/sync-journal'),
+  syncMerge: () => import('./account/sync-merge'),
+  syncBases: () => import('./account/sync-bases'),
   accountButton: () => import('./account/account-button'),
   layout: () => import('./screens/layout'),
   library: () => import('./screens/library'),

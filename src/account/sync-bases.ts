@@ -1,9 +1,10 @@
 // Sync bases: per record, what it was after the last exchange that carried it — its title, folder,
 // kind, favourite, trashed and deleted state, and a digest of its body (the text, or a locked
 // document's encrypted payload). The merge compares both sides with the base to tell which side
-// changed which field. Kept in the database store "syncBases" beside the records; they count only
-// from the first exchange after a sign-in on, like the last-sync time (the run clears them when that
-// exchange starts).
+// changed which field. Kept in the database store "syncBases" beside the records, in 64 buckets by id
+// (a database write costs per record, so a first sync of thousands of records writes 64 small ones);
+// they count only from the first exchange after a sign-in on, like the last-sync time (the run clears
+// them when that exchange starts).
 //
 // Owns: the syncBases store. Written by the merge (with the records it stores) and by the run (for the
 // records the server took).
@@ -65,6 +66,38 @@ export function baseOf(doc: DocumentRecord): SyncBase {
   };
 }
 
+/** Bases are stored in this many records, each holding the bases of the ids that fall in it. */
+const bucketCount = 64;
+
+interface BaseBucket {
+  id: string;
+  bases: SyncBase[];
+}
+
+function bucketOf(id: string): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (Math.imul(h, 31) + id.charCodeAt(i)) | 0;
+  return (h >>> 0) % bucketCount;
+}
+
+const bucketId = (n: number) => `bucket-${n}`;
+
+/**
+ * The stored records of every bucket that a changed base falls in, each holding all the bases of its
+ * bucket: those of `all` with the changed ones in their place.
+ */
+export function baseBuckets(all: ReadonlyMap<string, SyncBase>, changed: readonly SyncBase[]): BaseBucket[] {
+  if (!changed.length) return [];
+  const touched = new Map<number, Map<string, SyncBase>>();
+  for (const b of changed) {
+    const n = bucketOf(b.id);
+    if (!touched.has(n)) touched.set(n, new Map());
+  }
+  for (const [id, b] of all) touched.get(bucketOf(id))?.set(id, b);
+  for (const b of changed) touched.get(bucketOf(b.id))!.set(b.id, b);
+  return [...touched].map(([n, bases]) => ({ id: bucketId(n), bases: [...bases.values()] }));
+}
+
 /**
  * The stored bases by record id. A record without a base whose journal entry says it is unchanged since
  * its last exchange gets itself as its base (a database from before bases were kept).
@@ -72,9 +105,12 @@ export function baseOf(doc: DocumentRecord): SyncBase {
 export async function loadBases(
   docs: readonly DocumentRecord[], journal: ReadonlyMap<string, JournalEntry>,
 ): Promise<Map<string, SyncBase>> {
-  const list = await withStore<SyncBase[]>('syncBases', 'readonly', (store, memory) =>
-    store ? store.getAll() : ([...memory.values()] as SyncBase[]));
-  const bases = new Map(list.map((b) => [b.id, b]));
+  const stored = await withStore<unknown[]>('syncBases', 'readonly', (store, memory) =>
+    store ? store.getAll() : [...memory.values()]);
+  const bases = new Map<string, SyncBase>();
+  for (const record of stored as Array<Partial<BaseBucket>>) {
+    if (Array.isArray(record.bases)) for (const b of record.bases) bases.set(b.id, b);
+  }
   for (const doc of docs) {
     if (bases.has(doc.id)) continue;
     const entry = journal.get(doc.id);
@@ -83,8 +119,10 @@ export async function loadBases(
   return bases;
 }
 
-export function storeBases(bases: readonly SyncBase[]): Promise<void> {
-  return putInStores({ syncBases: bases });
+/** Stores changed bases (in the buckets they fall in); `all` takes them once they are stored. */
+export async function storeBases(all: Map<string, SyncBase>, changed: readonly SyncBase[]): Promise<void> {
+  await putInStores({ syncBases: baseBuckets(all, changed) });
+  for (const b of changed) all.set(b.id, b);
 }
 
 export async function clearBases(): Promise<void> {

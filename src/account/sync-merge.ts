@@ -25,7 +25,7 @@ import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { getEditorText } from '../editor/setup';
 import { normaliseFolderPath } from '../screens/folders';
-import { baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
+import { baseBuckets, baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
 import { changedHere, isStamp, type SyncJournal } from './sync-journal';
 import { takeInSettings } from './sync-settings';
 
@@ -92,15 +92,19 @@ const edited = (side: SyncBase, base: SyncBase) => side.body !== base.body || si
  * The three-way decision for a record present on both sides, from the base (none when unknown).
  * Pure: the tables of the merge tests drive it directly.
  */
-export function decideMerge(base: SyncBase | undefined, local: DocumentRecord, incoming: DocumentRecord): MergeDecision {
-  const l = baseOf(local);
-  const i = baseOf(incoming);
+export function decideMerge(
+  base: SyncBase | undefined, local: DocumentRecord, incoming: DocumentRecord,
+  views?: { local: SyncBase; incoming: SyncBase },
+): MergeDecision {
   const later = laterSide(local, incoming);
   const stamp = incoming.updated ?? 0;
   // An older server copy (or the same one again) changes nothing here; this device's copy goes up.
   if (later === 'local' && (!base || stamp <= base.updated)) return { take: 'local', skip: true };
-  if (sameFields(l, i)) return { take: later };
+  // Without a base the newer copy wins whole (a text it replaces is kept as a version where needed).
   if (!base) return { take: 'incoming', keepVersion: true };
+  const l = views?.local ?? baseOf(local);
+  const i = views?.incoming ?? baseOf(incoming);
+  if (sameFields(l, i)) return { take: later };
   if (l.deleted || i.deleted) {
     if (l.deleted && i.deleted) return { take: later };
     if (base.deleted) return { take: l.deleted ? 'incoming' : 'local' }; // brought back on the other side
@@ -225,7 +229,7 @@ export interface MergeOutcome {
 }
 
 /** Records merged so far are stored this many at a time, each batch in one database transaction. */
-const mergeBatchSize = 500;
+const mergeBatchSize = 2_000;
 
 /** One record's change, kept until its batch is stored (and undone in memory when that fails). */
 interface Taken {
@@ -262,7 +266,7 @@ export async function mergeReply(
     try {
       await putInStores({
         docs: taken.map((t) => stripMemoryFields(t.record)),
-        ...(bases ? { syncBases: [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged] } : {}),
+        ...(bases ? { syncBases: baseBuckets(bases, [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged]) } : {}),
       });
     } catch (error) {
       // Memory goes back to what the database holds, so the next run takes these records again.
@@ -317,12 +321,15 @@ export async function mergeReply(
     await savesSettled(local.id);
 
     let decision: MergeDecision;
+    let localView: SyncBase | null;
     let plain: string | undefined;
     let key: CryptoKey | undefined;
     for (;;) {
       const seen = local.updated;
       const base = bases ? bases.get(local.id) : undefined;
-      decision = bases ? decideMerge(base, local, incoming) : decideMerge(undefined, local, incoming);
+      // a record not stored here since its last exchange is its base (no need to read its text again)
+      localView = !base ? null : local.updated === base.updated ? base : baseOf(local);
+      decision = decideMerge(base, local, incoming, localView && incomingBase ? { local: localView, incoming: incomingBase } : undefined);
       key = local._key;
       const incomingBody = decision.take === 'incoming' || (decision.take === 'mixed' && decision.fields!.body === 'incoming');
       plain = undefined;
@@ -338,7 +345,7 @@ export async function mergeReply(
         continue;
       }
       if (decision.copy) await addCopy(incoming, incoming.folder ?? '');
-      if (sameFieldsOf(local, incoming)) {
+      if (localView && incomingBase && sameFields(localView, incomingBase)) {
         // the same record on both sides: nothing to store but the base
         if (incomingBase) baseOnly.push(incomingBase);
         continue;
@@ -389,10 +396,4 @@ export async function mergeReply(
   await flush();
   if (reply.settings !== undefined && reply.settings !== null) takeInSettings(reply.settings, journal);
   return outcome;
-}
-
-function sameFieldsOf(a: DocumentRecord, b: DocumentRecord): boolean {
-  const x = baseOf(a);
-  const y = baseOf(b);
-  return mergedFields.every((f) => x[f] === y[f]) && x.deleted === y.deleted;
 }

@@ -354,6 +354,24 @@ describe('the merge', () => {
     expect(getEditorText()).toBe('');
   });
 
+  it('text typed into the open document while the exchange is under way is kept, and so is the server text', async () => {
+    signedIn([['d', 100, 0]]);
+    await openLocal(local('d', 100, { title: 'Notes', content: 'base\n' }));
+    answer = () => {
+      editorView.dispatch({ changes: { from: 5, insert: 'typed meanwhile\n' } });
+      return { docs: [wire('d', 200, { title: 'Notes', content: 'base\nfrom elsewhere\n' })], now: 2000 };
+    };
+    await runCloudSync();
+    // typed here later than the server copy: it stays in place; the server text is a conflict copy
+    expect(getEditorText()).toBe('base\ntyped meanwhile\n');
+    expect(currentDocument?.content).toBe('base\ntyped meanwhile\n');
+    const copies = documents.filter((d) => d.id !== 'd');
+    expect(copies.map((d) => [d.title?.replace(/ \(conflict .*\)$/, ' (conflict)'), d.content])).toEqual([['Notes (conflict)', 'base\nfrom elsewhere\n']]);
+    expect(toasts()).toContain('Kept both versions of “Notes”');
+    // both went up in the same run
+    expect(uploads().flatMap((r) => r.docs.map((d) => d.content)).sort()).toEqual(['base\nfrom elsewhere\n', 'base\ntyped meanwhile\n']);
+  });
+
   it('reloads the open document as one undoable change that is not saved or sent back', async () => {
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'line one\nline two\n' }));

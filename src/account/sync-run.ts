@@ -166,6 +166,7 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
     let outcome: MergeOutcome | null = null;
     const merge = async (reply: SyncReply) => {
       note(reply.docs);
+      if (!reply.docs.length && (reply.settings === undefined || reply.settings === null)) return;
       try {
         const merged = await mergeReply(reply, journal, bases);
         outcome = outcome ? joinOutcomes(outcome, merged) : merged;
@@ -204,8 +205,7 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
               journal.docs.set(wire.id, [wire.updated, 1]);
               if (!answered.has(wire.id)) taken.push(baseOf(wire as DocumentRecord));
             }
-            await storeBases(taken);
-            for (const b of taken) bases.set(b.id, b);
+            await storeBases(bases, taken);
             writeJournal(journal);
           },
         );
