@@ -112,7 +112,7 @@ test('the web page export carries the preview as exported, no script and no tool
   const looks = (sel: string) => `(() => { const s = getComputedStyle(document.querySelector(${JSON.stringify(sel)})); ` +
     'return [s.fontSize, s.fontWeight, s.color, s.backgroundColor, s.borderLeftColor, s.lineHeight]; })()';
   const drawn = ['h1', 'article.md > p', 'pre', '.alert', 'li.task-item', 'code'];
-  const inPreview = await Promise.all(drawn.map((sel) => page.evaluate(looks(sel.replace(/^(article\.md >)?/, (m) => (m ? '#preview >' : '#preview '))))));
+  const inPreview = await Promise.all(drawn.map((sel) => page.evaluate(looks(sel.replace(/^(article\.md >)?/, (m) => (m ? '#preview > .md-part >' : '#preview '))))));
 
   // opened with no network at all: the math style sheet cannot load, and each formula shows once
   const context = await browser.newContext({ offline: true });

@@ -42,6 +42,8 @@ export function livePreview(): HTMLElement {
  */
 export function cloneForExport(el: HTMLElement): HTMLElement {
   const copy = el.cloneNode(true) as HTMLElement;
+  // the preview's parts (layout boundaries of the live page) give way to their blocks
+  for (const part of copy.querySelectorAll(':scope > .md-part')) part.replaceWith(...part.childNodes);
   for (const control of copy.querySelectorAll('.code-bar button, .anchor, .diagram-tools, [data-fix-diagram]')) {
     control.remove();
   }

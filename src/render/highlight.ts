@@ -6,14 +6,14 @@
 // Owns: the loaded highlighter, the one load in flight and the highlighting memo; changed only by
 // loadHighlighter and highlightCode.
 import type { HLJSApi } from 'highlight.js';
+import { RoundMemo } from './render-memo';
 import { escapeHtml } from '../core/dom';
 import { diagramKindOf } from './fence-kinds';
 
 let hljs: HLJSApi | null = null;
 let pendingLoad: Promise<boolean> | null = null;
 
-const memoLimit = 600;
-const memo = new Map<string, string>();
+const memo = new RoundMemo<string>();
 
 /**
  * Loads the highlighter once; every call made while the load runs shares it. It never rejects:
@@ -101,13 +101,8 @@ export function highlightCode(code: string, lang: string): string {
   }
   const key = lang + '\u0000' + code;
   const hit = memo.get(key);
-  if (hit !== undefined) {
-    memo.delete(key);
-    memo.set(key, hit);
-    return hit;
-  }
+  if (hit !== undefined) return hit;
   const html = highlightUncached(hljs, code, lang);
   memo.set(key, html);
-  if (memo.size > memoLimit) memo.delete(memo.keys().next().value as string);
   return html;
 }

@@ -14,6 +14,7 @@ import { diagramKindOf } from './fence-kinds';
 import { highlightCode } from './highlight';
 import { markdownExtensions, tocMarker, trackLexerTexts } from './extensions';
 import { expandMath, mathPlaceholder } from './math';
+import { beginRenderRound, endRenderRound } from './render-memo';
 import { keepHeadingIds } from './sanitize';
 import { sanitizeBlocks, withLineMark, type RenderedBlock } from './sanitize-blocks';
 
@@ -423,9 +424,14 @@ export function sanitizeRenderedBlocks(blocks: readonly RenderedBlock[]): string
  * caller that needs the complete result awaits loadRenderNeeds(text) first.
  */
 export function renderMarkdown(text: string): RenderResult {
-  const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));
-  const html = sanitizeRenderedBlocks(blocks);
-  return { html, headings: renderedHeadings.slice(), frontMatter };
+  beginRenderRound();
+  try {
+    const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));
+    const html = sanitizeRenderedBlocks(blocks);
+    return { html, headings: renderedHeadings.slice(), frontMatter };
+  } finally {
+    endRenderRound();
+  }
 }
 
 // ---- one block at a time (the preview keeps its blocks and renders only the changed ones) ----

@@ -10,6 +10,7 @@
 // of formulas that placeholders refer to. Changed only by loadMathTypesetter, renderMath and
 // mathPlaceholder.
 import { escapeHtml } from '../core/dom';
+import { RoundMemo } from './render-memo';
 import { sanitizeRenderedHtml } from './sanitize';
 
 export interface Typesetter {
@@ -19,9 +20,8 @@ export interface Typesetter {
 let typesetter: Typesetter | null = null;
 let pendingLoad: Promise<Typesetter | null> | null = null;
 
-const memoLimit = 4000;
-const memo = new Map<string, string>();
-const cleanMemo = new Map<string, string>();
+const memo = new RoundMemo<string>();
+const cleanMemo = new RoundMemo<string>();
 
 /** Formula keys by placeholder number, and numbers by key; kept for the page's lifetime (keys are small). */
 const formulaKeys: string[] = [];
@@ -36,10 +36,6 @@ const placeholderWord = (() => {
 const placeholderOpen = `<span class="${placeholderWord}-`;
 const placeholderClose = '"></span>';
 
-function remember(map: Map<string, string>, key: string, value: string): void {
-  map.set(key, value);
-  if (map.size > memoLimit) map.delete(map.keys().next().value as string);
-}
 
 /** How the typesetter module and its style sheet are fetched; both are bundled, so math works offline. */
 async function importTypesetter(): Promise<Typesetter> {
@@ -86,12 +82,7 @@ export function needsMath(text: string): boolean {
 
 function typeset(key: string): string {
   const hit = memo.get(key);
-  if (hit !== undefined) {
-    // keep recently used formulas at the young end of the memo
-    memo.delete(key);
-    memo.set(key, hit);
-    return hit;
-  }
+  if (hit !== undefined) return hit;
   const tex = key.slice(1);
   let html: string;
   try {
@@ -105,7 +96,7 @@ function typeset(key: string): string {
   } catch {
     html = `<code class="math-error">${escapeHtml(tex)}</code>`;
   }
-  remember(memo, key, html);
+  memo.set(key, html);
   return html;
 }
 
@@ -138,7 +129,7 @@ function cleanFormula(key: string): string {
   let clean = cleanMemo.get(key);
   if (clean === undefined) {
     clean = sanitizeRenderedHtml(typeset(key));
-    remember(cleanMemo, key, clean);
+    cleanMemo.set(key, clean);
   }
   return clean;
 }

@@ -32,6 +32,7 @@ import {
 import { expandMath } from './math';
 import { keepHeadingIds, sanitizeRenderedHtml } from './sanitize';
 import { isClosedMarkup } from './sanitize-blocks';
+import { beginRenderRound, endRenderRound } from './render-memo';
 import { enhancePreview } from './enhance';
 
 /** How many blocks a part holds when the whole text is rendered; a part is split at twice that. */
@@ -173,9 +174,14 @@ export class PreviewBlocks {
 
   /** Renders the whole text now. */
   renderAll(text: string): RenderOutcome {
-    const job = this.startAll(text);
-    job.renderFrom(0, job.entries.length, Infinity);
-    return this.finishAll(job);
+    beginRenderRound();
+    try {
+      const job = this.startAll(text);
+      job.renderFrom(0, job.entries.length, Infinity);
+      return this.finishAll(job);
+    } finally {
+      endRenderRound();
+    }
   }
 
   /**
@@ -184,6 +190,15 @@ export class PreviewBlocks {
    * over; the page then holds a part of this one until that render replaces it).
    */
   async renderAllSliced(text: string, focusLine: number, stale: () => boolean, sliceMs = 30, stretch = stretchChars): Promise<RenderOutcome | null> {
+    beginRenderRound();
+    try {
+      return await this.renderInSlices(text, focusLine, stale, sliceMs, stretch);
+    } finally {
+      endRenderRound();
+    }
+  }
+
+  private async renderInSlices(text: string, focusLine: number, stale: () => boolean, sliceMs: number, stretch: number): Promise<RenderOutcome | null> {
     const started = performance.now();
     this.stats = { longestSlice: 0, slices: 0, inViewAfter: 0 };
     this.sliceBegan = started;

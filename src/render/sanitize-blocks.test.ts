@@ -85,7 +85,7 @@ describe('block by block', () => {
     renderMarkdown(md.replace('changes 1', 'changes 2'));
     expect(spy.mock.calls.length - first).toBe(1);
     // a line inserted above shifts every mark but changes no block
-    const shifted = renderMarkdown('\n\n' + md);
+    const shifted = renderMarkdown('\n\n' + md.replace('changes 1', 'changes 2'));
     expect(spy.mock.calls.length - first).toBe(1);
     expect(shifted.html).toContain('<h1 data-line="2" id="kept">');
     spy.mockRestore();

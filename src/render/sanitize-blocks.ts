@@ -10,6 +10,7 @@
 // Owns: the memo of sanitised blocks (filled only by sanitizeBlocks).
 import { sanitizeRenderedHtml } from './sanitize';
 import { expandMath } from './math';
+import { RoundMemo } from './render-memo';
 
 export interface RenderedBlock {
   /** the block's HTML, without its line mark */
@@ -20,8 +21,7 @@ export interface RenderedBlock {
   raw: boolean;
 }
 
-const memoLimit = 5000;
-const memo = new Map<string, string>();
+const memo = new RoundMemo<string>();
 
 const leadingStartTag = /^\s*<([a-zA-Z][a-zA-Z0-9]*)/;
 
@@ -92,10 +92,6 @@ function sanitizeOwnBlock(block: RenderedBlock): string {
   let clean = memo.get(block.html);
   if (clean === undefined) {
     clean = sanitizeRenderedHtml(block.html);
-    memo.set(block.html, clean);
-    if (memo.size > memoLimit) memo.delete(memo.keys().next().value as string);
-  } else {
-    memo.delete(block.html);
     memo.set(block.html, clean);
   }
   if (block.line === null) return clean;
