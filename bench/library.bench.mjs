@@ -3,7 +3,10 @@
 // baseline (one trivial text change awaited to the next painted frame) as a ratio.
 //
 // Keystroke-to-painted: an input event on the search field, the 120 ms debounce, the redraw, the next
-// painted frame; the figure is that time less the 120 ms the debounce waits on purpose.
+// painted frame; the figure is that time less the 120 ms the debounce waits on purpose. The search
+// index is built in idle time after the list is set up, as it is after start-up, before the first
+// keystroke; the same searches read straight from every text (what the list did before the index)
+// are timed beside it as the baseline of the matching itself.
 // Autosave redraw: what a save does to the list: the current document's text and `updated` change and
 // the list is redrawn, then the next painted frame. Rows of unchanged documents must be reused: the
 // report shows how many rows each redraw had to build or patch.
@@ -11,7 +14,7 @@
 export const name = 'Document library (search and autosave redraw)';
 
 const sizes = (process.env.LIB_SIZES ?? "1000,5000").split(",").map(Number);
-const goals = { 1000: 50, 5000: 100 };
+const goals = { 1000: 50, 5000: 50 };
 const debounceMs = 120;
 
 function p95(values) {
@@ -98,6 +101,8 @@ export async function run({ baseUrl, launch }) {
           await painted();
           const cold = performance.now() - t;
           await painted();
+          // idle time after start-up, in which the search index is built
+          await new Promise((r) => setTimeout(r, 2000));
 
           // baseline: one trivial text change awaited to the next painted frame
           const probe = document.createElement('span');
@@ -125,6 +130,27 @@ export async function run({ baseUrl, launch }) {
             }
           }
 
+          // the matching alone, from the index and by reading every text, for the same search texts
+          const index = await qrv.load('searchIndex');
+          // the list's former matching: its lower-cased title, text and folder (kept per document) read through
+          const lowered = new Map(docs.map((d) => [d, [(d.title || d.content.split('\n')[0]).toLowerCase(), d.content.toLowerCase(), d.folder.toLowerCase()]]));
+          const plain = (doc, search) => lowered.get(doc).some((s) => s.includes(search));
+          const matchIndex = [];
+          const matchRead = [];
+          for (const word of typed) {
+            for (let k = 1; k <= word.length; k++) {
+              const value = word.slice(0, k);
+              t = performance.now();
+              const match = index.searchMatcher(value);
+              const found = docs.filter((doc) => match(doc)).length;
+              matchIndex.push(performance.now() - t);
+              t = performance.now();
+              const read = docs.filter((doc) => plain(doc, value)).length;
+              matchRead.push(performance.now() - t);
+              if (found !== read) throw new Error(`the index found ${found} documents for "${value}", reading every text ${read}`);
+            }
+          }
+
           // autosave redraws: the current document's text changes, then the list redraws
           const current = docs.find((d) => !d.trashed);
           state.setCurrentDocument(current);
@@ -145,7 +171,7 @@ export async function run({ baseUrl, launch }) {
             builds.push(library.rowBuildCount() - before);
             patches.push(library.rowPatchCount() - patchedBefore);
           }
-          return { cold, baseline, searchTimes, saveTimes, builds, patches, rows: list.querySelectorAll('.doc-tree .doc').length };
+          return { cold, baseline, searchTimes, matchIndex, matchRead, saveTimes, builds, patches, rows: list.querySelectorAll('.doc-tree .doc').length };
         },
         { n, indexHtml, debounceMs },
       );
@@ -159,6 +185,9 @@ export async function run({ baseUrl, launch }) {
       console.log(
         `  search keystroke-to-painted (less ${debounceMs} ms debounce)  p95 ${fmt(s)} ms  ratio ${(s / base).toFixed(2)}  goal < ${goals[n]} ms: ${s < goals[n] ? 'met' : 'MISSED'}  (${result.searchTimes.length} keystrokes)`,
       );
+      const mi = p95(result.matchIndex);
+      const mr = p95(result.matchRead);
+      console.log(`  matching alone, p95: from the index ${fmt(mi)} ms, reading every text ${fmt(mr)} ms  ratio ${(mi / mr).toFixed(2)}`);
       console.log(
         `  autosave redraw to painted                  p95 ${fmt(a)} ms  ratio ${(a / base).toFixed(2)}  goal < ${goals[n]} ms: ${a < goals[n] ? 'met' : 'MISSED'}  rows per redraw: at most ${maxBuilds} built, ${maxPatches} patched`,
       );

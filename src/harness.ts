@@ -9,6 +9,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   accountButton: () => import('./account/account-button'),
   layout: () => import('./screens/layout'),
   library: () => import('./screens/library'),
+  searchIndex: () => import('./screens/search-index'),
   state: () => import('./core/state'),
   dialogs: () => import('./core/dialogs'),
   modal: () => import('./core/modal'),

@@ -15,6 +15,7 @@ import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { buildFolderTree, collapsedFolders, folderCounts, sortedChildren, type FolderNode } from './folders';
 import { trashHeaderMarkup, trashRowButtons } from './trash';
+import { searchMatcher } from './search-index';
 
 // ---- per-document facts, worked out again only when the record's title, text, lock or folder changes ----------
 
@@ -463,14 +464,12 @@ export function renderDocumentList(): void {
   const inTrash = trashView;
   let trashedCount = 0;
   const shown: DocumentRecord[] = [];
+  const matches = search ? searchMatcher(search) : null;
   for (const doc of live) {
     const trashed = !!doc.trashed;
     if (trashed) trashedCount++;
     if (trashed !== inTrash) continue;
-    if (search) {
-      const f = factsOf(doc);
-      if (!f.lowerDisplay.includes(search) && !f.lowerText.includes(search) && !f.lowerFolder.includes(search)) continue;
-    }
+    if (matches && !matches(doc)) continue;
     shown.push(doc);
   }
   shown.sort(byFavouriteThenNewest);

@@ -21,6 +21,7 @@ import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
 import { closeMenus } from './layout';
+import { initSearchIndex } from './search-index';
 import {
   collapsedFolders,
   listFolders,
@@ -339,6 +340,7 @@ export function initLibrary(): void {
   if (installed) return;
   installed = true;
   on('documentListChanged', renderDocumentList);
+  initSearchIndex();
   setHook('purgeExpiredTrash', () => purgeExpiredTrash());
   const search = query<HTMLInputElement>('#doc-search');
   search?.addEventListener('input', debounce(renderDocumentList, searchDelayMs));
