@@ -123,12 +123,14 @@ function filterReady(entry: Entry): boolean {
   return entry.bits !== null && entry.field > 2;
 }
 
-/** The hashes of every piece of a search text (none for the empty text). */
+/**
+ * The hashes of the longest pieces of a search text: its three-character pieces (a text holding
+ * those holds the shorter ones too), or its one two- or one-character piece.
+ */
 function searchHashes(search: string): number[] {
+  const length = Math.min(3, search.length);
   const out = new Set<number>();
-  for (let i = 0; i < search.length && out.size < 96; i++) {
-    for (let length = 1; length <= 3 && i + length <= search.length; length++) out.add(pieceHash(search, i, length));
-  }
+  for (let i = 0; i + length <= search.length && out.size < 32; i++) out.add(pieceHash(search, i, length));
   return [...out];
 }
 
