@@ -23,6 +23,7 @@ import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
+import { baseOf, loadBases, storeBases } from './sync-bases';
 import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
 import { runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
@@ -278,6 +279,35 @@ describe('paged replies and stamps the server refuses', () => {
     expect(Number.isInteger(sent.created)).toBe(true);
     expect(sent.created).toBeLessThanOrEqual(sent.updated);
     expect((await listDocs())[0].updated).toBe(sent.updated);
+  });
+});
+
+describe('sync bases and sign-in', () => {
+  it('the first exchange after a sign-in counts no base: the newer copy wins whole, and the bases start anew', async () => {
+    signedIn([['d', 100, 0]]);
+    await storeBases(new Map(), [baseOf(local('d', 100, { title: 'Old account', content: 'base' }))]);
+    localStorage.removeItem(sinceKey); // a fresh sign-in
+    setDocuments([local('d', 150, { content: 'changed here' })]);
+    answer = () => ({ docs: [wire('d', 300, { content: 'changed on the server' })], now: 2000 });
+    await runCloudSync();
+    expect(documents.map((d) => d.content)).toEqual(['changed on the server']); // no conflict copy
+    const stored = await loadBases([], new Map());
+    expect([...stored.values()]).toEqual([baseOf(documents[0])]);
+  });
+
+  it('with a base, the same edits make a conflict copy, and the toast names the document once', async () => {
+    signedIn([['d', 100, 0], ['e', 100, 0]]);
+    const all = new Map();
+    await storeBases(all, [baseOf(local('d', 100, { title: 'Notes', content: 'base' })), baseOf(local('e', 100, { title: 'Plan', content: 'base' }))]);
+    setDocuments([local('d', 150, { title: 'Notes', content: 'changed here' }), local('e', 150, { title: 'Plan', content: 'mine' })]);
+    answer = () => ({
+      docs: [wire('d', 300, { title: 'Notes', content: 'changed on the server' }), wire('e', 300, { title: 'Plan', content: 'theirs' })],
+      now: 2000,
+    });
+    await runCloudSync();
+    expect(documents.map((d) => d.content).sort()).toEqual(['changed here', 'changed on the server', 'mine', 'theirs']);
+    expect(document.querySelectorAll('#toasts .toast')).toHaveLength(1);
+    expect(toasts()).toBe('Kept both versions of “Notes”, “Plan”');
   });
 });
 

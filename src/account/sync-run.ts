@@ -296,19 +296,19 @@ function settleOpenDocument(outcome: MergeOutcome): void {
   const typed = getEditorText();
   const before = outcome.openTextBefore ?? typed;
   if (typed !== before && !doc.deleted && !doc.trashed && !isLockedOut(doc)) {
-    if (documentText(doc) !== before) keepAsConflictCopy(doc);
+    if (documentText(doc) !== before) outcome.conflicts.push(keepAsConflictCopy(doc));
     showTitle(doc);
     return;
   }
   showInEditor(doc, 'stored');
 }
 
-/** Stores the record's current body as a conflict copy beside it (it syncs with the next run). */
-function keepAsConflictCopy(doc: DocumentRecord): void {
+/** Stores the record's current body as a conflict copy beside it (it syncs with the next run); the title it names. */
+function keepAsConflictCopy(doc: DocumentRecord): string {
   const copy = conflictCopy(doc, doc.folder ?? '');
   documents.push(copy);
   void saveDoc(copy).catch(() => {});
-  toast(`Kept both versions of “${safeTitle(doc)}”`);
+  return safeTitle(doc);
 }
 
 /** Closes the tabs of documents that are now trashed or deleted; runs after the run, never inside it. */
