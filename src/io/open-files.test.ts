@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { convertFileToMarkdown, stripExtension } from './open-files';
+import { convertFileToMarkdown } from './open-files';
 
-describe('stripExtension', () => {
-  it.each([
-    ['notes.md', 'notes'],
-    ['archive.tar.gz', 'archive.tar'],
-    ['README', 'README'],
-    ['trailing.', 'trailing.'],
-    ['.env', ''],
-  ])('%j → %j', (name, base) => expect(stripExtension(name)).toBe(base));
-});
+const convert = (text: string, name: string, type = '') => convertFileToMarkdown(new File([text], name, { type }));
 
 describe('convertFileToMarkdown', () => {
-  it('keeps text as it is and shows JSON as a formatted code block, or unchanged when it does not parse', async () => {
-    expect(await convertFileToMarkdown(new File(['# Hi\n'], 'a.md'))).toBe('# Hi\n');
-    expect(await convertFileToMarkdown(new File(['{"a":[1]}'], 'a.json'))).toBe('```json\n{\n  "a": [\n    1\n  ]\n}\n```\n');
-    expect(await convertFileToMarkdown(new File(['{nope'], 'b.json'))).toBe('```json\n{nope\n```\n');
+  it.each([
+    ['# Hi\n', 'a.md', '# Hi\n'],
+    ['plain', 'notes.txt', 'plain'],
+    ['{"a":[1]}', 'a.json', '```json\n{\n  "a": [\n    1\n  ]\n}\n```'],
+    ['{nope', 'b.json', '```json\n{nope\n```'],
+    ['{"s":"```"}', 'c.json', '````json\n{\n  "s": "```"\n}\n````'],
+    ['FROM node\n', 'Dockerfile', '```dockerfile\nFROM node\n```'],
+    ['A=1\r\n', '.env', '```bash\nA=1\n```'],
+    ['const s = "````";\n\n', 'x.ts', '`````typescript\nconst s = "````";\n\n`````'],
+    ['a,b\r\n1,2\r\n', 't.csv', '| a | b |\n| --- | --- |\n| 1 | 2 |'],
+    ['a\tb\n', 't.TSV', '| a | b |\n| --- | --- |'],
+    ['\n\n', 'blank.csv', ''],
+  ])('%j as %s', async (text, name, expected) => expect(await convert(text, name)).toBe(expected));
+
+  it('fails a notebook that does not parse', async () => {
+    await expect(convert('{', 'n.ipynb')).rejects.toThrow();
   });
 });

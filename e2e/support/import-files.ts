@@ -1,0 +1,31 @@
+import type { Page } from './test';
+
+// Files handed to the page as the operating system hands them: through the launch queue, which
+// Chromium has of its own, replaced by a scripted one that gives these files at start-up.
+
+export interface FileFixture {
+  name: string;
+  type?: string;
+  /** the file's bytes */
+  bytes: Uint8Array | Buffer | string;
+}
+
+/** Makes the next page load receive the files through the launch queue. */
+export async function launchWithFiles(page: Page, files: FileFixture[]): Promise<void> {
+  const encoded = files.map((f) => ({
+    name: f.name,
+    type: f.type ?? '',
+    base64: Buffer.from(typeof f.bytes === 'string' ? Buffer.from(f.bytes, 'utf8') : f.bytes).toString('base64'),
+  }));
+  await page.addInitScript((list) => {
+    const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    Object.defineProperty(window, 'launchQueue', {
+      configurable: true,
+      value: {
+        setConsumer(fn: (params: unknown) => void) {
+          fn({ files: list.map((f) => ({ getFile: async () => new File([decode(f.base64)], f.name, { type: f.type }) })) });
+        },
+      },
+    });
+  }, encoded);
+}
