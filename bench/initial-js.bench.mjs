@@ -4,7 +4,7 @@
 // that arrive for it are its chunks, and none of them may be in the initial set.
 // Figures are bytes as served (and gzipped), each as a ratio against this run's baseline: the
 // initial JavaScript plus every renderer chunk, i.e. what the first load would weigh with the
-// renderers in it.
+// renderers in it. The goal is on the gzipped initial JavaScript; a breakdown says what it holds.
 import { gzipSync } from 'node:zlib';
 
 export const name = 'initial JavaScript of index.html, and the diagram renderers kept out of it';
@@ -21,6 +21,29 @@ const samples = {
 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const goalGzipped = 150 * 1024;
+
+/**
+ * What an initial file holds, for the breakdown: a library chunk is named after its package's
+ * "dist" folder, so it is told by a string only that package carries; the app's own chunks are
+ * named after their first module.
+ */
+const markers = [
+  ['@codemirror/view', 'cm-lineWrapping'],
+  ['@codemirror/state', 'Ranges must be added sorted'],
+  ['@codemirror/language + @lezer', 'Invalid inner parse ranges'],
+  ['@codemirror/autocomplete', 'aria-autocomplete'],
+  ['@codemirror/search', 'Go to line'],
+  ['@codemirror/commands', 'cursorGroupForward'],
+  ['marked', 'marked(): input parameter'],
+  ['DOMPurify', 'DOMPurify'],
+];
+function what(name, body) {
+  const text = body.toString('utf8');
+  const found = markers.filter(([, marker]) => text.includes(marker)).map(([label]) => label);
+  const own = name.replace(/-[\w-]{8}\.js$/, '');
+  return found.length && /^(dist|index|marked|purify)/.test(own) ? found.join(', ') : found.length ? `${own} (${found.join(', ')})` : own;
+}
 const short = (url) => url.replace(/^.*\//, '');
 
 /** name → body of the entry scripts of index.html and their static imports, followed file by file. */
@@ -90,8 +113,15 @@ export async function run({ baseUrl, launch }) {
     const baseline = bytes(initialBodies) + bytes(rendererBodies);
     const baselineGz = gzipped(initialBodies) + gzipped(rendererBodies);
     console.log(`baseline, the first load with every renderer in it: ${kb(baseline)} (${kb(baselineGz)} gzipped)`);
-    console.log(`initial JavaScript of index.html: ${initial.size} files, ${kb(bytes(initialBodies))} (${kb(gzipped(initialBodies))} gzipped)` +
-      ` = ${(bytes(initialBodies) / baseline).toFixed(3)}× baseline (${(gzipped(initialBodies) / baselineGz).toFixed(3)}× gzipped)`);
+    const initialGz = gzipped(initialBodies);
+    console.log(`initial JavaScript of index.html: ${initial.size} files, ${kb(bytes(initialBodies))} (${kb(initialGz)} gzipped)` +
+      ` = ${(bytes(initialBodies) / baseline).toFixed(3)}× baseline (${(initialGz / baselineGz).toFixed(3)}× gzipped)`);
+    console.log(`goal: first-load JavaScript ≤ ${kb(goalGzipped)} gzipped — ${initialGz <= goalGzipped ? 'met' : `NOT met, ${kb(initialGz - goalGzipped)} over`}`);
+    console.log('  what it holds, largest first (gzipped):');
+    const parts = [...initial].map(([file, body]) => ({ file, gz: gzipSync(body).length, label: what(file, body) })).sort((a, b) => b.gz - a.gz);
+    for (const part of parts.slice(0, 16)) console.log(`    ${kb(part.gz).padStart(10)}  ${part.label}`);
+    const rest = parts.slice(16);
+    if (rest.length) console.log(`    ${kb(rest.reduce((a, p) => a + p.gz, 0)).padStart(10)}  ${rest.length} smaller files of the app`);
     for (const [kind, urls] of Object.entries(chunks)) {
       const bodies = urls.map((u) => rec.seen.get(u));
       const what = urls.length ? `${urls.length} files` : 'no new files (uses the chunks loaded before it)';
