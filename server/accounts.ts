@@ -64,12 +64,11 @@ export function createAccount(db: Db, a: NewAccount, now: number): AccountRow {
 /**
  * Removes the account and, through the foreign keys, its sessions, documents, settings and shares.
  * The write-ahead log still holds the deleted rows until a checkpoint copies it into the file (where
- * secure_delete has zeroed them) and empties it, so one runs at once.
+ * secure_delete has zeroed them) and empties it: the caller runs one at once.
  */
 export function deleteAccount(db: Db, row: AccountRow): void {
   db.transaction(() => {
     db.prepare('DELETE FROM codes WHERE email = ?').run(row.email);
     db.prepare('DELETE FROM accounts WHERE id = ?').run(row.id);
   })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
 }

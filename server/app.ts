@@ -4,7 +4,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
-import { startCheckpointer } from './checkpointer';
+import { startCheckpointer, truncateHere } from './checkpointer';
 import { CodeBook } from './codes';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -59,7 +59,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({ logger, bodyLimit, trustProxy: false, return503OnClosing: true });
 
   const db = openDatabase(config.dataDir);
-  const checkpointer = config.backgroundCheckpoints ? startCheckpointer(db) : null;
+  const checkpointer = config.backgroundCheckpoints ? startCheckpointer(db, config.checkpointEveryMs) : null;
   app.addHook('onClose', async () => {
     await checkpointer?.stop();
     db.close();
@@ -74,6 +74,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     mailer: options.mailer ?? outbox,
     limiter: new RateLimiter(config.clock),
     now: config.clock,
+    truncateLog: checkpointer ? () => checkpointer.truncate() : () => truncateHere(db),
   };
 
   // The API speaks JSON only. Every request of the page says application/json, also a GET or DELETE

@@ -27,8 +27,9 @@ describe('background checkpoints', () => {
     await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 400 * 2500);
   });
 
-  it("still leave none of a deleted account's texts readable", async () => {
-    s = await startTestServer({ backgroundCheckpoints: true });
+  it("still leave none of a deleted account's texts readable, however often the worker checkpoints", async () => {
+    // a worker checkpointing all the time: the full checkpoint after the deletion must not collide with it
+    s = await startTestServer({ backgroundCheckpoints: true, checkpointEveryMs: 1 });
     const token = await s.signUp('gone@example.com');
     const marker = 'Marker-of-a-private-diary-91c2';
     const docs = Array.from({ length: 50 }, (_, i) => doc(i, `${marker} `.repeat(100)));

@@ -59,6 +59,8 @@ export interface ServerConfig {
   relayIdleMs: number;
   /** copies the write-ahead log into the database file from a worker thread (off in most tests) */
   backgroundCheckpoints: boolean;
+  /** how often that worker checkpoints */
+  checkpointEveryMs: number;
   limits: RateLimits;
   sync: SyncLimits;
   /** the clock every expiry and limit reads; tests move it */
@@ -120,6 +122,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',').map((s) => s.trim()).filter(Boolean),
     relayIdleMs: 60_000,
     backgroundCheckpoints: true,
+    checkpointEveryMs: 500,
     limits,
     sync: { ...defaultSyncLimits },
     clock: Date.now,

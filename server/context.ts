@@ -15,4 +15,6 @@ export interface ServerContext {
   mailer: Mailer;
   limiter: RateLimiter;
   now: () => number;
+  /** copies the write-ahead log into the database file and empties it (after deletions) */
+  truncateLog: () => Promise<boolean>;
 }

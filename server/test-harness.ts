@@ -44,6 +44,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     corsOrigins: ['capacitor://localhost'],
     relayIdleMs: 60_000,
     backgroundCheckpoints: false,
+    checkpointEveryMs: 500,
     limits: Object.fromEntries(Object.keys(defaultLimits).map((k) => [k, 1000])) as unknown as ServerConfig['limits'],
     sync: { ...defaultSyncLimits },
     clock: () => now,

@@ -70,6 +70,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { account } = requireSignIn(db, request, ctx.now());
     deleteAccount(db, account);
     ctx.mailer.forget?.(account.email);
+    if (!(await ctx.truncateLog())) request.log.warn('the write-ahead log could not be emptied after an account deletion');
     request.log.info('account deleted');
     return { ok: true };
   });
