@@ -8,8 +8,9 @@
 //
 // Entries follow the records: an entry belongs to the title, text, lock state and folder it was made
 // from, and a changed record gets a new one. After a save (or any change of the document list) the
-// changed documents are indexed again in idle time, in slices, so neither the save nor the next
-// keystroke pays for it; a search meanwhile reads such a document directly.
+// changed documents are indexed again in idle time, in short slices, once the list has been still
+// for a moment (so typing, which saves at every pause, is not joined by indexing the document being
+// typed in); a search meanwhile reads such a document directly.
 //
 // Owns: the entries, keyed by document id, and the pending idle pass. Changed only here.
 
@@ -37,8 +38,14 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 
-/** Characters indexed per idle step at most, so a very long document is indexed over several steps. */
+/** Characters indexed per idle step at most, so a long document is indexed over several steps. */
 const stepChars = 64 * 1024;
+/**
+ * Longer documents get no filter and are read directly: reading one such text is quick, a filter
+ * of it would pass nearly every search text, and the document being typed in, if long, would be
+ * indexed again at every pause.
+ */
+const filterLimit = 200_000;
 
 function current(entry: Entry | undefined, doc: DocumentRecord): entry is Entry {
   return (
@@ -56,7 +63,7 @@ function makeEntry(doc: DocumentRecord): Entry {
   const length = fields[0].length + fields[1].length + fields[2].length;
   // about two bits per character, a power of two between 512 bits and 2 Mbit
   let size = 512;
-  while (size < 2 * length && size < 1 << 21) size *= 2;
+  while (size < 2 * length && size < 1 << 20) size *= 2;
   return {
     title: doc.title,
     content: doc.content,
@@ -161,8 +168,10 @@ export function searchMatcher(search: string): (doc: DocumentRecord) => boolean 
 type IdleDeadline = { timeRemaining(): number };
 let passPending = false;
 
-/** Idle work gets at most this long at a time, so typing meanwhile is not held up. */
-const sliceMs = 8;
+/** Idle work gets at most this long at a time, so a key pressed meanwhile is not held up. */
+const sliceMs = 5;
+/** The index catches up this long after the document list last changed. */
+const settleMs = 1500;
 
 const whenIdle: (work: (deadline: IdleDeadline) => void) => void =
   typeof requestIdleCallback === 'function'
@@ -184,7 +193,7 @@ function runPass(deadline: IdleDeadline): void {
   let unfinished = false;
   for (const doc of live) {
     ids.add(doc.id);
-    if (unfinished) continue;
+    if (unfinished || documentText(doc).length > filterLimit) continue;
     let entry = entries.get(doc.id);
     if (!current(entry, doc)) {
       entry = makeEntry(doc);
@@ -199,11 +208,18 @@ function runPass(deadline: IdleDeadline): void {
 }
 
 let installed = false;
+let settling: ReturnType<typeof setTimeout> | undefined;
 
 /** Builds the index in idle time and keeps it up to date as documents are saved, added or removed. */
 export function initSearchIndex(): void {
   if (installed) return;
   installed = true;
-  on('documentListChanged', schedulePass);
+  on('documentListChanged', () => {
+    if (settling !== undefined) clearTimeout(settling);
+    settling = setTimeout(() => {
+      settling = undefined;
+      schedulePass();
+    }, settleMs);
+  });
   schedulePass();
 }
