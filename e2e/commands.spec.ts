@@ -12,15 +12,6 @@ test('header buttons and pickers whose feature is not built say so, and open no 
   const toast = page.locator('#toasts .toast', { hasText: notYet });
   const clicks: Array<[name: string, click: () => Promise<void>]> = [
     ['AI', () => page.click('#btn-ai')],
-    ['Upload', () => page.click('#btn-upload')],
-    ['Files pane Add', async () => {
-      await page.click('.side-tab[data-side="files"]');
-      await page.click('#btn-add-files');
-    }],
-    ['More → Upload / open files…', async () => {
-      await page.click('#btn-more');
-      await page.click('#menu-more [data-act="upload"]');
-    }],
     ['More → Import .zip', async () => {
       await page.click('#btn-more');
       await page.click('#menu-more [data-act="import-zip"]');

@@ -21,6 +21,8 @@ import { accountCommands, initAccount } from './account/account-startup';
 import { initCloudSync, runCloudSync, scheduleSync, syncCommands } from './account/sync-run';
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
+import { isDocumentFile } from './io/import-kinds';
+import { attachmentCommands, initAttachments, resolveAssetReferences } from './screens/attachments';
 import { enhancePreview } from './render/index';
 import { notAvailableMessage, registerCommands, started, type Command } from './core/commands';
 import { getAuth } from './account/auth-store';
@@ -51,7 +53,11 @@ setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
 setHook('scheduleSync', scheduleSync);
 setHook('runCloudSync', (options) => runCloudSync(options));
 setHook('downloadFile', downloadFile);
-setHook('openFilesAsDocuments', (files) => openFilesAsDocuments(files));
+setHook('openFilesAsDocuments', (files, options) => openFilesAsDocuments(files, options));
+// attachments: the preview resolves their references; dropped and picked files are sorted by kind
+setHook('resolveAssetReferences', resolveAssetReferences);
+setHook('isDocumentFile', isDocumentFile);
+setHook('htmlToMarkdown', (html) => import('./io/html-to-markdown').then((m) => m.htmlToMarkdown(html)));
 // panels in the modal host get the preview's post-processing; settings merged from another device apply at once
 setHook('enhancePreview', enhancePreview);
 on('settingsApplied', () => {
@@ -83,6 +89,7 @@ registerCommands([
   ...dispatcherCommands,
   ...settingsCommands,
   ...templateCommands,
+  ...attachmentCommands,
   ...shareCommands,
   ...startupCommands,
   ...lockCommands,
@@ -111,6 +118,7 @@ initLayout();
 initTheme();
 initActions();
 initLibrary();
+initAttachments();
 initAccount();
 initSharing();
 initCloudSync();

@@ -53,8 +53,12 @@ export interface Hooks {
   /** one sync run; `manual` marks a run the user asked for (it reports more) */
   runCloudSync: (options?: { manual?: boolean }) => void | Promise<void>;
   purgeExpiredTrash: () => void | Promise<void>;
-  /** makes each file a new document */
-  openFilesAsDocuments: (files: File[]) => void | Promise<void>;
+  /** makes each file a new document, or inserts it at the cursor when `intoCurrent` */
+  openFilesAsDocuments: (files: File[], options?: { intoCurrent?: boolean }) => void | Promise<void>;
+  /** whether a file opens as a document (a document or code file, text or JSON) */
+  isDocumentFile: (file: File) => boolean;
+  /** converts pasted or imported HTML to Markdown */
+  htmlToMarkdown: (html: string) => Promise<string>;
   /** after a preview render: attachments, diagram tools, grammar */
   resolveAssetReferences: (root: HTMLElement) => Promise<void>;
   addDiagramTools: (root: HTMLElement) => void;
@@ -109,6 +113,8 @@ const table: Hooks = {
   runCloudSync: noop,
   purgeExpiredTrash: noop,
   openFilesAsDocuments: noop,
+  isDocumentFile: () => false,
+  htmlToMarkdown: () => Promise.reject(new Error('HTML cannot be converted here')),
   resolveAssetReferences: () => Promise.resolve(),
   addDiagramTools: noop,
   grammarAfterRender: noop,

@@ -10,7 +10,8 @@ import { toast } from '../core/toast';
 import { previewHeadings } from '../render/preview';
 import { setView } from '../screens/layout';
 import { downloadFile, safeFileName } from './download';
-import { cloneForExport, exportMarkdown, exportTitle, inlineObjectAddresses, livePreview, renderedText } from './export-source';
+import { inlineBlobUrls } from '../screens/attachments';
+import { cloneForExport, exportMarkdown, exportTitle, livePreview, renderedText } from './export-source';
 import { buildHtmlPage, buildSlidesPage } from './html-page';
 
 /** The file of "export-json". */
@@ -41,7 +42,7 @@ const file = (suffix: string, type: string, build: () => string | Promise<string
 /** The export copy of the live preview, its attachments inlined when the file must carry them. */
 async function exportCopy(inline: boolean): Promise<HTMLElement> {
   const copy = cloneForExport(livePreview());
-  if (inline) await inlineObjectAddresses(copy);
+  if (inline) await inlineBlobUrls(copy);
   return copy;
 }
 

@@ -7,9 +7,7 @@
 // toggleSidebar, the divider handlers, closeMenus/toggleMenu, showSideTab and applyHeaderVisibility.
 // The settings it writes (`view`, `sidebar`, `split`) are saved without a new `updatedAt`.
 
-import { notAvailableMessage } from '../core/commands';
 import { hooks } from '../core/hooks';
-import { toast } from '../core/toast';
 import { query, queryAll } from '../core/dom';
 import { androidApkUrl, appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
 import type { ViewMode } from '../core/types';
@@ -242,8 +240,8 @@ export function initLayout(): void {
   query('#btn-upload')?.addEventListener('click', () => hooks.runAction('upload'));
   query('#btn-settings')?.addEventListener('click', () => hooks.runAction('settings'));
   query('#btn-ai')?.addEventListener('click', () => hooks.runAction('ai'));
-  // Attachments are not in this version: the Files pane's picker would drop the chosen files.
-  query('#btn-add-files')?.addEventListener('click', () => toast(notAvailableMessage, 'err'));
+  // the Files pane's Add button opens the attachment picker, whose files the attachments room takes
+  query('#btn-add-files')?.addEventListener('click', () => query<HTMLInputElement>('#asset-input')?.click());
   query('#btn-studio')?.addEventListener('click', () => hooks.runAction('studio'));
   query('#btn-speak')?.addEventListener('click', () => hooks.runAction('speak'));
   query('#btn-account')?.addEventListener('click', () => hooks.runAction('account'));
