@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
-import { editorText } from './support/editor';
+import { editorText, onEditor } from './support/editor';
 
 // Parts kept out of the first page load arrive on first use and then do their work: the editor's
 // Markdown mode (loaded beside start-up, in place when the page says it is ready) and the code
@@ -58,4 +58,47 @@ test('the code highlighter is not fetched for a page without code, and arrives w
   await page.keyboard.insertText('\n\n```js\nconst answer = 42;\n```\n');
   await expect(page.locator('#preview pre code .hljs-keyword').first()).toHaveText('const');
   expect(await holdsHighlighter(scripts.slice(before))).toBe(true);
+});
+
+test('in a long document the highlighting follows an edit in the middle: a fence opened and closed there, and a fenced language', async ({ page }) => {
+  await ready(page);
+  const sections = Array.from({ length: 2000 }, (_, i) => `## Section ${i}\n\nWords of section ${i}, some *emphasis* and \`code\`.\n`);
+  await onEditor(page, (view, text) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } }), sections.join('\n'));
+  const lineStart = (n: number) => sections.slice(0, n).join('\n').length + (n ? 1 : 0);
+  const insertAt = (at: number, text: string) =>
+    onEditor(page, (view, [pos, t]) => {
+      view.dispatch({ changes: { from: pos, insert: t }, selection: { anchor: pos + t.length }, userEvent: 'input.type' });
+      view.focus();
+    }, [at, text] as [number, string]);
+  await onEditor(page, (view, at) => {
+    view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+    view.focus();
+  }, lineStart(1000));
+  /** The weight of the text "Section n" where the editor draws it. */
+  const weight = (n: number) =>
+    page.evaluate((label) => {
+      const line = [...document.querySelectorAll('.cm-content .cm-line')].find((l) => l.textContent === `## ${label}`);
+      const span = line && [...line.querySelectorAll('span')].find((s) => s.textContent?.includes(label));
+      return line ? (span ? getComputedStyle(span).fontWeight : getComputedStyle(line).fontWeight) : 'not drawn';
+    }, `Section ${n}`);
+  await expect.poll(() => weight(1001)).toBe('700');
+
+  // a fence opened before section 1000 turns what follows into code ...
+  await insertAt(lineStart(1000), '```\n');
+  await expect.poll(() => weight(1001)).not.toBe('700');
+  await expect.poll(() => weight(1003)).not.toBe('700');
+  // ... and one closed before section 1002 gives the headings after it back
+  await insertAt(lineStart(1002) + 4, '```\n');
+  await expect.poll(() => weight(1002)).toBe('700');
+  await expect.poll(() => weight(1003)).toBe('700');
+  expect(await weight(1001)).not.toBe('700');
+
+  // a fence naming a language hands its code to that language once it has arrived: the comment
+  // marks there are JavaScript's, not Markdown's
+  const fence = lineStart(1003) + 8;
+  await insertAt(fence, '```js\nconst answer = 42;\n```\n\n');
+  const commentMarks = () =>
+    onEditor(page, (view, at) => JSON.stringify(view.state.languageDataAt('commentTokens', at)), fence + 12);
+  await expect.poll(commentMarks).toContain('"line":"//"');
+  expect(await weight(1003)).toBe('700');
 });
