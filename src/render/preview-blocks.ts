@@ -30,7 +30,7 @@ import {
   renderBlockToken,
 } from './markdown';
 import { expandMath } from './math';
-import { keepHeadingIds, sanitizeRenderedHtml } from './sanitize';
+import { keepHeadingIds, sanitizeRenderedBatch, sanitizeRenderedHtml } from './sanitize';
 import { isClosedMarkup } from './sanitize-blocks';
 import { beginRenderRound, endRenderRound } from './render-memo';
 import { enhancePreview } from './enhance';
@@ -84,6 +84,8 @@ const defLike = /\[[^\]\n]*\]:/;
 const footnoteLike = '[^';
 /** A link reference definition's line: the text is then lexed whole. */
 const wholeTextBlocks = /^ {0,3}\[[^\]\n]+\]:/m;
+/** How many blocks of the renderer's own markup are sanitised in one call. */
+const batchBlocks = 16;
 /** How much of a long text is lexed between two yields. */
 const stretchChars = 24_000;
 /** Delimiters of blocks that close wherever the closing line stands, however far below. */
@@ -128,13 +130,16 @@ function yieldToPage(): Promise<void> {
 /** How the last render in slices went: its longest slice and when the blocks in view were shown (ms). */
 export interface SliceStats {
   longestSlice: number;
+  /** what the longest slice did */
+  longestWork: string;
   slices: number;
   inViewAfter: number;
 }
 
 export class PreviewBlocks {
   readonly root: HTMLElement;
-  stats: SliceStats = { longestSlice: 0, slices: 0, inViewAfter: 0 };
+  stats: SliceStats = { longestSlice: 0, longestWork: '', slices: 0, inViewAfter: 0 };
+  private work = '';
   /** the text of the last finished render */
   text = '';
   frontMatter: Record<string, unknown> | null = null;
@@ -189,7 +194,7 @@ export class PreviewBlocks {
    * part holding `focusLine` first. Resolves null when `stale()` turns true (a newer render took
    * over; the page then holds a part of this one until that render replaces it).
    */
-  async renderAllSliced(text: string, focusLine: number, stale: () => boolean, sliceMs = 30, stretch = stretchChars): Promise<RenderOutcome | null> {
+  async renderAllSliced(text: string, focusLine: number, stale: () => boolean, sliceMs = 25, stretch = stretchChars): Promise<RenderOutcome | null> {
     beginRenderRound();
     try {
       return await this.renderInSlices(text, focusLine, stale, sliceMs, stretch);
@@ -200,11 +205,13 @@ export class PreviewBlocks {
 
   private async renderInSlices(text: string, focusLine: number, stale: () => boolean, sliceMs: number, stretch: number): Promise<RenderOutcome | null> {
     const started = performance.now();
-    this.stats = { longestSlice: 0, slices: 0, inViewAfter: 0 };
+    this.stats = { longestSlice: 0, longestWork: '', slices: 0, inViewAfter: 0 };
     this.sliceBegan = started;
     this.renderBegan = started;
+    this.work = 'lexing';
     const lexed = await this.lexInSlices(text, focusLine, stale, sliceMs, stretch);
     if (lexed === undefined) return null;
+    this.work = 'rendering blocks';
     const job = this.startAll(text, lexed);
     const order: [number, number][] = [];
     const size = blocksPerPart * 2;
@@ -226,7 +233,18 @@ export class PreviewBlocks {
         }
       }
     }
-    const outcome = this.finishAll(job);
+    // task boxes numbered in document order, a stretch of blocks per slice
+    this.work = 'numbering task boxes';
+    this.entries = job.entries;
+    for (let from = 0; from < job.entries.length; from += blocksPerPart * 8) {
+      this.renumberTasksFrom(from, Math.min(job.entries.length, from + blocksPerPart * 8), from > 0);
+      if (performance.now() - this.sliceBegan >= sliceMs) {
+        await this.endSlice();
+        if (stale()) return null;
+      }
+    }
+    this.work = 'heading ids and contents';
+    const outcome = this.finishAll(job, false);
     this.noteSlice();
     if (!this.stats.inViewAfter) this.stats.inViewAfter = performance.now() - started;
     return outcome;
@@ -243,7 +261,11 @@ export class PreviewBlocks {
 
   private noteSlice(): void {
     this.stats.slices++;
-    this.stats.longestSlice = Math.max(this.stats.longestSlice, performance.now() - this.sliceBegan);
+    const took = performance.now() - this.sliceBegan;
+    if (took > this.stats.longestSlice) {
+      this.stats.longestSlice = took;
+      this.stats.longestWork = this.work;
+    }
   }
 
   private async endSlice(): Promise<void> {
@@ -264,13 +286,20 @@ export class PreviewBlocks {
     this.parts = [];
     this.frontNode = null;
     const slugger = newHeadingSlugger();
-    for (let n = 0; k < tokens.length && n < blocksPerPart * 2; k++, n++) {
+    const shown: { entry: Entry; html: string }[] = [];
+    for (let n = 0; k < tokens.length && n < blocksPerPart; k++, n++) {
       const entry = this.blankEntry(tokens[k]);
       entry.part = part;
       const rendered = renderBlockToken(tokens[k], parser, line - part.base, slugger);
-      if (!mayCarryMarkup(tokens[k]) || !rendered.html || isClosedMarkup(rendered.html)) this.fillEntry(entry, rendered.html, null, false);
+      entry.headings = rendered.headings;
+      // raw markup waits for the whole render, where it is sanitised with its neighbours
+      if (rendered.html && !mayCarryMarkup(tokens[k])) shown.push({ entry, html: rendered.html });
       line += entry.lines;
     }
+    keepHeadingIds(new Set(shown.flatMap((b) => b.entry.headings.map((h) => h.id))));
+    const cleans = sanitizeRenderedBatch(shown.map((b) => b.html));
+    const memo = new Map(shown.map((b, i) => [b.html, cleans[i]]));
+    for (const b of shown) this.fillEntry(b.entry, b.html, memo, true);
   }
 
   private async lexInSlices(text: string, focusLine: number, stale: () => boolean, sliceMs: number, stretch: number): Promise<LexedBody | null | undefined> {
@@ -304,9 +333,11 @@ export class PreviewBlocks {
       }
       if (!shown && parser && (lines > focusLine + 80 || pos >= body.length)) {
         shown = true;
+        this.work = 'lexing, then the blocks in view';
         this.showAhead(tokens, parser, focusLine, firstLine);
         this.stats.inViewAfter = performance.now() - this.renderBegan;
         await this.endSlice();
+        this.work = 'lexing';
         if (stale()) return undefined;
         sliceStart = this.sliceBegan;
       } else if (performance.now() - sliceStart >= sliceMs) {
@@ -375,6 +406,20 @@ export class PreviewBlocks {
     let openGroup = false;
     let groups = 0;
     const done = new Uint8Array(entries.length);
+    // blocks of the renderer's own markup, sanitised together a few dozen at a time
+    let pending: { entry: Entry; html: string }[] = [];
+    const flush = () => {
+      if (!pending.length) return;
+      const batch = pending;
+      pending = [];
+      const todo = batch.filter((b) => b.html && !memo.has(b.html));
+      if (todo.length) {
+        keepHeadingIds(new Set(todo.flatMap((b) => b.entry.headings.map((h) => h.id))));
+        const cleans = sanitizeRenderedBatch(todo.map((b) => b.html));
+        todo.forEach((b, k) => memo.set(b.html, cleans[k]));
+      }
+      for (const b of batch) this.fillEntry(b.entry, b.html, memo, true);
+    };
     const renderFrom = (from: number, to: number, deadline: number): number => {
       let i = from;
       while (i < to) {
@@ -385,6 +430,20 @@ export class PreviewBlocks {
         done[i] = 1;
         const entry = entries[i];
         const part = partOf[i];
+        if (entry.type !== 'plain' && !mayCarryMarkup(tokens[i])) {
+          const rendered = renderBlockToken(tokens[i], this.parser!, lineOf[i] - part.base, slugger);
+          entry.headings = rendered.headings;
+          entry.toc = rendered.toc;
+          // the parts of a slice may come in any order: a batch stays within one part
+          if (pending.length && pending[0].entry.part !== part) flush();
+          pending.push({ entry, html: rendered.html });
+          i++;
+          if (pending.length >= batchBlocks) flush();
+          else continue;
+          if (performance.now() >= deadline) break;
+          continue;
+        }
+        flush();
         if (entry.type === 'plain') {
           this.fillEntry(entry, plainBlockHtml(body, lineOf[i] - part.base), memo, true);
         } else {
@@ -422,23 +481,24 @@ export class PreviewBlocks {
             openGroup = true;
             i = k + 1;
           } else {
-            this.fillEntry(entry, rendered.html, memo, true);
+            this.fillEntry(entry, rendered.html, memo, false);
             i++;
           }
         }
         if (performance.now() >= deadline) break;
       }
+      flush();
       return i;
     };
     return { entries, partOf, lineOf, renderFrom, openGroup: () => openGroup, memo };
   }
 
-  private finishAll(job: ReturnType<PreviewBlocks['startAll']>): RenderOutcome {
+  private finishAll(job: ReturnType<PreviewBlocks['startAll']>, numberTasks = true): RenderOutcome {
     this.entries = job.entries;
     // heading ids: the parts may have been rendered out of order
     this.fixHeadingIds();
     this.fillContentsLists();
-    this.renumberTasks();
+    if (numberTasks) this.renumberTasksFrom(0, this.entries.length);
     for (const part of this.parts) if (part.count === 0) part.el.remove();
     this.parts = this.parts.filter((p) => p.count > 0);
     this.showHintIfEmpty();
@@ -560,10 +620,14 @@ export class PreviewBlocks {
     }
   }
 
+  /** The number the next box gets when task boxes are numbered a stretch at a time. */
+  private boxCount = 0;
+
   /** Numbers the task boxes of entries [from, to) on from the count of the boxes before them. */
-  private renumberTasksFrom(from: number, to: number): void {
+  private renumberTasksFrom(from: number, to: number, resume = false): void {
     let index = 0;
-    for (let k = 0; k < from; k++) index += this.entries[k].boxes;
+    if (resume) index = this.boxCount;
+    else for (let k = 0; k < from; k++) index += this.entries[k].boxes;
     for (let k = from; k < to; k++) {
       const entry = this.entries[k];
       if (!entry.boxes) continue;
@@ -572,12 +636,9 @@ export class PreviewBlocks {
         for (const box of (node as Element).querySelectorAll('input[data-task]')) box.setAttribute('data-task', String(index++));
       }
     }
+    this.boxCount = index;
   }
 
-  private renumberTasks(): void {
-    let index = 0;
-    for (const box of this.root.querySelectorAll('input[data-task]')) box.setAttribute('data-task', String(index++));
-  }
 
   /**
    * Brings the page from the last render's text to `text`, given the stretch that changed, by

@@ -79,6 +79,20 @@ export function sanitizeRenderedHtml(html: string): string {
   return markdownSanitizer().sanitize(html) as string;
 }
 
+/** What stands between two blocks sanitised in one call; no block of the renderer's own markup writes it. */
+const batchCut = '<wbr>';
+
+/**
+ * Sanitises many blocks of the renderer's own markup (each closed, none from raw HTML of the text)
+ * in one call, which costs far less than one call each; gives each block's sanitised HTML, exactly
+ * as sanitising it alone would.
+ */
+export function sanitizeRenderedBatch(blocks: readonly string[]): string[] {
+  if (blocks.length < 2 || blocks.some((b) => b.includes('<wbr'))) return blocks.map(sanitizeRenderedHtml);
+  const pieces = (markdownSanitizer().sanitize(blocks.join(batchCut)) as string).split(batchCut);
+  return pieces.length === blocks.length ? pieces : blocks.map(sanitizeRenderedHtml);
+}
+
 // ---- SVG drawings --------------------------------------------------------------------------
 
 const svgConfig: Config = {
