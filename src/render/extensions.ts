@@ -91,6 +91,40 @@ function nextMatch(stack: (LexText | null)[], name: string, search: Search, src:
 
 const asStart = (i: number): number | undefined => (i < 0 ? undefined : i);
 
+/**
+ * A search for the candidates of `search` at which the tokenizer will match (`matches`). An inline
+ * start cuts the text there; a cut where nothing matches only makes the lexer try every tokenizer
+ * again at that point, so text full of lone "$", "^" or "==" would cost many times more.
+ */
+const where =
+  (search: Search, matches: (text: string, at: number) => boolean): Search =>
+  (text, from) => {
+    let i = search(text, from);
+    while (i >= 0 && !matches(text, i)) i = search(text, i + 1);
+    return i;
+  };
+
+/** Whether some match of `search` stands at or after `from`, remembered for the last text asked about. */
+function closerAfter(search: Search): (text: string, from: number) => boolean {
+  let known = '';
+  let knownFrom = -1;
+  let knownAt = -1;
+  return (text, from) => {
+    if (text !== known || from < knownFrom || (knownAt >= 0 && from > knownAt)) {
+      known = text;
+      knownFrom = from;
+      knownAt = search(text, from);
+    }
+    return knownAt >= 0;
+  };
+}
+
+/** Whether the sticky `pattern` matches `src` at `at`. */
+function matchesAt(pattern: RegExp, src: string, at: number): boolean {
+  pattern.lastIndex = at;
+  return pattern.test(src);
+}
+
 /** A line that begins with `prefix`: the index of that line's start at or after `from`. */
 const lineStarting =
   (prefix: string): Search =>
@@ -207,12 +241,15 @@ const mathBlock: TokenizerAndRendererExtension = {
 const displayDollars = /^\$\$([^$\n]+?)\$\$/;
 const inlineDollar = /^\$(?![\s$])((?:\\[^\n]|[^\\$\n])+?)(?<!\s)\$(?!\d)/;
 const findDollar = unescaped('$');
+const displayDollarsAt = new RegExp(displayDollars.source.slice(1), 'y');
+const inlineDollarAt = new RegExp(inlineDollar.source.slice(1), 'y');
+const findMathDollar = where(findDollar, (text, at) => matchesAt(displayDollarsAt, text, at) || matchesAt(inlineDollarAt, text, at));
 
 /** "$$…$$" inside a line (display) and "$…$" (inline). */
 const mathInline: TokenizerAndRendererExtension = {
   name: 'mathInline',
   level: 'inline',
-  start: (src) => asStart(nextMatch(inlineTexts, 'mathInline', findDollar, src)),
+  start: (src) => asStart(nextMatch(inlineTexts, 'mathInline', findMathDollar, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 36) return undefined;
     let m = displayDollars.exec(src);
@@ -247,12 +284,14 @@ const mathBracketBlock: TokenizerAndRendererExtension = {
 
 const findParenOpen = unescaped('\\(');
 const findParenClose = plain('\\)');
+const parenClosed = closerAfter(findParenClose);
+const findClosedParen = where(findParenOpen, (text, at) => parenClosed(text, at + 3));
 
 /** "\\(" … "\\)" inline. */
 const mathParen: TokenizerAndRendererExtension = {
   name: 'mathParen',
   level: 'inline',
-  start: (src) => asStart(nextMatch(inlineTexts, 'mathParen', findParenOpen, src)),
+  start: (src) => asStart(nextMatch(inlineTexts, 'mathParen', findClosedParen, src)),
   tokenizer(src) {
     if (!src.startsWith('\\(')) return undefined;
     const k = nextMatch(inlineTexts, 'mathParenClose', findParenClose, src, 3);
@@ -327,12 +366,14 @@ const deflist: TokenizerAndRendererExtension = {
 
 const supPattern = /^\^([^\s^]{1,40})\^/;
 const findCaret = plain('^');
+const supAt = new RegExp(supPattern.source.slice(1), 'y');
+const findSup = where(findCaret, (text, at) => matchesAt(supAt, text, at));
 
 /** "^text^": up to 40 characters without white space; the text is not interpreted. */
 const sup: TokenizerAndRendererExtension = {
   name: 'sup',
   level: 'inline',
-  start: (src) => asStart(nextMatch(inlineTexts, 'sup', findCaret, src)),
+  start: (src) => asStart(nextMatch(inlineTexts, 'sup', findSup, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 94) return undefined;
     const m = supPattern.exec(src);
@@ -342,12 +383,14 @@ const sup: TokenizerAndRendererExtension = {
 };
 
 const findMarkOpen = plain('==');
+const markClosed = closerAfter(findMarkClose);
+const findMarkStart = where(findMarkOpen, (text, at) => text.length - at >= 5 && !/\s/.test(text[at + 2]) && markClosed(text, at + 3));
 
 /** "==text==": highlighted text, interpreted as inline Markdown. */
 const mark: TokenizerAndRendererExtension = {
   name: 'mark',
   level: 'inline',
-  start: (src) => asStart(nextMatch(inlineTexts, 'mark', findMarkOpen, src)),
+  start: (src) => asStart(nextMatch(inlineTexts, 'mark', findMarkStart, src)),
   tokenizer(src) {
     if (!src.startsWith('==') || src.length < 5 || /\s/.test(src[2])) return undefined;
     const k = nextMatch(inlineTexts, 'markClose', findMarkClose, src, 3);
@@ -361,12 +404,18 @@ const mark: TokenizerAndRendererExtension = {
 };
 
 const shortcodeAtStart = /^:([a-z0-9_+-]+):/;
+const shortcodeAt = /:([a-z0-9_+-]+):/y;
+const findEmoji = where(findShortcode, (text, at) => {
+  shortcodeAt.lastIndex = at;
+  const m = shortcodeAt.exec(text);
+  return !!m && emojiShortcodes.has(m[1]);
+});
 
 /** ":name:" for a name of the emoji table (exact, lower case). */
 const emoji: TokenizerAndRendererExtension = {
   name: 'emoji',
   level: 'inline',
-  start: (src) => asStart(nextMatch(inlineTexts, 'emoji', findShortcode, src)),
+  start: (src) => asStart(nextMatch(inlineTexts, 'emoji', findEmoji, src)),
   tokenizer(src) {
     if (src.charCodeAt(0) !== 58) return undefined;
     const m = shortcodeAtStart.exec(src);
