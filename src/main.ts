@@ -6,12 +6,12 @@ import { setHook } from './core/hooks';
 import { on } from './core/events';
 import { createEditor, loadMarkdownMode } from './editor/setup';
 import { initPreview } from './render/preview';
-import { initDocuments } from './core/documents';
+import { initDocuments, openDocument } from './core/documents';
 import { scheduleSave } from './core/saving';
 import { listenToOtherTabs } from './core/other-tabs';
 import { initTabs } from './screens/tabs';
 import { boot, installPageListeners, startupCommands } from './core/startup';
-import { initLayout, setView, toggleSidebar, applyHeaderVisibility } from './screens/layout';
+import { initLayout, setView, toggleSidebar, applyHeaderVisibility, closeMenus } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
 import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
 import { documentMenuCommands, initLibrary } from './screens/library';
@@ -32,6 +32,9 @@ import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView, s
 import { toast } from './core/toast';
 import { formattingCommands, textCommands } from './editor/editor-commands';
 import { updateStatusBar } from './editor/status-bar';
+import { initPalette, paletteCommandRecords } from './editor/palette';
+import { initShortcuts } from './editor/shortcuts';
+import { initPlainEditor, plainEditorCommands, setPlainEditor } from './editor/plain-mode';
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -69,8 +72,7 @@ setHook('enterSharedView', enterSharedView);
 setHook('leaveSharedView', leaveSharedView);
 setHook('sharedDocument', currentSharedDocument);
 setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
-// plain editor mode is not in this version: its settings box says so and stays as it was
-setHook('setPlainEditor', () => toast(notAvailableMessage, 'err'));
+setHook('setPlainEditor', setPlainEditor);
 setHook('draftDocument', (docId, instruction) => {
   void import('./ai/draft').then((m) => m.draftDocument(docId, instruction));
 });
@@ -97,6 +99,8 @@ registerCommands([
   ...accountCommands,
   ...syncCommands,
   ...documentMenuCommands,
+  ...paletteCommandRecords,
+  ...plainEditorCommands,
 ]);
 registerUnbuiltCommands();
 setHook('runAction', (id) => void runAction(id));
@@ -112,6 +116,9 @@ const notAvailable = () => toast(notAvailableMessage, 'err');
 setHook('exportWorkspaceZip', notAvailable);
 
 initDocuments();
+initPlainEditor();
+initPalette((id) => openDocument(id));
+initShortcuts(closeMenus);
 listenToOtherTabs();
 initTabs();
 initLayout();

@@ -98,6 +98,11 @@ export function openDialog(markup: string, onKey: (key: 'escape' | 'enter') => v
   return { back, close };
 }
 
+/** Whether a small dialog is open (one still fading out after its answer no longer counts). */
+export function isDialogOpen(): boolean {
+  return openStack.length > 0;
+}
+
 /** Runs `fn` once with the first answer; later answers (clicks or keys during the fade) are ignored. */
 function settleOnce<T>(resolve: (v: T) => void, close: () => void): (v: T) => void {
   let done = false;

@@ -215,12 +215,21 @@ export function setEditorReadOnly(on: boolean): void {
 
 // ---- the state -----------------------------------------------------------------------------------
 
+/** Rooms that follow every change of the text: a transaction's update, or null for a fresh text. */
+const textWatchers: Array<(update: ViewUpdate | null) => void> = [];
+
+/** Calls `fn` after every change of the editor text: with the update, or with null when setEditorText loaded a fresh state. */
+export function watchEditorChanges(fn: (update: ViewUpdate | null) => void): void {
+  textWatchers.push(fn);
+}
+
 /** Ties every edit to preview, autosave and status bar. */
 export const editorUpdateListener = EditorView.updateListener.of((update: ViewUpdate) => {
   if (update.docChanged && !suppressChangeHandlers) {
     schedulePreview(false, update.changes);
     hooks.scheduleSave();
   }
+  if (update.docChanged) for (const fn of textWatchers) fn(update);
   if (update.docChanged || update.selectionSet) hooks.updateStatusBar();
 });
 
@@ -325,6 +334,7 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
   } finally {
     suppressChangeHandlers = false;
   }
+  if (!keepHistory) for (const fn of textWatchers) fn(null);
   if (appSettings.plainEditor) {
     const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
     if (plain && plain.value !== text) plain.value = text;

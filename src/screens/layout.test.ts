@@ -167,16 +167,6 @@ describe('menus', () => {
     expect(byId('menu-export').hidden).toBe(true);
     expect(run).not.toHaveBeenCalled();
   });
-
-  it('Escape closes the menus unless a modal is open', () => {
-    toggleMenu('menu-more');
-    byId('modal').hidden = false;
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(byId('menu-more').hidden).toBe(false);
-    byId('modal').hidden = true;
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(byId('menu-more').hidden).toBe(true);
-  });
 });
 
 describe('divider', () => {

@@ -201,15 +201,6 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
   });
 }
 
-/** Whether a layer above the header menus takes Escape first (palette, modal, zen mode, slides). */
-function escapeBelongsElsewhere(): boolean {
-  const shown = (id: string) => {
-    const el = document.getElementById(id);
-    return !!el && !el.hidden;
-  };
-  return shown('palette') || shown('modal') || shown('present') || document.body.classList.contains('zen');
-}
-
 let wired = false;
 
 /** Installs the header, side-tab, divider and picker wiring once, and shows the stored divider position. */
@@ -268,10 +259,5 @@ export function initLayout(): void {
     if (event.target === body && isNarrowLayout() && !document.body.classList.contains('no-sidebar')) {
       toggleSidebar(false);
     }
-  });
-
-  // Escape closes the header menus when no layer above them takes it.
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !escapeBelongsElsewhere()) closeMenus();
   });
 }

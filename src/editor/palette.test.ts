@@ -1,0 +1,195 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHook } from '../core/hooks';
+import { setDocuments } from '../core/state';
+import type { DocumentRecord } from '../core/types';
+import {
+  closePalette,
+  initPalette,
+  isPaletteOpen,
+  openPalette,
+  paletteCommands,
+  paletteResults,
+  paletteScore,
+  paletteSelection,
+  rankPalette,
+  setPaletteAiActions,
+} from './palette';
+
+const ran: string[] = [];
+const opened: string[] = [];
+const aiRan: string[] = [];
+
+function doc(id: string, title: string, extra: Partial<DocumentRecord> = {}): DocumentRecord {
+  return { id, title, content: '', folder: '', created: 1, updated: 1, favorite: false, trashed: false, ...extra };
+}
+
+beforeAll(() => {
+  document.body.innerHTML =
+    '<button id="before">x</button>' +
+    '<div id="palette" class="palette-back" hidden><div class="palette">' +
+    '<input id="palette-input" /><div id="palette-list"></div></div></div>';
+  setHook('runAction', (id) => void ran.push(id));
+  initPalette((id) => opened.push(id));
+  setPaletteAiActions([{ id: 'improve', label: 'Improve writing' }, { id: 'tldr', label: 'TL;DR' }], (id) => aiRan.push(id));
+  Element.prototype.scrollIntoView = vi.fn();
+});
+
+beforeEach(() => {
+  ran.length = 0;
+  opened.length = 0;
+  aiRan.length = 0;
+  setDocuments([]);
+  closePalette();
+});
+
+const input = () => document.getElementById('palette-input') as HTMLInputElement;
+const rows = () => [...document.querySelectorAll<HTMLElement>('#palette-list .pal-item')];
+const type = (text: string) => {
+  input().value = text;
+  input().dispatchEvent(new Event('input'));
+};
+const press = (key: string) => {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  const reached: string[] = [];
+  const listener = (e: Event) => reached.push((e as KeyboardEvent).key);
+  document.addEventListener('keydown', listener);
+  input().dispatchEvent(event);
+  document.removeEventListener('keydown', listener);
+  return { prevented: event.defaultPrevented, reachedPage: reached.length > 0 };
+};
+
+describe('paletteScore', () => {
+  it.each([
+    ['export: pdf', '', 1],
+    ['export: pdf', 'export', 3],
+    ['export: pdf', 'pdf', 2],
+    ['export: pdf', 'expdf', 1],
+    ['export: pdf', 'fdp', 0],
+    ['export: pdf', 'export: pdfx', 0],
+    ['print', 'print', 3],
+  ])('%j against %j scores %d', (label, query, score) => {
+    expect(paletteScore(label, query)).toBe(score);
+  });
+});
+
+describe('ranking', () => {
+  const docs = [doc('d1', 'Export notes'), doc('d2', 'Quarterly pdf report'), doc('d3', 'Zebra')];
+
+  it('with an empty query shows the first 40 commands and no document', () => {
+    const results = rankPalette('   ', paletteCommands, docs);
+    expect(results).toHaveLength(40);
+    expect(results.map((r) => r.action)).toEqual(paletteCommands.slice(0, 40).map((r) => r.action));
+    expect(results.every((r) => r.kind === 'command')).toBe(true);
+  });
+
+  it('puts labels starting with the query first, then containing it, then holding its letters; commands before documents at equal scores', () => {
+    const results = rankPalette('Export', paletteCommands, docs);
+    const labels = results.map((r) => `${r.score} ${r.kind} ${r.label}`);
+    const starts = paletteCommands.filter((r) => r.label.toLowerCase().startsWith('export')).map((r) => `3 command ${r.label}`);
+    expect(labels.slice(0, starts.length + 1)).toEqual([...starts, '3 document Export notes']);
+    // every score is no higher than the one before, and within a score the table order holds
+    for (let i = 1; i < results.length; i++) expect(results[i].score).toBeLessThanOrEqual(results[i - 1].score);
+    const contains = results.filter((r) => r.score === 2).map((r) => r.label);
+    expect(contains).toEqual(paletteCommands.filter((r) => r.label.toLowerCase().indexOf('export') > 0).map((r) => r.label));
+  });
+
+  it('finds "Export: PDF" by a substring and by its letters in order, and documents by their titles', () => {
+    expect(rankPalette('pdf', paletteCommands, docs).map((r) => [r.label, r.score])).toEqual([
+      ['Export: PDF', 2],
+      ['Quarterly pdf report', 2],
+      ['Upload files', 1],
+    ]);
+    expect(rankPalette('expdf', paletteCommands, docs).map((r) => r.label)).toContain('Export: PDF');
+    expect(rankPalette('zeb', paletteCommands, docs)).toEqual([{ label: 'Zebra', action: 'doc:d3', score: 3, kind: 'document' }]);
+  });
+
+  it('keeps at most 40 results however many documents match', () => {
+    const many = Array.from({ length: 100 }, (_, i) => doc(`m${i}`, `Memo ${i}`));
+    const results = rankPalette('memo', paletteCommands, many);
+    expect(results).toHaveLength(40);
+    expect(results.map((r) => r.action)).toEqual(many.slice(0, 40).map((d) => `doc:${d.id}`));
+  });
+
+  it('lists the AI writing actions after the commands, as "AI: …" rows', () => {
+    expect(paletteCommands.slice(49)).toEqual([
+      { label: 'AI: Improve writing', action: 'ai:improve' },
+      { label: 'AI: TL;DR', action: 'ai:tldr' },
+    ]);
+  });
+});
+
+describe('the overlay', () => {
+  it('opens empty and focused, shows live documents only, and escapes HTML in titles', () => {
+    setDocuments([
+      doc('a', '<img src=x onerror=alert(1)> Plan'),
+      doc('t', 'Plan in the trash', { trashed: true }),
+      doc('x', 'Plan deleted', { deleted: true }),
+    ]);
+    input().value = 'left over';
+    openPalette();
+    expect(isPaletteOpen()).toBe(true);
+    expect(input().value).toBe('');
+    expect(document.activeElement).toBe(input());
+    type('plan');
+    expect(paletteResults.filter((r) => r.kind === 'document').map((r) => r.action)).toEqual(['doc:a']);
+    const row = rows()[0];
+    expect(row.querySelector('img')).toBeNull();
+    expect(row.querySelector('.pal-label')!.textContent).toBe('<img src=x onerror=alert(1)> Plan');
+    expect(row.querySelector('.pal-tag')!.textContent).toBe('document');
+  });
+
+  it('moves the selection with the arrows, wrapping both ways, and keeps those keys from the page', () => {
+    openPalette();
+    type('export: p');
+    expect(paletteResults.map((r) => r.label)).toEqual(['Export: PDF', 'Export: PNG image', 'Export: plain text']);
+    expect(press('ArrowUp')).toEqual({ prevented: true, reachedPage: false });
+    expect(paletteSelection).toBe(2);
+    expect(rows().map((r) => r.classList.contains('on'))).toEqual([false, false, true]);
+    press('ArrowDown');
+    expect(paletteSelection).toBe(0);
+    press('ArrowDown');
+    expect(rows().map((r) => r.classList.contains('on'))).toEqual([false, true, false]);
+    expect(press('Enter')).toEqual({ prevented: true, reachedPage: false });
+    expect(ran).toEqual(['export-png']);
+    expect(isPaletteOpen()).toBe(false);
+  });
+
+  it('with no results the arrows and Enter do nothing and "No results" shows', () => {
+    openPalette();
+    type('qqqqzzzz');
+    expect(document.getElementById('palette-list')!.textContent).toBe('No results');
+    press('ArrowDown');
+    press('Enter');
+    expect(paletteSelection).toBe(0);
+    expect(ran).toEqual([]);
+    expect(isPaletteOpen()).toBe(true);
+  });
+
+  it('runs a document, an AI action or a command, closing first; Escape and a click on the backdrop close it', () => {
+    setDocuments([doc('n1', 'Notebook')]);
+    document.getElementById('before')!.focus();
+    openPalette();
+    type('notebook');
+    rows()[0].click();
+    expect(opened).toEqual(['n1']);
+    expect(isPaletteOpen()).toBe(false);
+    // the focus goes back where it was
+    expect(document.activeElement!.id).toBe('before');
+
+    openPalette();
+    type('ai: tl');
+    press('Enter');
+    expect(aiRan).toEqual(['tldr']);
+
+    openPalette();
+    expect(press('Escape').reachedPage).toBe(false);
+    expect(isPaletteOpen()).toBe(false);
+
+    openPalette();
+    document.querySelector<HTMLElement>('.palette')!.click();
+    expect(isPaletteOpen()).toBe(true);
+    document.getElementById('palette')!.click();
+    expect(isPaletteOpen()).toBe(false);
+    expect(ran).toEqual([]);
+  });
+});

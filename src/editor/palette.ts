@@ -1,0 +1,262 @@
+// The command palette: an overlay of its own (not a panel of the modal host) that finds any command,
+// AI writing action or document by part of its name, and runs it.
+//
+// Owns: `paletteResults` and `paletteSelection` (changed only by refreshPalette and the arrow keys),
+// and the AI rows of the table, given once by the AI room through setPaletteAiActions.
+
+import { iconSvg } from '../core/icons';
+import { escapeHtml } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { liveDocuments } from '../core/document-text';
+import { documentTitle } from '../core/title';
+import type { Command } from '../core/commands';
+import type { DocumentRecord } from '../core/types';
+
+/** One row of the palette's table: the label it shows and the action id it runs. */
+export interface PaletteRow {
+  readonly label: string;
+  readonly action: string;
+}
+
+/** One result on screen. */
+export interface PaletteResult extends PaletteRow {
+  readonly score: number;
+  readonly kind: 'command' | 'document';
+}
+
+const commandRows: ReadonlyArray<readonly [label: string, action: string]> = [
+  ['New document', 'new'],
+  ['New from template', 'templates'],
+  ['Open file', 'open'],
+  ['Import from URL', 'import-url'],
+  ['AI assistant', 'ai'],
+  ['Share link', 'share'],
+  ['Toggle theme', 'theme'],
+  ['Toggle sidebar', 'sidebar'],
+  ['View: editor only', 'view-edit'],
+  ['View: split', 'view-split'],
+  ['View: preview only', 'view-preview'],
+  ['Find & replace', 'find'],
+  ['Present as slides', 'present'],
+  ['Zen mode', 'zen'],
+  ['Insert table of contents', 'toc'],
+  ['Format tables', 'format-table'],
+  ['Export: Markdown', 'export-md'],
+  ['Export: HTML', 'export-html'],
+  ['Export: PDF', 'export-pdf'],
+  ['Export: Word', 'export-doc'],
+  ['Export: PNG image', 'export-png'],
+  ['Print', 'print'],
+  ['Copy Markdown', 'copy-md'],
+  ['Copy HTML', 'copy-html'],
+  ['Copy formatted text', 'copy-rich'],
+  ['Back up all documents', 'backup'],
+  ['Restore backup', 'restore'],
+  ['Settings', 'settings'],
+  ['Markdown cheat sheet', 'cheatsheet'],
+  ['Upload files', 'upload'],
+  ['Diagram & mind-map studio', 'studio'],
+  ['Export: Word (.docx)', 'export-docx'],
+  ['Export: plain text', 'export-txt'],
+  ['Export all as .zip', 'export-zip'],
+  ['Import .zip', 'import-zip'],
+  ['Check grammar & spelling', 'grammar'],
+  ['Fix all grammar issues', 'grammar-fix'],
+  ['Read aloud', 'read-aloud'],
+  ['Voice typing', 'dictate'],
+  ['Statistics & readability', 'stats'],
+  ['Version history', 'history'],
+  ['Lock / unlock with password', 'lock'],
+  ['AI models & API keys', 'ai-settings'],
+  ['Account & cloud sync', 'account'],
+  ['Sync now', 'sync'],
+  ['Toggle plain text mode (Grammarly-compatible)', 'plain-editor'],
+  ['Speak document', 'speak'],
+  ['Export voice (MP3)', 'export-voice'],
+  ['Explainer (text / audio)', 'explainer'],
+];
+
+/** The palette's table: the commands, then one "AI: …" row per AI writing action once they are given. */
+export const paletteCommands: PaletteRow[] = commandRows.map(([label, action]) => ({ label, action }));
+
+/** At most this many results are shown. */
+export const paletteLimit = 40;
+
+export let paletteResults: PaletteResult[] = [];
+export let paletteSelection = 0;
+
+/** Opens a document by id (the documents room's openDocument, given by initPalette). */
+let openDocumentById: (id: string) => unknown = () => undefined;
+/** Opens the AI panel and runs a writing action by id (given with the AI rows). */
+let runAiAction: ((id: string) => unknown) | null = null;
+
+/**
+ * The AI writing actions, in their list's order, each as "AI: " + label running "ai:" + id. Given once,
+ * by the room that owns them, with the function that opens the AI panel and runs one.
+ */
+export function setPaletteAiActions(actions: ReadonlyArray<{ id: string; label: string }>, run: (id: string) => unknown): void {
+  if (runAiAction) return;
+  paletteCommands.push(...actions.map((a) => ({ label: `AI: ${a.label}`, action: `ai:${a.id}` })));
+  runAiAction = run;
+}
+
+/**
+ * How well a label matches a query, both lower-cased: 1 for an empty query, 3 for a label starting
+ * with it, 2 for a label containing it, 1 for a label holding its characters in order, else 0.
+ */
+export function paletteScore(label: string, query: string): number {
+  if (!query) return 1;
+  const at = label.indexOf(query);
+  if (at === 0) return 3;
+  if (at > 0) return 2;
+  let q = 0;
+  for (let i = 0; i < label.length && q < query.length; i++) {
+    if (label[i] === query[q]) q++;
+  }
+  return q === query.length ? 1 : 0;
+}
+
+/**
+ * The results for a query: commands in table order, then the documents in the order given, each
+ * scored; those scoring 0 dropped; sorted by score with equal scores in that order; the first 40.
+ * Documents score 0.5 on an empty query, so then only commands show.
+ */
+export function rankPalette(rawQuery: string, rows: readonly PaletteRow[], docs: readonly DocumentRecord[]): PaletteResult[] {
+  const query = rawQuery.trim().toLowerCase();
+  const all: PaletteResult[] = [];
+  for (const row of rows) {
+    const score = paletteScore(row.label.toLowerCase(), query);
+    if (score > 0) all.push({ label: row.label, action: row.action, score, kind: 'command' });
+  }
+  for (const doc of docs) {
+    const label = documentTitle(doc);
+    const score = query ? paletteScore(label.toLowerCase(), query) : 0.5;
+    if (score > 0) all.push({ label, action: `doc:${doc.id}`, score, kind: 'document' });
+  }
+  // Array.prototype.sort is stable: equal scores keep commands in table order, then documents
+  all.sort((a, b) => b.score - a.score);
+  return all.slice(0, paletteLimit);
+}
+
+function el<E extends HTMLElement>(id: string): E | null {
+  return document.getElementById(id) as E | null;
+}
+
+/** Whether the palette is on screen. */
+export function isPaletteOpen(): boolean {
+  const back = el('palette');
+  return !!back && !back.hidden;
+}
+
+let focusBefore: HTMLElement | null = null;
+
+/** Shows the palette with an empty query and the focus in its field. */
+export function openPalette(): void {
+  const back = el('palette');
+  const input = el<HTMLInputElement>('palette-input');
+  if (!back || !input) return;
+  if (back.hidden) focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  back.hidden = false;
+  input.value = '';
+  refreshPalette();
+  input.focus();
+}
+
+/** Hides the palette; the focus goes back where it was when the palette opened. */
+export function closePalette(): void {
+  const back = el('palette');
+  if (!back || back.hidden) return;
+  back.hidden = true;
+  const previous = focusBefore;
+  focusBefore = null;
+  if (previous?.isConnected && (document.activeElement === document.body || back.contains(document.activeElement))) previous.focus();
+}
+
+function drawRow(result: PaletteResult, index: number): string {
+  const icon = result.kind === 'document' ? 'file' : result.action.startsWith('ai:') ? 'sparkles' : 'list';
+  const tag = result.kind === 'document' ? '<small class="pal-tag">document</small>' : '';
+  return (
+    `<div class="pal-item${index === 0 ? ' on' : ''}" data-i="${index}" role="option" aria-selected="${index === 0}">` +
+    `${iconSvg(icon, 15)}<span class="pal-label">${escapeHtml(result.label)}</span>${tag}</div>`
+  );
+}
+
+/** Scores, sorts and draws the results for the field's text; the first result is selected. */
+export function refreshPalette(): void {
+  const input = el<HTMLInputElement>('palette-input');
+  const list = el('palette-list');
+  if (!input || !list) return;
+  const docs = liveDocuments().filter((d) => !d.trashed);
+  paletteResults = rankPalette(input.value, paletteCommands, docs);
+  paletteSelection = 0;
+  list.innerHTML = paletteResults.length
+    ? paletteResults.map(drawRow).join('')
+    : '<p class="muted pad">No results</p>';
+}
+
+function select(index: number): void {
+  const list = el('palette-list');
+  if (!list) return;
+  paletteSelection = index;
+  for (const row of list.querySelectorAll<HTMLElement>('.pal-item')) {
+    const on = Number(row.dataset.i) === index;
+    row.classList.toggle('on', on);
+    row.setAttribute('aria-selected', String(on));
+    if (on) row.scrollIntoView({ block: 'nearest' });
+  }
+}
+
+/** Runs one result: the palette closes first, then the document opens or the command runs. */
+export function runPaletteItem(index: number): void {
+  const result = paletteResults[index];
+  if (!result) return;
+  closePalette();
+  const { action } = result;
+  if (action.startsWith('doc:')) void openDocumentById(action.slice(4));
+  else if (action.startsWith('ai:')) void runAiAction?.(action.slice(3));
+  else hooks.runAction(action);
+}
+
+/** The keys the palette's field takes; none of them goes on to the page's own key handler. */
+function onKeydown(event: KeyboardEvent): void {
+  const key = event.key;
+  if (key !== 'ArrowDown' && key !== 'ArrowUp' && key !== 'Enter' && key !== 'Escape') return;
+  if (event.isComposing) return;
+  event.stopPropagation();
+  if (key === 'Escape') {
+    closePalette();
+    return;
+  }
+  event.preventDefault();
+  const count = paletteResults.length;
+  if (!count) return;
+  if (key === 'Enter') runPaletteItem(paletteSelection);
+  else select((paletteSelection + (key === 'ArrowDown' ? 1 : count - 1)) % count);
+}
+
+let wired = false;
+
+/** Wires the field and the list once; `openDocument` opens a chosen document (the documents room's). */
+export function initPalette(openDocument: (id: string) => unknown): void {
+  openDocumentById = openDocument;
+  if (wired) return;
+  const back = el('palette');
+  const input = el<HTMLInputElement>('palette-input');
+  const list = el('palette-list');
+  if (!back || !input || !list) return;
+  wired = true;
+  input.addEventListener('input', refreshPalette);
+  input.addEventListener('keydown', onKeydown);
+  list.addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('.pal-item');
+    if (row && list.contains(row)) runPaletteItem(Number(row.dataset.i));
+  });
+  back.addEventListener('click', (event) => {
+    if (event.target === back) closePalette();
+  });
+}
+
+/** The palette's command, with its page-wide key. */
+export const paletteCommandRecords: readonly Command[] = [
+  { id: 'palette', label: 'Command palette', icon: 'search', keys: ['Mod-k'], run: () => (openPalette(), true) },
+];

@@ -1,0 +1,179 @@
+// The page-wide keys: one handler on the document that drives the slide presentation while it is
+// shown, closes the topmost layer on Escape and runs the application's shortcuts wherever the focus
+// is. Each shortcut is a command of the catalogue: the keys come from the records' `keys`, so a key
+// is written once, with its command. The editor's own bindings act first, in the editor, and stay
+// the editor's: a key the editor binds is never a page-wide shortcut.
+//
+// Owns: the shortcut table, rebuilt when the catalogue has grown.
+
+import { allCommands, type Command } from '../core/commands';
+import { isDialogOpen } from '../core/dialogs';
+import { hooks } from '../core/hooks';
+import { closeModal, isModalOpen } from '../core/modal';
+import { closePalette, isPaletteOpen } from './palette';
+import { flushPlainEditor } from './plain-mode';
+import { editorKeyBindings } from './setup';
+
+/**
+ * Page-wide keys of commands whose records carry none yet (a command not built in this version, or an
+ * id the export dispatcher answers without a record). A room that builds one of these commands gives
+ * its record these keys and drops the row here; a test holds the two apart.
+ */
+export const pendingPageKeys: readonly { readonly key: string; readonly command: string }[] = [
+  { key: 'Mod-j', command: 'ai' },
+  { key: 'Mod-Shift-j', command: 'ai' },
+  { key: 'Mod-s', command: 'export-md' },
+  { key: 'Mod-o', command: 'upload' },
+  { key: 'Mod-Shift-e', command: 'sidebar' },
+  { key: 'Mod-\\', command: 'view-cycle' },
+  { key: 'Mod-p', command: 'print' },
+  { key: 'F11', command: 'zen' },
+  { key: 'F7', command: 'grammar' },
+];
+
+/** A key in the catalogue's notation, split: "Mod" is Ctrl or Cmd on every system. */
+interface Chord {
+  mod: boolean;
+  shift: boolean;
+  alt: boolean;
+  key: string;
+}
+
+/** Parses "Mod-Shift-k", "Mod-\\" or "F11"; the key name in lower case. */
+export function parseKey(notation: string): Chord {
+  const parts = notation.split(/-(?!$)/);
+  const key = parts.pop()!.toLowerCase();
+  const chord: Chord = { mod: false, shift: false, alt: false, key };
+  for (const part of parts) {
+    if (part === 'Mod' || part === 'Ctrl' || part === 'Cmd' || part === 'Meta') chord.mod = true;
+    else if (part === 'Shift') chord.shift = true;
+    else if (part === 'Alt') chord.alt = true;
+  }
+  return chord;
+}
+
+const chordName = (c: Chord) => `${c.mod ? 'Mod-' : ''}${c.alt ? 'Alt-' : ''}${c.shift ? 'Shift-' : ''}${c.key}`;
+
+/** The base key of a physical key position, for keyboards where Option or Shift changes `event.key`. */
+function keyOfCode(code: string): string | null {
+  const m = /^(?:Key([A-Z])|Digit(\d))$/.exec(code);
+  if (m) return (m[1] ?? m[2]).toLowerCase();
+  const named: Record<string, string> = {
+    Backslash: '\\', Slash: '/', Comma: ',', Period: '.', Semicolon: ';', Quote: "'",
+    BracketLeft: '[', BracketRight: ']', Minus: '-', Equal: '=', Backquote: '`', Space: 'space',
+  };
+  return named[code] ?? null;
+}
+
+function eventChord(event: KeyboardEvent, key: string): Chord {
+  return { mod: event.ctrlKey || event.metaKey, shift: event.shiftKey, alt: event.altKey, key };
+}
+
+/** The key's name in lower case ("k", "escape", "f11", "space"). */
+export function keyName(event: KeyboardEvent): string {
+  return event.key === ' ' ? 'space' : event.key.toLowerCase();
+}
+
+let table = new Map<string, string>();
+let builtFrom = -1;
+
+/** Every page-wide key of the catalogue, mapped to its command's id; the editor's bindings left out. */
+export function shortcutTable(commands: readonly Command[] = allCommands()): Map<string, string> {
+  const editorOwn = new Set(editorKeyBindings.map((b) => `${b.command} ${chordName(parseKey(b.key))}`));
+  const map = new Map<string, string>();
+  const withKeys = new Set<string>();
+  for (const command of commands) {
+    for (const key of command.keys ?? []) {
+      const name = chordName(parseKey(key));
+      if (editorOwn.has(`${command.id} ${name}`)) continue;
+      withKeys.add(command.id);
+      if (!map.has(name)) map.set(name, command.id);
+    }
+  }
+  for (const { key, command } of pendingPageKeys) {
+    const name = chordName(parseKey(key));
+    if (!withKeys.has(command) && !map.has(name)) map.set(name, command);
+  }
+  return map;
+}
+
+/** The id of the command that a key press runs, if any: by `event.key`, then by the key's position. */
+export function shortcutFor(event: KeyboardEvent): string | undefined {
+  const commands = allCommands();
+  if (commands.length !== builtFrom) {
+    table = shortcutTable(commands);
+    builtFrom = commands.length;
+  }
+  const byKey = table.get(chordName(eventChord(event, keyName(event))));
+  if (byKey !== undefined) return byKey;
+  // Option on a Mac keyboard (and Shift on some layouts) turns "n" into "˜": the key's position still says "n"
+  const base = keyOfCode(event.code ?? '');
+  return base === null ? undefined : table.get(chordName(eventChord(event, base)));
+}
+
+function shown(id: string): boolean {
+  const el = document.getElementById(id);
+  return !!el && !el.hidden;
+}
+
+function click(id: string): void {
+  document.getElementById(id)?.click();
+}
+
+/** Keys while the slides are on screen: nothing else works meanwhile. */
+function presentationKey(event: KeyboardEvent): void {
+  const key = keyName(event);
+  if (['arrowright', 'pagedown', 'space', 'enter'].includes(key)) {
+    event.preventDefault();
+    click('pres-next');
+  } else if (['arrowleft', 'pageup', 'backspace'].includes(key)) {
+    event.preventDefault();
+    click('pres-prev');
+  } else if (key === 'escape') {
+    click('pres-exit');
+  }
+}
+
+let closeMenus: () => void = () => {};
+
+/** Escape closes one layer, the topmost: the palette, else the modal panel, else zen mode, else the menus. */
+function closeTopLayer(): void {
+  if (isPaletteOpen()) closePalette();
+  else if (isModalOpen()) closeModal();
+  else if (document.body.classList.contains('zen')) hooks.runAction('zen');
+  else closeMenus();
+}
+
+/**
+ * The page-wide key handler. A small dialog takes its keys before anything else, so while one is open
+ * no shortcut acts (Enter or Escape would otherwise answer the dialog a palette was opened over). A key
+ * that something nearer the focus already handled (the editor closing its completion list or search
+ * panel, the palette's field) is left alone.
+ */
+export function handleGlobalKeydown(event: KeyboardEvent): void {
+  if (isDialogOpen() || event.defaultPrevented || event.isComposing) return;
+  if (shown('present')) {
+    presentationKey(event);
+    return;
+  }
+  if (keyName(event) === 'escape') {
+    closeTopLayer();
+    return;
+  }
+  const id = shortcutFor(event);
+  if (id === undefined) return;
+  event.preventDefault();
+  // text typed in the plain field reaches the editor before a command reads it or opens another document
+  flushPlainEditor();
+  hooks.runAction(id);
+}
+
+let installed = false;
+
+/** Installs the handler once for the page's lifetime; `close` hides the header's menus. */
+export function initShortcuts(close: () => void): void {
+  closeMenus = close;
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', handleGlobalKeydown);
+}
