@@ -24,7 +24,11 @@ test('the shortcuts work from the editor and the title field alike, each through
   const before = await noSidebar();
   await page.keyboard.press('Control+Shift+E');
   await expect.poll(noSidebar).toBe(!before);
-  for (const key of ['Control+j', 'Control+Shift+J', 'F11', 'F7', 'Control+o']) {
+  // Ctrl+O typed in the title field opens the file picker
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Control+o');
+  expect((await chooser).isMultiple()).toBe(true);
+  for (const key of ['Control+j', 'Control+Shift+J', 'F11', 'F7']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await page.keyboard.press(key);
     await expect(toasts(page), key).toHaveText([notYet]);
