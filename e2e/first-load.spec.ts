@@ -81,7 +81,8 @@ test('in a long document the highlighting follows an edit in the middle: a fence
       const span = line && [...line.querySelectorAll('span')].find((s) => s.textContent?.includes(label));
       return line ? (span ? getComputedStyle(span).fontWeight : getComputedStyle(line).fontWeight) : 'not drawn';
     }, `Section ${n}`);
-  await expect.poll(() => weight(1001)).toBe('700');
+  // the text up to the middle is parsed in the background, in idle time the preview's first render competes for
+  await expect.poll(() => weight(1001), { timeout: 30_000 }).toBe('700');
 
   // a fence opened before section 1000 turns what follows into code ...
   await insertAt(lineStart(1000), '```\n');

@@ -18,7 +18,6 @@ import { documentMenuCommands, initLibrary } from './screens/library';
 import { encryptDocumentText, lockCommands, unlockDocument } from './core/lock';
 import { historyCommands, takeSnapshot } from './core/history';
 import { accountCommands, initAccount } from './account/account-startup';
-import { initCloudSync, runCloudSync, scheduleSync, syncCommands } from './account/sync-run';
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { isDocumentFile } from './io/import-kinds';
@@ -53,8 +52,14 @@ setHook('drawChrome', () => {
 setHook('unlockDocument', unlockDocument);
 setHook('encryptLockedText', encryptDocumentText);
 setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
-setHook('scheduleSync', scheduleSync);
-setHook('runCloudSync', (options) => runCloudSync(options));
+// Cloud sync is not needed for the first paint: it arrives just after, or with the first sync asked for.
+let syncRoom: Promise<typeof import('./account/sync-run')> | undefined;
+const cloudSync = () => (syncRoom ??= import('./account/sync-run'));
+setHook('scheduleSync', (delay) => void cloudSync().then((room) => room.scheduleSync(delay)));
+setHook('runCloudSync', (options) => cloudSync().then((room) => room.runCloudSync(options)));
+const syncCommands: Command[] = [
+  { id: 'sync', label: 'Sync now', icon: 'cloud', run: started(() => cloudSync().then((room) => room.runCloudSync({ manual: true }))) },
+];
 setHook('downloadFile', downloadFile);
 setHook('openFilesAsDocuments', (files, options) => openFilesAsDocuments(files, options));
 // attachments: the preview resolves their references; dropped and picked files are sorted by kind
@@ -128,7 +133,7 @@ initLibrary();
 initAttachments();
 initAccount();
 initSharing();
-initCloudSync();
+void cloudSync().then((room) => room.initCloudSync());
 installPageListeners();
 
 registerServiceWorker();
