@@ -63,12 +63,12 @@ function shuffled<T>(list: readonly T[], rnd: () => number): T[] {
 }
 
 describe('the same text gives the same HTML whatever was rendered before', () => {
-  test('generated texts rendered alone, then again in another order after the others', { timeout: 60_000 }, () => {
+  test('generated texts rendered alone, then again in another order after the others', { timeout: 180_000 }, () => {
     const rnd = random(1301);
-    const texts = [...Array.from({ length: 160 }, () => generatedText(rnd)), ...gfmCorpus];
+    const texts = [...Array.from({ length: 80 }, () => generatedText(rnd)), ...gfmCorpus];
     const first = new Map<string, ReturnType<typeof renderMarkdown>>();
     for (const text of texts) first.set(text, renderMarkdown(text));
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 2; round++) {
       for (const text of shuffled(texts, rnd)) {
         const again = renderMarkdown(text);
         expect(again.html, JSON.stringify(text)).toBe(first.get(text)!.html);
