@@ -148,3 +148,142 @@ test('Upload, the More menu and the Files pane open their pickers', async ({ pag
   await expect.poll(() => chosen).toEqual(['upload-input', 'upload-input', 'asset-input']);
   await expect(page.locator('#toasts .toast', { hasText: 'not available' })).toHaveCount(0);
 });
+
+/** A small PNG made in the page (a 40 × 30 red picture). */
+const tinyPng = (page: Page) =>
+  page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+
+/** Drags files made in the page over an element and drops them there, as the browser would. */
+async function dropFiles(page: Page, selector: string, files: Array<{ name: string; type: string; bytes: number[] }>, shiftKey = false) {
+  const transfer = await page.evaluateHandle((list) => {
+    const dt = new DataTransfer();
+    for (const f of list) dt.items.add(new File([new Uint8Array(f.bytes)], f.name, { type: f.type }));
+    return dt;
+  }, files);
+  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
+  await expect(page.locator('#drop')).toBeVisible();
+  await expect(page.locator('#drop')).toContainText('Drop files to upload');
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer, clientX: box.x + 20, clientY: box.y + 10, shiftKey });
+  await expect(page.locator('#drop')).toBeHidden();
+}
+
+const bytesOf = (text: string) => [...Buffer.from(text)];
+
+test('files dropped on the sidebar upload: documents open, the rest are attached; dragging out hides the overlay', async ({ page }) => {
+  await openApp(page);
+  // files dragged over the page and out again
+  const transfer = await page.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(['x'], 'x.bin'));
+    return dt;
+  });
+  await page.dispatchEvent('#sidebar', 'dragenter', { dataTransfer: transfer });
+  await page.dispatchEvent('#doc-list', 'dragenter', { dataTransfer: transfer });
+  await page.dispatchEvent('#sidebar', 'dragleave', { dataTransfer: transfer });
+  await expect(page.locator('#drop')).toBeVisible();
+  await page.dispatchEvent('#doc-list', 'dragleave', { dataTransfer: transfer });
+  await expect(page.locator('#drop')).toBeHidden();
+
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'Before.\n' } }));
+  const tabs = await page.locator('#tabs .tab').count();
+  await dropFiles(page, '#sidebar', [
+    { name: 'field notes.md', type: 'text/markdown', bytes: bytesOf('# Field notes\n\nDropped in.') },
+    { name: 'shot.png', type: 'image/png', bytes: await tinyPng(page) },
+    { name: 'bundle.zip', type: 'application/zip', bytes: bytesOf('PK\u0003\u0004') },
+  ]);
+  // the document opens first, as a new document; then the others are attached into it
+  await expect(page.locator('#tabs .tab')).toHaveCount(tabs + 1);
+  await expect(page.locator('#toasts')).toContainText('2 files added');
+  // the new document holds the references, a blank line apart, at its cursor
+  const text = await editorText(page);
+  expect(text).toContain('# Field notes\n\nDropped in.');
+  expect(text).toMatch(/!\[shot\]\(asset:\w+\)\n\n\[📎 bundle\.zip\]\(asset:\w+\)/);
+  expect(text).not.toContain('Before.');
+  await expect(page.locator('#preview img[alt="shot"]')).toHaveAttribute('src', /^blob:/);
+  const names = (await storedAssets(page)).map((a) => a.name).sort();
+  expect(names).toEqual(['bundle.zip', 'shot.png']);
+});
+
+test('a file dropped on the editor lands at the drop point; with Shift a document goes into the text', async ({ page }) => {
+  await openApp(page);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'First line' } }));
+  await dropFiles(page, '#editor .cm-line', [{ name: 'extra.txt', type: 'text/plain', bytes: bytesOf('inserted words') }], true);
+  await expect.poll(() => editorText(page)).toContain('inserted words');
+  expect(await editorText(page)).toContain('First line');
+});
+
+test('pasting a web table converts it to Markdown; a code editor\'s HTML pastes as its plain text', async ({ page }) => {
+  await openApp(page);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
+  await page.locator('#editor .cm-content').click();
+  const paste = (html: string, plain: string) =>
+    page.evaluate(([html, plain]) => {
+      const dt = new DataTransfer();
+      dt.setData('text/html', html);
+      dt.setData('text/plain', plain);
+      document.querySelector('#editor .cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, [html, plain]);
+  await paste(
+    '<meta charset="utf-8"><table><thead><tr><th>Fruit</th><th>Price</th></tr></thead><tbody><tr><td><del>Pear</del></td><td>2</td></tr></tbody></table>',
+    'Fruit\tPrice\nPear\t2',
+  );
+  await expect.poll(() => editorText(page)).toBe('| Fruit | Price |\n| --- | --- |\n| ~Pear~ | 2   |');
+  await expect(page.locator('#preview table td del')).toHaveText('Pear');
+
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
+  await paste('<div class="cm-line"><b>const</b> a = 1;</div>', 'const a = 1;');
+  await expect.poll(() => editorText(page)).toBe('const a = 1;');
+});
+
+test('the Files pane lists, searches, inserts and deletes; a deleted picture shows the missing notice', async ({ page }) => {
+  await openApp(page);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
+  await page.click('.side-tab[data-side="files"]');
+  await expect(page.locator('#file-list')).toContainText('No files yet.');
+  await page.setInputFiles('#asset-input', [
+    { name: 'Holiday.png', mimeType: 'image/png', buffer: Buffer.from(await tinyPng(page)) },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('<b>not markup</b>') },
+  ]);
+  await expect(page.locator('#file-list .file-row')).toHaveCount(2);
+  await expect(page.locator('#file-list .file-summary')).toHaveText(/^2 files · \d+ KB on this device$/);
+  await expect(page.locator('#file-list img.file-thumb')).toHaveAttribute('src', /^blob:/);
+
+  await page.fill('#file-search', 'TEXT/');
+  await expect(page.locator('#file-list .file-row')).toHaveCount(1);
+  await expect(page.locator('#file-list .file-row b')).toHaveText('notes.txt');
+  // a text file previews as text, escaped
+  await page.click('#file-list .file-row b');
+  await expect(page.locator('#modal .file-preview-text')).toHaveText('<b>not markup</b>');
+  await page.click('#modal [data-close]');
+  await page.fill('#file-search', 'nothing like it');
+  await expect(page.locator('#file-list')).toHaveText('No files match.');
+  await page.fill('#file-search', '');
+  await expect(page.locator('#file-list .file-row')).toHaveCount(2);
+
+  const holiday = page.locator('#file-list .file-row', { hasText: 'Holiday.png' });
+  await expect(page.locator('#preview img[alt="Holiday"]')).toHaveCount(1);
+  await holiday.locator('[data-ins]').click();
+  await expect(page.locator('#toasts')).toContainText('Inserted Holiday.png');
+  await expect(page.locator('#preview img[alt="Holiday"]')).toHaveCount(2);
+
+  await holiday.locator('[data-fmenu]').click();
+  await page.click('.dialog-choice:has-text("Delete")');
+  const confirm = page.locator('.dialog', { hasText: 'Delete “Holiday.png”?' });
+  await expect(confirm).toContainText('It is used in a document and will show as missing there.');
+  await confirm.locator('[data-v="1"]').click();
+  await expect(page.locator('#file-list .file-row')).toHaveCount(1);
+  await expect(page.locator('#preview .missing-asset')).toHaveCount(2);
+  await expect(page.locator('#preview .missing-asset').first()).toHaveText(
+    '⚠️ Missing file (Holiday) — attachments stay on the device they were added on.',
+  );
+  expect((await storedAssets(page)).map((a) => a.name)).toEqual(['notes.txt']);
+});

@@ -22,6 +22,8 @@ import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { isDocumentFile } from './io/import-kinds';
 import { attachmentCommands, initAttachments, resolveAssetReferences } from './screens/attachments';
+import { initFilesPane, renderFilesPane } from './screens/files-pane';
+import { handleEditorDrop, handleEditorPaste, initDropOverlay } from './screens/paste-drop';
 import { enhancePreview } from './render/index';
 import { notAvailableMessage, registerCommands, started, type Command } from './core/commands';
 import { getAuth } from './account/auth-store';
@@ -64,6 +66,9 @@ setHook('downloadFile', downloadFile);
 setHook('openFilesAsDocuments', (files, options) => openFilesAsDocuments(files, options));
 // attachments: the preview resolves their references; dropped and picked files are sorted by kind
 setHook('resolveAssetReferences', resolveAssetReferences);
+setHook('renderFilesPane', () => void renderFilesPane());
+setHook('editorPaste', handleEditorPaste);
+setHook('editorDrop', handleEditorDrop);
 setHook('isDocumentFile', isDocumentFile);
 setHook('htmlToMarkdown', (html) => import('./io/html-to-markdown').then((m) => m.htmlToMarkdown(html)));
 // panels in the modal host get the preview's post-processing; settings merged from another device apply at once
@@ -131,6 +136,8 @@ initTheme();
 initActions();
 initLibrary();
 initAttachments();
+initFilesPane();
+initDropOverlay();
 initAccount();
 initSharing();
 void cloudSync().then((room) => room.initCloudSync());
