@@ -17,10 +17,11 @@
 // the pause brings), traced in a browser with frames on the display clock; the figure is the longest
 // main-thread task, refreshes included, against the same typing on the bare CodeMirror view.
 //
-// Preview refresh: one renderPreview (render, post-processing, outline) at 20,000 and 80,000 characters
-// against bare `marked` output put into an element styled exactly as the preview and laid out, both on
-// the same text and both measured cold (a text neither has seen: the app's memos miss) and warm (the
-// same text again: the app's memos hit), median of 7 each.
+// Preview refresh: one renderPreview of the whole text (render, post-processing, outline) at 20,000 and
+// 80,000 characters against bare `marked` output put into an element styled exactly as the preview and
+// laid out, both on the same text and both measured cold (a text neither has seen: the app's memos
+// miss) and warm (the same text again: the app's memos hit), median of 7 each. (A refresh after an
+// edit renders only the blocks it touched; those rows are in the preview benchmark.)
 
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
@@ -326,7 +327,9 @@ export async function run({ baseUrl, launch }) {
         void bare.offsetHeight; // laid out, as the preview is
         return performance.now() - t;
       };
+      // a render of the whole text (as when a document is opened), not of the blocks an edit touched
       const oursRender = async () => {
+        preview.schedulePreview(true);
         const t = performance.now();
         await preview.renderPreview();
         return performance.now() - t;
