@@ -116,6 +116,37 @@ export function paletteScore(label: string, query: string): number {
   return q === query.length ? 1 : 0;
 }
 
+interface TitleEntry {
+  title: string | undefined;
+  content: string | undefined;
+  plain: unknown;
+  label: string;
+  lower: string;
+}
+
+/** Each document's shown title and its lower-case form, kept until its title or text changes. */
+const titles = new WeakMap<DocumentRecord, TitleEntry>();
+
+function titleOf(doc: DocumentRecord): TitleEntry {
+  const known = titles.get(doc);
+  if (known && known.title === doc.title && known.content === doc.content && known.plain === doc._plain) return known;
+  const label = documentTitle(doc);
+  const entry = { title: doc.title, content: doc.content, plain: doc._plain, label, lower: label.toLowerCase() };
+  titles.set(doc, entry);
+  return entry;
+}
+
+const lowerLabels = new WeakMap<PaletteRow, string>();
+
+function lowerLabel(row: PaletteRow): string {
+  let lower = lowerLabels.get(row);
+  if (lower === undefined) {
+    lower = row.label.toLowerCase();
+    lowerLabels.set(row, lower);
+  }
+  return lower;
+}
+
 /**
  * The results for a query: commands in table order, then the documents in the order given, each
  * scored; those scoring 0 dropped; sorted by score with equal scores in that order; the first 40.
@@ -125,13 +156,16 @@ export function rankPalette(rawQuery: string, rows: readonly PaletteRow[], docs:
   const query = rawQuery.trim().toLowerCase();
   const all: PaletteResult[] = [];
   for (const row of rows) {
-    const score = paletteScore(row.label.toLowerCase(), query);
+    const score = paletteScore(lowerLabel(row), query);
     if (score > 0) all.push({ label: row.label, action: row.action, score, kind: 'command' });
   }
-  for (const doc of docs) {
-    const label = documentTitle(doc);
-    const score = query ? paletteScore(label.toLowerCase(), query) : 0.5;
-    if (score > 0) all.push({ label, action: `doc:${doc.id}`, score, kind: 'document' });
+  // on an empty query every document scores 0.5, below every command: only as many as there is room for count
+  const docCount = query ? docs.length : Math.min(docs.length, Math.max(0, paletteLimit - all.length));
+  for (let i = 0; i < docCount; i++) {
+    const doc = docs[i];
+    const title = titleOf(doc);
+    const score = query ? paletteScore(title.lower, query) : 0.5;
+    if (score > 0) all.push({ label: title.label, action: `doc:${doc.id}`, score, kind: 'document' });
   }
   // Array.prototype.sort is stable: equal scores keep commands in table order, then documents
   all.sort((a, b) => b.score - a.score);
