@@ -12,10 +12,6 @@ test('header buttons and pickers whose feature is not built say so, and open no 
   const toast = page.locator('#toasts .toast', { hasText: notYet });
   const clicks: Array<[name: string, click: () => Promise<void>]> = [
     ['AI', () => page.click('#btn-ai')],
-    ['More → Import .zip', async () => {
-      await page.click('#btn-more');
-      await page.click('#menu-more [data-act="import-zip"]');
-    }],
   ];
   for (const [name, click] of clicks) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());

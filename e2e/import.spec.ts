@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf';
 import { test, expect, type Page } from './support/test';
 import { appReady, storedRecords } from './support/app';
-import { launchWithFiles } from './support/import-files';
+import { launchWithFiles, notices, recordNotices } from './support/import-files';
 
 // Files opened with the app become Markdown documents, each by its kind; fixtures are made here.
 
@@ -42,15 +42,16 @@ test('a PDF, a CSV, a notebook and code open as the Markdown their kinds give; a
     { name: 'analysis.ipynb', bytes: notebook },
     { name: 'tool.py', bytes: 'print("```")\n' },
   ]);
+  await recordNotices(page);
   await page.goto('./');
   await appReady(page);
-  await expect(page.locator('#toasts')).toContainText('Could not read broken.ipynb:');
-  await expect(page.locator('#toasts')).toContainText('Opened 4 files');
+  await expect.poll(() => notices(page), { timeout: 30_000 }).toContain('Opened 4 files');
+  const shown = await notices(page);
+  expect(shown.filter((n) => n.startsWith('Could not read'))).toEqual([expect.stringMatching(/^Could not read broken\.ipynb: \S/)]);
   // more than three files: each is announced as it is converted
-  for (const name of ['report.pdf', 'people.csv', 'analysis.ipynb', 'tool.py']) {
-    await expect(page.locator('#toasts')).toContainText(`Converting ${name}…`);
+  for (const name of ['report.pdf', 'people.csv', 'broken.ipynb', 'analysis.ipynb', 'tool.py']) {
+    expect(shown).toContain(`Converting ${name}…`);
   }
-  await expect.poll(async () => (await docsByTitle(page)).size).toBeGreaterThanOrEqual(4);
   const docs = await docsByTitle(page);
   expect(docs.get('report')).toBe([
     '# Quarterly Report',
@@ -78,7 +79,7 @@ test('a PDF import shows its progress and, cancelled, stores nothing', async ({ 
   await appReady(page);
   const before = (await storedRecords(page, 'docs')).length;
   const progress = page.locator('#toasts .import-progress');
-  await expect(progress).toContainText('Reading long.pdf');
+  await expect(progress).toContainText('Reading long.pdf', { timeout: 20_000 });
   await progress.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('#toasts')).toContainText('Import cancelled');
   await expect(progress).toHaveCount(0);

@@ -171,13 +171,14 @@ test.describe('folders', () => {
 });
 
 test.describe('folder menu', () => {
-  test('"New document here" files a new document in the folder; a command not built yet says so', async ({ page }) => {
+  test('"New document here" files a new document in the folder; "Download folder as .zip" downloads the folder', async ({ page }) => {
     await openWith(page, [{ id: 'a', title: 'Alpha', folder: 'Work' }]);
     await folderMenu(page, 'Work', 'New document here');
     await expect(folder(page, 'Work').locator(':scope > .folder-row .folder-count')).toHaveText('2');
     await expect.poll(async () => (await storedDocs(page)).filter((d) => d.folder === 'Work').length).toBe(2);
-    await folderMenu(page, 'Work', 'Download folder as .zip');
-    await expect(toastText(page, 'This command is not available in this version yet.')).toBeVisible();
+    const [download] = await Promise.all([page.waitForEvent('download'), folderMenu(page, 'Work', 'Download folder as .zip')]);
+    expect(download.suggestedFilename()).toMatch(/^Work-\d{4}-\d{2}-\d{2}\.zip$/);
+    await expect(toastText(page, 'Workspace exported')).toBeVisible();
   });
 });
 

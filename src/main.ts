@@ -24,8 +24,9 @@ import { isDocumentFile } from './io/import-kinds';
 import { attachmentCommands, initAttachments, resolveAssetReferences } from './screens/attachments';
 import { initFilesPane, renderFilesPane } from './screens/files-pane';
 import { handleEditorDrop, handleEditorPaste, initDropOverlay } from './screens/paste-drop';
+import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './io/import-commands';
 import { enhancePreview } from './render/index';
-import { notAvailableMessage, registerCommands, started, type Command } from './core/commands';
+import { registerCommands, started, type Command } from './core/commands';
 import { getAuth } from './account/auth-store';
 import type { SettingsTabKey } from './screens/settings';
 import { templateCommands } from './screens/templates';
@@ -111,6 +112,7 @@ registerCommands([
   ...documentMenuCommands,
   ...paletteCommandRecords,
   ...plainEditorCommands,
+  ...importCommands,
 ]);
 registerUnbuiltCommands();
 setHook('runAction', (id) => void runAction(id));
@@ -121,9 +123,8 @@ setHook('exportDocument', (id) =>
     (error: unknown) => toast(`Export failed: ${error instanceof Error ? error.message : String(error)}`, 'err'),
   ),
 );
-const notAvailable = () => toast(notAvailableMessage, 'err');
-// the workspace ZIP export is not built yet: the folder menu's "Download folder as .zip" says so
-setHook('exportWorkspaceZip', notAvailable);
+setHook('exportWorkspaceZip', exportWorkspaceZip);
+setHook('importWorkspaceZip', importWorkspaceZip);
 
 initDocuments();
 initPlainEditor();
@@ -141,6 +142,7 @@ initDropOverlay();
 initAccount();
 initSharing();
 void cloudSync().then((room) => room.initCloudSync());
+initImport();
 installPageListeners();
 
 registerServiceWorker();

@@ -29,3 +29,27 @@ export async function launchWithFiles(page: Page, files: FileFixture[]): Promise
     });
   }, encoded);
 }
+
+/**
+ * Keeps the text of every notice the next page load shows, so a test can ask for one after it has
+ * faded (notices last three seconds; a busy machine may take longer than that to get there).
+ */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { qrvNotices: string[] }).qrvNotices = []);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast') && !node.classList.contains('import-progress')) {
+            seen.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The notices shown since the page loaded (needs recordNotices before the load). */
+export function notices(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { qrvNotices?: string[] }).qrvNotices ?? []);
+}

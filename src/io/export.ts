@@ -4,12 +4,14 @@
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
 import { notAvailableMessage } from '../core/commands';
-import { appSettings } from '../core/state';
+import { saveCurrentDocument } from '../core/saving';
+import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import { toast } from '../core/toast';
 import { previewHeadings } from '../render/preview';
 import { setView } from '../screens/layout';
 import { downloadFile, safeFileName } from './download';
+import { backupName, backupText } from './backup';
 import { inlineBlobUrls } from '../screens/attachments';
 import { cloneForExport, exportMarkdown, exportTitle, livePreview, renderedText } from './export-source';
 import { buildHtmlPage, buildSlidesPage } from './html-page';
@@ -99,12 +101,20 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['copy-html', { closing: 'Copied to clipboard', run: async () => writeClipboardText((await exportCopy(false)).innerHTML) }],
   ['copy-rich', { closing: 'Copied to clipboard', run: copyRich }],
   ['print', { closing: null, run: print }],
+  ['backup', {
+    closing: 'Done',
+    run: async () => {
+      await saveCurrentDocument();
+      await downloadFile(backupName(), new Blob([backupText(documents)], { type: 'application/json' }));
+    },
+  }],
+  // the picker's change restores the chosen file (its handler is wired at start-up)
+  ['restore', { closing: null, run: async () => document.getElementById('restore-input')?.click() }],
 ]);
 
 /** Output ids whose formats are not in this version: they say so, and never report "Done". */
 const unbuiltIds: ReadonlySet<string> = new Set([
   'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
-  'backup', 'restore',
 ]);
 
 /**

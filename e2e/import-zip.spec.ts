@@ -1,0 +1,146 @@
+import { readFile } from 'node:fs/promises';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { test, expect, type Page } from './support/test';
+import { appReady, openApp, storedRecords } from './support/app';
+import { seedDocuments } from './support/db';
+import { launchWithFiles } from './support/import-files';
+
+// Workspace archives: written from the Download menu, read back through the ZIP picker into a fresh
+// workspace; hostile archives are refused with a message and store nothing.
+
+const enc = { v: 1, salt: 'c2FsdHNhbHRzYWx0c2FsdA==', iv: 'aXZpdml2aXZpdml2', ct: 'Y2lwaGVy' };
+
+async function downloadEntry(page: Page, id: string): Promise<{ name: string; bytes: Buffer }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    (async () => {
+      await page.click('#btn-export');
+      await page.click(`#menu-export [data-act="${id}"]`);
+    })(),
+  ]);
+  return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
+}
+
+/** Chooses a ZIP in the header's ZIP picker. */
+function chooseZip(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  return page.setInputFiles('#zip-input', { name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
+}
+
+type Seed = { id: string } & Record<string, unknown>;
+type Triple = [folder: string, title: string, content: string];
+const triples = async (page: Page): Promise<Triple[]> =>
+  (await storedRecords(page, 'docs')).map((d): Triple => [d.folder ?? '', d.title ?? '', d.content ?? '']).sort();
+
+test('a workspace archive holds each readable document in its folder, and imports into a fresh workspace as the same set', async ({ page, browser }) => {
+  test.slow(); // two browser contexts, one after the other
+  await openApp(page);
+  const seeded: Seed[] = [
+    { id: 'a', title: 'Notes', content: '# First\n\nalpha' },
+    { id: 'b', title: 'notes', content: 'beta — ünïcode' },
+    { id: 'c', title: 'Notes', content: 'gamma', folder: 'Work/Plans' },
+    { id: 'd', title: 'Plan', content: 'delta', folder: 'Work' },
+    { id: 'e', title: 'Binned', content: 'in the trash', trashed: true },
+    { id: 'f', title: 'Secret', content: '', enc },
+    { id: 'g', title: 'a/b:c', content: 'odd title' },
+  ];
+  await seedDocuments(page, seeded);
+  await page.reload();
+  await appReady(page);
+  const { name, bytes } = await downloadEntry(page, 'export-zip');
+  expect(name).toMatch(/^markdown-workspace-\d{4}-\d{2}-\d{2}\.zip$/);
+  await expect(page.locator('#toasts')).toContainText('Workspace exported', { timeout: 15_000 });
+  await expect(page.locator('#toasts')).toContainText('1 locked document was left out');
+  const entries = unzipSync(new Uint8Array(bytes));
+  const files = Object.keys(entries).filter((n) => !n.endsWith('/')).sort();
+  expect(files).toEqual(['Notes.md', 'Work/Plan.md', 'Work/Plans/Notes.md', 'abc.md', 'notes-1.md']);
+  expect(Object.keys(entries)).toEqual(expect.arrayContaining(['Work/', 'Work/Plans/']));
+  expect(new TextDecoder().decode(entries['notes-1.md'])).toBe('beta — ünïcode');
+
+  const fresh = await browser.newContext();
+  const other = await fresh.newPage();
+  await openApp(other);
+  const present = new Set((await storedRecords(other, 'docs')).map((d) => d.id));
+  await chooseZip(other, name, bytes);
+  await expect(other.locator('#toasts')).toContainText('Imported 5 documents', { timeout: 15_000 });
+  const imported = (await storedRecords(other, 'docs')).filter((d) => !present.has(d.id));
+  expect(imported.map((d): Triple => [d.folder, d.title, d.content]).sort()).toEqual([
+    ['', 'Notes', '# First\n\nalpha'],
+    ['', 'abc', 'odd title'],
+    ['', 'notes-1', 'beta — ünïcode'],
+    ['Work', 'Plan', 'delta'],
+    ['Work/Plans', 'Notes', 'gamma'],
+  ]);
+  // the library shows them in their folders
+  await expect(other.locator('#doc-list')).toContainText('Plans');
+  await fresh.close();
+});
+
+test('a Markdown export opened again is the same text', async ({ page, browser }) => {
+  test.slow(); // two browser contexts, one after the other
+  const text = '# Round trip\n\n- [x] done\n- ünïcode ✓\n\n```js\nlet a = `x`;\n```\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n';
+  await openApp(page);
+  await seedDocuments(page, [{ id: 'r', title: '', content: text }] as Seed[], { openTabs: true });
+  await page.reload();
+  await appReady(page);
+  const { name, bytes } = await downloadEntry(page, 'export-md');
+  expect(name).toBe('Round trip.md');
+
+  const fresh = await browser.newContext();
+  const other = await fresh.newPage();
+  await launchWithFiles(other, [{ name, type: 'text/markdown', bytes }]);
+  await other.goto('./');
+  await appReady(other);
+  await expect.poll(async () => (await storedRecords(other, 'docs')).find((d) => d.title === 'Round trip')?.content, { timeout: 20_000 })
+    .toBe(text);
+  await fresh.close();
+});
+
+test('zip-slip and zip-bomb archives and a file that is no archive are refused with a message, and nothing is stored', async ({ page }) => {
+  await openApp(page);
+  const before = await triples(page);
+  const cases: Array<[name: string, bytes: Uint8Array, message: RegExp]> = [
+    ['slip.zip', zipSync({ 'fine.md': strToU8('ok'), '../../escape.md': strToU8('x') }), /Could not import slip\.zip: it has an entry outside its folders \(\.\.\/\.\.\/escape\.md\)\. Nothing was imported\./],
+    ['bomb.zip', zipSync({ 'a.md': strToU8('ok'), 'bomb.md': new Uint8Array(110 * 1024 * 1024) }, { level: 9 }), /Could not import bomb\.zip: its documents unpack to more than 100 MB\. Nothing was imported\./],
+    ['fake.zip', strToU8('this is no archive'), /Could not import fake\.zip: it is not a readable ZIP archive\. Nothing was imported\./],
+  ];
+  for (const [name, bytes, message] of cases) {
+    await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await chooseZip(page, name, bytes);
+    await expect(page.locator('#toasts .toast.err')).toHaveText(message);
+  }
+  expect(await triples(page)).toEqual(before);
+});
+
+test('a large archive shows its progress and, cancelled, stores nothing', async ({ page }) => {
+  await openApp(page);
+  const before = (await storedRecords(page, 'docs')).length;
+  const many: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 400; i++) many[`notes/n${i}.md`] = strToU8(`# Note ${i}\n`);
+  // the page's clock stands still, so the import waits at its first turn until the test lets it go on
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await chooseZip(page, 'many.zip', zipSync(many));
+  const progress = page.locator('#toasts .import-progress');
+  await expect(progress).toContainText('Reading 1 of 400 files…');
+  await progress.getByRole('button', { name: 'Cancel' }).dispatchEvent('click');
+  await page.clock.resume();
+  await expect(page.locator('#toasts')).toContainText('Import cancelled: nothing was imported');
+  await expect(progress).toHaveCount(0);
+  expect((await storedRecords(page, 'docs')).length).toBe(before);
+});
+
+test('archives of hundreds of files import whole; one of folders and images only imports nothing', async ({ page }) => {
+  await openApp(page);
+  const before = (await storedRecords(page, 'docs')).length;
+  const many: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 300; i++) many[`Deep\\Set ${i % 3}\\n${i}.txt`] = strToU8(`\uFEFFline ${i}`);
+  await chooseZip(page, 'many.zip', zipSync(many));
+  await expect(page.locator('#toasts')).toContainText('Imported 300 documents', { timeout: 15_000 });
+  const docs = await storedRecords(page, 'docs');
+  expect(docs.length).toBe(before + 300);
+  const n7 = docs.find((d) => d.title === 'n7');
+  expect([n7?.folder, n7?.content]).toEqual(['Deep/Set 1', 'line 7']);
+
+  await chooseZip(page, 'pictures.zip', zipSync({ 'pics/': new Uint8Array(0), 'pics/a.png': new Uint8Array([1, 2]), '__MACOSX/._x.md': strToU8('') }));
+  await expect(page.locator('#toasts')).toContainText('Imported 0 documents', { timeout: 15_000 });
+});
