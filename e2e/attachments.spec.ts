@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
 import { editorText, onEditor } from './support/editor';
@@ -35,7 +36,7 @@ function storedAssets(page: Page): Promise<StoredAsset[]> {
         const blob = a.blob as Blob;
         const head = String.fromCharCode(...new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
         const out: any = { id: a.id, name: a.name, type: a.type, size: a.size, blobSize: blob.size, blobType: blob.type, head };
-        if (a.type.startsWith('image/')) {
+        if (a.type.startsWith('image/') && a.type !== 'image/svg+xml') {
           const bitmap = await createImageBitmap(blob);
           out.width = bitmap.width;
           out.height = bitmap.height;
@@ -105,6 +106,13 @@ test('a PDF shows its download link and viewer, and attachments survive a reload
     { name: 'page.html', type: 'text/html', text: '<script>parent.owned = 1</script>' },
   ]);
   await expect(page.locator('#toasts')).toContainText('2 files added');
+  // an SVG picture shows from a data address, which opens in no origin of the app's
+  await onEditor(page, (view) => view.dispatch({ selection: { anchor: 0 } }));
+  await pickFiles(page, '#asset-input', [
+    { name: 'logo.svg', type: 'image/svg+xml', text: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>parent.owned = 2</script><rect width="8" height="8"/></svg>' },
+  ]);
+  await expect(page.locator('#preview img[alt="logo"]')).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.toString().indexOf('[📎') } }));
   const assets = await storedAssets(page);
   const pdf = assets.find((a) => a.name === 'report.final.pdf')!;
   const html = assets.find((a) => a.name === 'page.html')!;
@@ -286,4 +294,92 @@ test('the Files pane lists, searches, inserts and deletes; a deleted picture sho
     '⚠️ Missing file (Holiday) — attachments stay on the device they were added on.',
   );
   expect((await storedAssets(page)).map((a) => a.name)).toEqual(['notes.txt']);
+});
+
+test('the web page export carries attachments inside it, without the PDF viewer; a renamed file downloads by its new name', async ({ page }) => {
+  await openApp(page);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '# Trip\n\n' } }));
+  await page.setInputFiles('#asset-input', [
+    { name: 'map.png', mimeType: 'image/png', buffer: Buffer.from(await tinyPng(page)) },
+    { name: 'tickets.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdfBytes) },
+  ]);
+  await expect(page.locator('#preview iframe.pdf-embed')).toHaveCount(1);
+  await expect(page.locator('#preview img[alt="map"]')).toHaveAttribute('src', /^blob:/);
+
+  await page.click('.side-tab[data-side="files"]');
+  await page.locator('#file-list .file-row', { hasText: 'tickets.pdf' }).locator('[data-fmenu]').click();
+  await page.click('.dialog-choice:has-text("Rename")');
+  await page.locator('.dialog input').fill('  boarding passes.pdf ');
+  await page.locator('.dialog [data-v="1"]').click();
+  await expect(page.locator('#toasts')).toContainText('Renamed');
+  await expect(page.locator('#file-list .file-row b', { hasText: 'boarding passes.pdf' })).toHaveCount(1);
+  await page.locator('#file-list .file-row', { hasText: 'boarding passes.pdf' }).locator('[data-fmenu]').click();
+  const [saved] = await Promise.all([page.waitForEvent('download'), page.click('.dialog-choice:has-text("Download")')]);
+  expect(saved.suggestedFilename()).toBe('boarding passes.pdf');
+
+  await page.click('#btn-export');
+  const [file] = await Promise.all([page.waitForEvent('download'), page.click('#menu-export [data-act="export-html"]')]);
+  const html = await readFile(await file.path(), 'utf8');
+  expect(html).toMatch(/<img [^>]*src="data:image\/png;base64,[^"]+"/);
+  expect(html).toMatch(/<a [^>]*href="data:application\/pdf;base64,[^"]+"/);
+  expect(html).not.toContain('blob:');
+  expect(html).not.toMatch(/<iframe|class="pdf-embed"/);
+});
+
+test('an animated PNG is stored as it came, however large', async ({ page }) => {
+  await openApp(page);
+  const original = await page.evaluate(async () => {
+    // a 700 × 700 PNG of noise with an animation control chunk put in before its image data
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 700;
+    const context = canvas.getContext('2d')!;
+    const image = context.createImageData(700, 700);
+    let seed = 88172645;
+    for (let i = 0; i < image.data.length; i++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      image.data[i] = i % 4 === 3 ? 255 : seed & 255;
+    }
+    context.putImageData(image, 0, 0);
+    const png = new Uint8Array(await (await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'))).arrayBuffer());
+    const crcTable = Array.from({ length: 256 }, (_, n) => {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      return c >>> 0;
+    });
+    const crc = (bytes: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const b of bytes) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const chunkOf = (type: string, data: number[]) => {
+      const body = new Uint8Array([...type].map((c) => c.charCodeAt(0)).concat(data));
+      const out = new Uint8Array(4 + body.length + 4);
+      new DataView(out.buffer).setUint32(0, data.length);
+      out.set(body, 4);
+      new DataView(out.buffer).setUint32(4 + body.length, crc(body));
+      return out;
+    };
+    const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+    // one frame, looped forever; the frame covers the picture and shows for a tenth of a second
+    const control = chunkOf('acTL', [...u32(1), ...u32(0)]);
+    const frame = chunkOf('fcTL', [...u32(0), ...u32(700), ...u32(700), ...u32(0), ...u32(0), 0, 1, 0, 10, 0, 0]);
+    const chunk = new Uint8Array([...control, ...frame]);
+    const afterHeader = 8 + 25; // signature, then the 13-byte IHDR chunk
+    const animated = new Uint8Array(png.length + chunk.length);
+    animated.set(png.subarray(0, afterHeader));
+    animated.set(chunk, afterHeader);
+    animated.set(png.subarray(afterHeader), afterHeader + chunk.length);
+    const input = document.getElementById('asset-input') as HTMLInputElement;
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([animated], 'spinner.png', { type: 'image/png' }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change'));
+    return animated.length;
+  });
+  expect(original).toBeGreaterThan(350 * 1024);
+  await expect(page.locator('#toasts')).toContainText('File added');
+  const [asset] = await storedAssets(page);
+  expect(asset).toMatchObject({ name: 'spinner.png', type: 'image/png', size: original, blobSize: original, width: 700 });
 });
