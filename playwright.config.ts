@@ -33,8 +33,10 @@ const dataDir = (process.env.QRV_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'qr
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Limits for a test that hangs, not measures of speed: a machine busy with several runs at once
+  // takes many times as long as an idle one for a long test, and a wait polls until it holds.
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: process.env.CI ? 1 : 0,

@@ -762,7 +762,7 @@ test.describe('in the live preview of the app', () => {
       ['Save as PNG', (bytes: Buffer) => expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')],
     ] as const) {
       if (!(await menu.evaluate((d) => (d as HTMLDetailsElement).open))) await menu.locator('summary').click();
-      const download = page.waitForEvent('download', { timeout: 5000 });
+      const download = page.waitForEvent('download');
       await menu.getByText(label).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe(label === 'Save as SVG' ? 'visualization.svg' : 'visualization.png');

@@ -50,7 +50,7 @@ test('keys typed while the page switches documents are stored in the document th
     setTimeout(() => type(' three'), 0);
   });
   await expect(page.locator('#doc-title')).toHaveValue('Beta');
-  await expect.poll(async () => (await byId(page, 'a'))?.content, { timeout: 3000 }).toBe('alpha one two three');
+  await expect.poll(async () => (await byId(page, 'a'))?.content).toBe('alpha one two three');
   expect(await editorText(page)).toBe('beta');
   await page.clock.runFor(1000); // past every save pause
   // Beta was only opened: no save stamped it

@@ -181,7 +181,8 @@ test('the copy button writes the code to the clipboard and reads "Copied"', asyn
   await button.click();
   await expect(button).toHaveText('Copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('const answer = 42;\n');
-  await expect(button).toHaveText('Copy', { timeout: 3000 });
+  await page.clock.runFor(1200); // the label's time
+  await expect(button).toHaveText('Copy');
 });
 
 test('every document of the attack corpus, pasted into the editor of the app, renders in its preview without running script', async ({ page, pageChecks }) => {
