@@ -91,3 +91,24 @@ test('Escape that closes the editor\'s search panel leaves the header menu open;
   await page.keyboard.press('Escape');
   await expect(page.locator('#menu-more')).toBeHidden();
 });
+
+test('Escape closes the topmost layer: the palette over the password form, then the form as Cancel would', async ({ page }) => {
+  await openApp(page);
+  await page.click('#btn-more');
+  await page.click('#menu-more [data-act="lock"]');
+  await expect(page.locator('#pw-form')).toBeVisible();
+  await page.keyboard.press('Control+k');
+  await expect(page.locator('#palette')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#palette')).toBeHidden();
+  await expect(page.locator('#pw-form')).toBeVisible();
+  await page.locator('#pw1').focus();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal')).toBeHidden();
+  // nothing was locked
+  await expect.poll(async () => (await storedRecords(page, 'docs')).some((d) => d.enc)).toBe(false);
+  // with nothing left open, the document can be locked after all: the form comes back
+  await page.click('#btn-more');
+  await page.click('#menu-more [data-act="lock"]');
+  await expect(page.locator('#pw-form')).toBeVisible();
+});

@@ -40,12 +40,12 @@ beforeAll(() => {
   Element.prototype.scrollIntoView = () => {};
 });
 
-type Layer = 'nothing' | 'small dialog' | 'modal' | 'palette' | 'palette over modal' | 'slides' | 'zen';
+type Layer = 'nothing' | 'small dialog' | 'small dialog over modal' | 'modal' | 'palette' | 'palette over modal' | 'slides' | 'zen';
 
 let answer: Promise<boolean> | null = null;
 function enter(layer: Layer): void {
-  if (layer === 'small dialog') answer = confirmDialog('Delete the document?');
-  if (layer === 'modal' || layer === 'palette over modal') openModal('Version history', '<p>v</p>');
+  if (layer === 'modal' || layer === 'palette over modal' || layer === 'small dialog over modal') openModal('Version history', '<p>v</p>');
+  if (layer === 'small dialog' || layer === 'small dialog over modal') answer = confirmDialog('Delete the document?');
   if (layer === 'palette' || layer === 'palette over modal') openPalette();
   if (layer === 'slides') document.getElementById('present')!.hidden = false;
   if (layer === 'zen') document.body.classList.add('zen');
@@ -152,6 +152,8 @@ const table: ReadonlyArray<readonly [Layer, string, string, string]> = [
   ['small dialog', 'Ctrl+S', '—', 'dialog'],
   ['small dialog', 'F11', '—', 'dialog'],
   ['small dialog', 'Escape', '—', ''],
+  ['small dialog over modal', 'Escape', '—', 'modal'],
+  ['small dialog over modal', 'Ctrl+K', '—', 'dialog+modal'],
   ['modal', 'Ctrl+K', 'run palette', 'modal'],
   ['modal', 'Escape', '—', ''],
   ['modal', 'Ctrl+J', 'run ai', 'modal'],
@@ -177,7 +179,7 @@ describe('page-wide keys', () => {
     expect(layers()).toBe(left);
     // a key that runs a command or turns a slide has its default action prevented; others keep theirs
     if (expected !== '—' && key !== 'Escape') expect(prevented).toBe(true);
-    if (expected === '—' && layer !== 'small dialog') expect(prevented).toBe(false);
+    if (expected === '—' && !layer.startsWith('small dialog')) expect(prevented).toBe(false);
   });
 
   it('leaves a key that something nearer the focus handled alone: zen mode, the palette and the modal stay', () => {
