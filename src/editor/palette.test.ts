@@ -193,3 +193,20 @@ describe('the overlay', () => {
     expect(ran).toEqual([]);
   });
 });
+
+describe('closing', () => {
+  it('moves the focus out of the hidden field when the place it came from cannot take it, so the next key reaches the page', () => {
+    const gone = document.getElementById('before')!;
+    gone.focus();
+    openPalette();
+    gone.hidden = true;
+    gone.setAttribute('disabled', '');
+    press('Escape');
+    expect(isPaletteOpen()).toBe(false);
+    expect(document.getElementById('palette')!.contains(document.activeElement)).toBe(false);
+    // a key sent to the field while it is closed is not the palette's
+    expect(press('Escape').reachedPage).toBe(true);
+    gone.hidden = false;
+    gone.removeAttribute('disabled');
+  });
+});

@@ -203,7 +203,11 @@ export function closePalette(): void {
   back.hidden = true;
   const previous = focusBefore;
   focusBefore = null;
-  if (previous?.isConnected && (document.activeElement === document.body || back.contains(document.activeElement))) previous.focus();
+  const inside = () => back.contains(document.activeElement);
+  if (previous?.isConnected && (document.activeElement === document.body || inside())) previous.focus();
+  // the place it came from cannot take the focus back (a menu entry hidden since): it leaves the
+  // hidden field all the same, so the next key reaches the page
+  if (inside()) (document.activeElement as HTMLElement).blur();
 }
 
 function drawRow(result: PaletteResult, index: number): string {
@@ -253,6 +257,7 @@ export function runPaletteItem(index: number): void {
 
 /** The keys the palette's field takes; none of them goes on to the page's own key handler. */
 function onKeydown(event: KeyboardEvent): void {
+  if (!isPaletteOpen()) return;
   const key = event.key;
   if (key !== 'ArrowDown' && key !== 'ArrowUp' && key !== 'Enter' && key !== 'Escape') return;
   if (event.isComposing) return;
