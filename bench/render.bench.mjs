@@ -10,7 +10,8 @@
 // what the renderer remembers by input (highlighting, typesetting, sanitised blocks) is used as in
 // the preview; the figures are medians. The first render of each text (nothing remembered) is
 // shown beside them.
-// Goal: the whole pipeline within 2.5x the bare parser, and under 60 ms for 80,000 characters of prose.
+// Goal: the whole pipeline within 2x the bare parser on every fixture (adversarial included), and under
+// 60 ms for 80,000 characters of prose.
 
 export const name = 'Markdown rendering pipeline';
 
@@ -142,7 +143,7 @@ const kinds = [
   ['prose', 'prose with code'],
   ['math', 'math-heavy'],
   ['tables', 'table-heavy'],
-  // no goal: shows that the cost stays linear where every line invites a search
+  // text where every line invites a search: the cost must stay linear and within the goal too
   ['adversarial', 'adversarial'],
 ];
 const sizes = [20000, 80000, 200000];
@@ -229,7 +230,7 @@ export async function run({ baseUrl, launch }) {
           },
           { text, runs },
         );
-        const withinRatio = kind === 'adversarial' || r.whole <= 2.5 * r.bare;
+        const withinRatio = r.whole <= 2 * r.bare;
         const fast = !(kind === 'prose' && size === 80000) || r.whole < 60;
         if (!withinRatio || !fast) goalsMet = false;
         console.log(
@@ -240,7 +241,7 @@ export async function run({ baseUrl, launch }) {
         );
       }
     }
-    console.log(goalsMet ? 'goal met: whole pipeline within 2.5x the bare parser, prose 80k under 60 ms' : 'goal MISSED (see marked rows)');
+    console.log(goalsMet ? 'goal met: whole pipeline within 2x the bare parser, prose 80k under 60 ms' : 'goal MISSED (see marked rows)');
   } finally {
     await browser.close();
   }
