@@ -3,7 +3,8 @@
 //
 // 1. Refresh after a one-character edit at 80,000 and 1,000,000 characters: the script of one
 //    renderPreview after the edit, and the frame after it (from the end of the script to the next
-//    frame's paint), medians of 7; a whole render of the same text in the same preview beside it.
+//    frame's paint), medians of 7; beside it the frame after the same edit with no preview render
+//    (the editor's own share of the frame) and a whole render of the same text in the same preview.
 // 2. First render of 1,000,000 characters: the time until the blocks in view are painted, and the
 //    longest main-thread task while the whole text is rendered in slices.
 // 3. First render of 80,000 characters against bare marked HTML put into the same styled preview,
@@ -82,7 +83,7 @@ export async function run({ baseUrl }) {
 
     // --- 1. refresh after a one-character edit
     console.log('preview refresh after a one-character edit (ms, median of 7)');
-    console.log('                  script     frame   | whole render: script     frame');
+    console.log('                  script     frame  (editor alone)  | whole render: script     frame');
     const refresh = {};
     for (const size of [80_000, 1_000_000]) {
       const r = await page.evaluate(async (size) => {
@@ -95,6 +96,7 @@ export async function run({ baseUrl }) {
         await w.nextPaint();
         const script = [];
         const frame = [];
+        const editorFrame = [];
         for (let i = 0; i < 7; i++) {
           view.dispatch({ changes: { from: at, insert: 'x' }, userEvent: 'input' });
           const t0 = performance.now();
@@ -103,6 +105,12 @@ export async function run({ baseUrl }) {
           const painted = await w.nextPaint();
           script.push(t1 - t0);
           frame.push(painted - t1);
+          // the same edit's frame with no preview render: what the editor's own update costs
+          view.dispatch({ changes: { from: at, insert: 'y' }, userEvent: 'input' });
+          const t2 = performance.now();
+          editorFrame.push((await w.nextPaint()) - t2);
+          await w.preview.renderPreview();
+          await w.nextPaint();
         }
         const wholeScript = [];
         const wholeFrame = [];
@@ -115,10 +123,10 @@ export async function run({ baseUrl }) {
           wholeScript.push(t1 - t0);
           wholeFrame.push(painted - t1);
         }
-        return { script, frame, wholeScript, wholeFrame };
+        return { script, frame, editorFrame, wholeScript, wholeFrame };
       }, size);
       refresh[size] = r;
-      console.log(`${size.toLocaleString('en').padStart(9)} chars ${fmt(median(r.script))} ${fmt(median(r.frame))}   |          ${fmt(median(r.wholeScript))} ${fmt(median(r.wholeFrame))}`);
+      console.log(`${size.toLocaleString('en').padStart(9)} chars ${fmt(median(r.script))} ${fmt(median(r.frame))}  (${fmt(median(r.editorFrame))})  |          ${fmt(median(r.wholeScript))} ${fmt(median(r.wholeFrame))}`);
     }
     for (const [size, r] of Object.entries(refresh)) {
       const s = median(r.script);
