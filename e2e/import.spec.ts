@@ -86,3 +86,74 @@ test('a PDF import shows its progress and, cancelled, stores nothing', async ({ 
   expect((await storedRecords(page, 'docs')).length).toBe(before);
   expect(await page.locator('#tabs').innerText()).not.toContain('long');
 });
+
+/** A Word file with a heading, a paragraph with bold and italic words, and a list. */
+async function sampleDocx(): Promise<Buffer> {
+  const { Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx');
+  const doc = new Document({
+    sections: [{
+      children: [
+        new Paragraph({ text: 'Meeting Notes', heading: HeadingLevel.HEADING_1 }),
+        new Paragraph({ children: [new TextRun('We agreed on a '), new TextRun({ text: 'bold', bold: true }), new TextRun(' and '), new TextRun({ text: 'careful', italics: true }), new TextRun(' plan.')] }),
+        new Paragraph({ text: 'Next steps', heading: HeadingLevel.HEADING_2 }),
+      ],
+    }],
+  });
+  return Packer.toBuffer(doc);
+}
+
+test('a Word file and an HTML page become Markdown; scripts in the page are dropped', async ({ page }) => {
+  await launchWithFiles(page, [
+    { name: 'minutes.docx', type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', bytes: await sampleDocx() },
+    {
+      name: 'page.html',
+      type: 'text/html',
+      bytes: '<html><head><style>p{}</style><script>alert(1)</script></head><body><h1>Page</h1><p>Some <strong>bold</strong> and <del>gone</del>.</p><ul><li><input type="checkbox" checked> done</li></ul><table><tr><th>a</th><th>b</th></tr><tr><td>1</td><td>2</td></tr></table></body></html>',
+    },
+  ]);
+  await page.goto('./');
+  await appReady(page);
+  await expect.poll(async () => (await docsByTitle(page)).has('page'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await docsByTitle(page)).has('minutes'), { timeout: 20_000 }).toBe(true);
+  const docs = await docsByTitle(page);
+  expect(docs.get('minutes')).toBe('# Meeting Notes\n\nWe agreed on a **bold** and *careful* plan.\n\n## Next steps');
+  expect(docs.get('page')).toBe('# Page\n\nSome **bold** and ~gone~.\n\n-   [x]  done\n\n| a   | b   |\n| --- | --- |\n| 1   | 2   |');
+});
+
+test('a GitHub repository address imports its README; a blocked or failing address says why', async ({ page }) => {
+  await page.route('https://raw.githubusercontent.com/**', (route) => {
+    const url = route.request().url();
+    if (url.endsWith('/acme/tools/HEAD/README.md')) {
+      return route.fulfill({ status: 200, contentType: 'text/plain', headers: { 'access-control-allow-origin': '*' }, body: '# Tools\n\nFrom the repo.' });
+    }
+    if (url.endsWith('/acme/tools/main/huge.md')) {
+      return route.fulfill({ status: 200, contentType: 'text/plain', headers: { 'access-control-allow-origin': '*' }, body: 'x'.repeat(26_214_401) });
+    }
+    return route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: 'no' });
+  });
+  // a page that allows no cross-origin reading
+  await page.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>x</h1>' }));
+  await recordNotices(page);
+  await page.goto('./');
+  await appReady(page);
+
+  const importAddress = async (address: string) => {
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="import-url"]');
+    const field = page.locator('.dialog .input');
+    await expect(field).toBeVisible();
+    await field.fill(address);
+    await page.keyboard.press('Enter');
+  };
+  await importAddress('https://github.com/acme/tools');
+  await expect.poll(() => notices(page)).toContain('Imported');
+  expect((await docsByTitle(page)).get('README')).toBe('# Tools\n\nFrom the repo.');
+
+  await importAddress('https://github.com/acme/tools/blob/main/missing.md');
+  await expect.poll(() => notices(page)).toContain('Could not fetch that URL (404). The site may block cross-origin requests.');
+  await importAddress('https://github.com/acme/tools/blob/main/huge.md');
+  await expect.poll(() => notices(page)).toContain('Could not fetch that URL (the page is larger than 25 MB). The site may block cross-origin requests.');
+  await importAddress('https://example.com/page');
+  await expect.poll(async () => (await notices(page)).slice(-1)[0], { timeout: 10_000 }).toMatch(/^Could not fetch that URL \(.+\)\. The site may block cross-origin requests\.$/);
+  expect((await docsByTitle(page)).has('page')).toBe(false);
+});

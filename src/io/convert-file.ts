@@ -26,8 +26,10 @@ export function codeToMarkdown(text: string, language: string): string {
 /** The Markdown of a file. */
 export async function convertFileToMarkdown(file: File, progress?: ImportProgress): Promise<string> {
   const ext = fileExtension(file.name);
+  if (ext === 'docx') return (await import('./convert-docx')).docxToMarkdown(file);
   if (ext === 'pdf') return (await import('./convert-pdf')).pdfToMarkdown(file, progress);
   const text = await file.text();
+  if (ext === 'html' || ext === 'htm' || file.type === 'text/html') return (await import('./html-to-markdown')).htmlToMarkdown(text);
   if (ext === 'csv') return delimitedToTable(text, ',');
   if (ext === 'tsv') return delimitedToTable(text, '\t');
   if (ext === 'ipynb') return notebookToMarkdown(text);

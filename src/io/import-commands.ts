@@ -18,7 +18,13 @@ export function importWorkspaceZip(file: File): Promise<void> {
   return import('./zip-import').then((m) => m.importWorkspaceZip(file), failed);
 }
 
+/** Asks for a web address and imports it as a new document. */
+export function importFromUrl(): Promise<void> {
+  return import('./import-url').then((m) => m.importFromUrl(), failed);
+}
+
 export const importCommands: readonly Command[] = [
+  { id: 'import-url', label: 'Import from URL / GitHub…', icon: 'link', run: started(importFromUrl) },
   { id: 'import-zip', label: 'Import .zip of Markdown…', icon: 'folder', run: () => (document.getElementById('zip-input')?.click(), true) },
   { id: 'export-zip', label: 'All documents (.zip)', icon: 'download', run: started(() => exportWorkspaceZip()) },
 ];
