@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { jsPDF } from 'jspdf';
 import { test, expect, type Page } from './support/test';
 import { appReady, storedRecords } from './support/app';
@@ -131,8 +133,10 @@ test('a GitHub repository address imports its README; a blocked or failing addre
     }
     return route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: 'no' });
   });
-  // a page that allows no cross-origin reading
-  await page.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>x</h1>' }));
+  // a site of another origin that allows no cross-origin reading
+  const closed = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>x</h1>'));
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const closedPort = (closed.address() as AddressInfo).port;
   await recordNotices(page);
   await page.goto('./');
   await appReady(page);
@@ -153,7 +157,9 @@ test('a GitHub repository address imports its README; a blocked or failing addre
   await expect.poll(() => notices(page)).toContain('Could not fetch that URL (404). The site may block cross-origin requests.');
   await importAddress('https://github.com/acme/tools/blob/main/huge.md');
   await expect.poll(() => notices(page)).toContain('Could not fetch that URL (the page is larger than 25 MB). The site may block cross-origin requests.');
-  await importAddress('https://example.com/page');
-  await expect.poll(async () => (await notices(page)).slice(-1)[0], { timeout: 10_000 }).toMatch(/^Could not fetch that URL \(.+\)\. The site may block cross-origin requests\.$/);
+  await importAddress(`http://127.0.0.1:${closedPort}/page`);
+  await expect.poll(async () => (await notices(page)).filter((n) => n.startsWith('Could not fetch')).length, { timeout: 15_000 }).toBe(3);
+  expect((await notices(page)).at(-1)).toMatch(/^Could not fetch that URL \(.+\)\. The site may block cross-origin requests\.$/);
   expect((await docsByTitle(page)).has('page')).toBe(false);
+  closed.close();
 });
