@@ -13,6 +13,9 @@
 // with the preview of the whole text on the page (its large DOM lengthens the tail through layout and
 // garbage collection) and again with that preview emptied.
 //
+// Editor work: the same bare views, each key a one-character insert dispatched in the page and the
+// layout it forces (no key event, no frame): the editor's own cost, less noisy on a busy machine.
+//
 // Longest task: four bursts of five keys with a pause after each (long enough for the preview refresh
 // the pause brings), traced in a browser with frames on the display clock; the figure is the longest
 // main-thread task, refreshes included, against the same typing on the bare CodeMirror view.
@@ -180,6 +183,31 @@ async function bareView(browser, baseUrl, text, mode) {
   return page;
 }
 
+/**
+ * The editor's own work for one key in a bare view of `mode` (see bareView): a one-character insert
+ * dispatched in the page and the layout it forces, 200 of them, each after the previous frame. Less
+ * noisy than key-to-paint on a busy machine, as it leaves out the key's way through the browser.
+ */
+async function editorWork(browser, baseUrl, text, mode) {
+  const page = await bareView(browser, baseUrl, text, mode);
+  const times = await page.evaluate(async (count) => {
+    const view = document.querySelector('.cm-content').cmTile.root.view;
+    let at = view.state.selection.main.head;
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      view.dispatch({ changes: { from: at, insert: 'x' }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
+      void view.contentDOM.offsetHeight;
+      out.push(performance.now() - t);
+      at++;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+    return out;
+  }, keys + warmup);
+  await page.close();
+  return times.slice(warmup);
+}
+
 /** The real page holding `text`, its preview of the whole text shown, the cursor in the middle. */
 async function appPage(browser, baseUrl, text) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -271,6 +299,15 @@ export async function run({ baseUrl, launch }) {
     console.log(`goal: p95 below bare CodeMirror with stock Markdown — ${verdict(ours < p95(stock))} (${ours.toFixed(2)} vs ${p95(stock).toFixed(2)} ms)`);
     console.log(`goal: p95 within 1.5× bare CodeMirror — ${verdict(ours <= 1.5 * p95(bare))} (${(ours / p95(bare)).toFixed(2)}×)`);
     console.log(`goal: p95 < ${goalP95} ms — ${verdict(ours < goalP95)} (${ours.toFixed(2)} ms)`);
+
+    // --- the editor's own work per key, the same three bare views
+    const work = {};
+    for (const mode of ['none', 'stock', 'quorvel']) work[mode] = await editorWork(browser, baseUrl, big, mode);
+    console.log('\nthe editor\'s own work for one key in a bare view: dispatch and the layout it forces (ms)');
+    console.log('                                 median      p95   median ratio vs bare CodeMirror');
+    for (const [label, mode] of [['bare CodeMirror', 'none'], ['  + stock Markdown language', 'stock'], ['  + Quorvel Markdown mode', 'quorvel']]) {
+      console.log(`${label.padEnd(32)} ${fmt(median(work[mode]))}  ${fmt(p95(work[mode]))}   ${(median(work[mode]) / median(work.none)).toFixed(2)}`);
+    }
 
     // --- longest main-thread task while typing in bursts, refreshes included (frames on the display
     // clock here: unclocked frames would fill the trace with thousands of frames a second)
