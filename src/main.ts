@@ -14,7 +14,7 @@ import { boot, installPageListeners, startupCommands } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility, closeMenus } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
 import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
-import { documentMenuCommands, initLibrary } from './screens/library';
+import { documentMenuCommands, folderCommands, initLibrary } from './screens/library';
 import { encryptDocumentText, lockCommands, unlockDocument } from './core/lock';
 import { historyCommands, takeSnapshot } from './core/history';
 import { accountCommands, initAccount } from './account/account-startup';
@@ -33,6 +33,10 @@ import { templateCommands } from './screens/templates';
 import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView, shareCommands } from './account/share';
 import { toast } from './core/toast';
 import { formattingCommands, textCommands } from './editor/editor-commands';
+import { menuEditingCommands } from './editor/menu-commands';
+import { initRibbon, renderRibbon, ribbonCommandRows, ribbonCommands } from './editor/ribbon';
+import { initMenubar, menubarCommandRows, renderMenubar } from './editor/menubar';
+import { viewCommands } from './screens/view-commands';
 import { updateStatusBar } from './editor/status-bar';
 import { initPalette, paletteCommandRecords } from './editor/palette';
 import { initShortcuts } from './editor/shortcuts';
@@ -50,6 +54,8 @@ setHook('setView', setView);
 setHook('toggleSidebar', toggleSidebar);
 setHook('applyTheme', applyTheme);
 setHook('drawChrome', () => {
+  renderMenubar();
+  renderRibbon();
   applyHeaderVisibility();
 });
 setHook('unlockDocument', unlockDocument);
@@ -77,7 +83,9 @@ setHook('enhancePreview', enhancePreview);
 on('settingsApplied', () => {
   applyTheme();
   applyHeaderVisibility();
+  renderRibbon();
 });
+on('settingsChanged', renderRibbon);
 setHook('safeFileName', safeFileName);
 setHook('enterSharedView', enterSharedView);
 setHook('leaveSharedView', leaveSharedView);
@@ -96,6 +104,7 @@ const openSettings = (tab?: SettingsTabKey) => started(async () => {
 const settingsCommands: Command[] = [
   { id: 'settings', label: 'Settings', icon: 'settings', run: openSettings() },
   { id: 'ai-settings', label: 'AI models & API keys', icon: 'sparkles', run: openSettings('ai') },
+  { id: 'customize-header', label: 'Customize header…', icon: 'settings', run: openSettings('header') },
 ];
 // Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
 registerCommands([
@@ -113,8 +122,13 @@ registerCommands([
   ...paletteCommandRecords,
   ...plainEditorCommands,
   ...importCommands,
+  ...folderCommands,
+  ...menuEditingCommands,
+  ...ribbonCommands,
+  ...viewCommands,
 ]);
-registerUnbuiltCommands();
+// ribbon and menu-bar entries whose commands are not built yet say so
+registerUnbuiltCommands([...ribbonCommandRows(), ...menubarCommandRows()]);
 setHook('runAction', (id) => void runAction(id));
 // the exporters arrive with the first export
 setHook('exportDocument', (id) =>
@@ -135,6 +149,8 @@ initTabs();
 initLayout();
 initTheme();
 initActions();
+initRibbon();
+initMenubar(closeMenus);
 initLibrary();
 initAttachments();
 initFilesPane();

@@ -115,12 +115,13 @@ export function notAvailable(): boolean {
 
 /**
  * Records for the ids of the dispatcher's table that no room has registered: each says the command is
- * not available in this version. Registered after every room's own list, so a room's record wins.
+ * not available in this version, and for `more` ids (those the ribbon and menu bar name). Registered after every room's
+ * own list, so a room's record wins.
  */
-export function registerUnbuiltCommands(): void {
-  registerCommands(
-    actionLabels.filter(([id]) => !findCommand(id)).map(([id, label]) => ({ id, label, run: notAvailable })),
-  );
+export function registerUnbuiltCommands(more: ReadonlyArray<readonly [id: string, label: string]> = []): void {
+  const rows = new Map<string, string>();
+  for (const [id, label] of [...actionLabels, ...more]) if (!findCommand(id) && !rows.has(id)) rows.set(id, label);
+  registerCommands([...rows].map(([id, label]) => ({ id, label, run: notAvailable })));
 }
 
 /**

@@ -358,3 +358,8 @@ export function initLibrary(): void {
   }
   menuElement()?.addEventListener('click', onMenuClick);
 }
+
+/** The library's own commands beside the document menu: a new top-level folder. */
+export const folderCommands: readonly Command[] = [
+  { id: 'folder-new', label: 'New folder', icon: 'folder', run: started(() => createFolder()) },
+];

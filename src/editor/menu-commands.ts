@@ -1,0 +1,105 @@
+// The editing commands that only the ribbon and the menu bar offer: undo and redo, the clipboard,
+// select all, the ready-made blocks, the line and case tools, clearing formatting and the text sizes.
+// Each is a record of the one catalogue, so a command offered in both places is the same command.
+
+import { redo, undo } from '@codemirror/commands';
+import type { Command } from '../core/commands';
+import { toast } from '../core/toast';
+import { stepFontSize } from './font-size';
+import { applyEdit, insertBlock, sentenceCase, titleCase, transformLines, transformSelection } from './formatting';
+import { insertTextSpec } from './edits';
+import { editorView } from './setup';
+
+/** Today's date in the user's locale, long form: numeric day, month name, numeric year. */
+export function todayText(now = new Date()): string {
+  return now.toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** "Clear formatting": inline marks, u/sup/sub tags written without attributes, and span tags go. */
+export function clearFormatting(text: string): string {
+  return text
+    .replace(/\*\*|__|\*|_|~~|==|`/g, '')
+    .replace(/<\/?(?:u|sup|sub)>/gi, '')
+    .replace(/<span\b[^>]*>|<\/span>/gi, '');
+}
+
+const collator = new Intl.Collator();
+
+/** The Lines sub-menu: each a function of the selected lines. */
+export const lineTools: ReadonlyArray<readonly [id: string, label: string, fn: (lines: string[]) => string[]]> = [
+  ['lines-sort-asc', 'Sort A→Z', (l) => [...l].sort(collator.compare)],
+  ['lines-sort-desc', 'Sort Z→A', (l) => [...l].sort((a, b) => collator.compare(b, a))],
+  ['lines-dedupe', 'Remove duplicates', (l) => [...new Set(l)]],
+  ['lines-no-blank', 'Remove blank lines', (l) => l.filter((x) => x.trim() !== '')],
+  ['lines-reverse', 'Reverse', (l) => [...l].reverse()],
+  ['lines-join', 'Join', (l) => [l.map((x) => x.trim()).join(' ')]],
+];
+
+/** The Change case sub-menu. */
+export const caseTools: ReadonlyArray<readonly [id: string, label: string, fn: (text: string) => string]> = [
+  ['case-upper', 'UPPERCASE', (t) => t.toUpperCase()],
+  ['case-lower', 'lowercase', (t) => t.toLowerCase()],
+  ['case-title', 'Title Case', titleCase],
+  ['case-sentence', 'Sentence case', sentenceCase],
+];
+
+/** The five alert kinds of the Callout sub-menu. */
+export const calloutKinds = ['Note', 'Tip', 'Important', 'Warning', 'Caution'] as const;
+
+function focusThen(work: () => void): () => boolean {
+  return () => {
+    editorView.focus();
+    work();
+    return true;
+  };
+}
+
+async function pasteFromClipboard(): Promise<void> {
+  let text: string;
+  try {
+    text = await navigator.clipboard.readText();
+  } catch {
+    toast('Use Ctrl+V to paste');
+    return;
+  }
+  applyEdit((state) => insertTextSpec(state, text));
+}
+
+const fence = '```';
+
+/** The ribbon's and the menu bar's own editing commands. */
+export const menuEditingCommands: readonly Command[] = [
+  { id: 'undo', label: 'Undo', icon: 'undo', run: () => undo(editorView) },
+  { id: 'redo', label: 'Redo', icon: 'redo', run: () => redo(editorView) },
+  { id: 'cut', label: 'Cut', icon: 'strike', run: focusThen(() => document.execCommand('cut')) },
+  { id: 'copy', label: 'Copy', icon: 'copy', run: focusThen(() => document.execCommand('copy')) },
+  { id: 'paste', label: 'Paste', icon: 'download', run: () => (void pasteFromClipboard(), true) },
+  {
+    id: 'select-all', label: 'Select all', icon: 'edit',
+    run: () => {
+      editorView.dispatch({ selection: { anchor: 0, head: editorView.state.doc.length } });
+      editorView.focus();
+      return true;
+    },
+  },
+  { id: 'code-block', label: 'Code block', icon: 'codeblock', run: () => insertBlock(`${fence}js\ncode\n${fence}`, 'code') },
+  { id: 'equation', label: 'Equation', icon: 'math', run: () => insertBlock('$$\nE = mc^2\n$$', 'E = mc^2') },
+  { id: 'divider', label: 'Divider', icon: 'hr', run: () => insertBlock('---') },
+  { id: 'toc-marker', label: 'Table of contents', icon: 'list', run: () => insertBlock('[TOC]') },
+  {
+    id: 'collapsible', label: 'Collapsible section', icon: 'list',
+    run: () => insertBlock('<details>\n<summary>Click to expand</summary>\n\nHidden content\n\n</details>', 'Hidden content'),
+  },
+  { id: 'insert-date', label: "Today's date", icon: 'calendar', run: () => applyEdit((state) => insertTextSpec(state, todayText())) },
+  { id: 'clear-formatting', label: 'Clear formatting', icon: 'x', run: () => transformSelection(clearFormatting) },
+  ...lineTools.map(([id, label, fn]): Command => ({ id, label, icon: 'list', run: () => transformLines(fn) })),
+  ...caseTools.map(([id, label, fn]): Command => ({ id, label, icon: 'h1', run: () => transformSelection(fn) })),
+  ...calloutKinds.map((kind): Command => ({
+    id: `callout-${kind.toLowerCase()}`, label: kind, icon: 'help',
+    run: () => insertBlock(`> [!${kind.toUpperCase()}]\n> Text`, 'Text'),
+  })),
+  { id: 'font-bigger', label: 'Bigger text', icon: 'plus', run: () => stepFontSize('fontSize', 1, 12, 26) },
+  { id: 'font-smaller', label: 'Smaller text', icon: 'hr', run: () => stepFontSize('fontSize', -1, 12, 26) },
+  { id: 'editor-font-bigger', label: 'Editor bigger', icon: 'plus', run: () => stepFontSize('editorFontSize', 1, 11, 24) },
+  { id: 'editor-font-smaller', label: 'Editor smaller', icon: 'hr', run: () => stepFontSize('editorFontSize', -1, 11, 24) },
+];

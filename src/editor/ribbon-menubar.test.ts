@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultKeymap, historyKeymap, redo, selectAll, undo } from '@codemirror/commands';
+import { openSearchPanel, searchKeymap } from '@codemirror/search';
+import { registerCommands, resetCommandsForTest } from '../core/commands';
+import { iconSet } from '../core/icons';
+import { appSettings } from '../core/state';
+import {
+  closeMenubar, entryHint, initMenubar, keyHint, menubarCommandEntries, menubarCommandRows, menubarModel, renderMenubar, resolveMenubarItem,
+} from './menubar';
+import { initRibbon, renderRibbon, ribbonCommandRows, ribbonModel, ribbonStorageKey } from './ribbon';
+
+// The ribbon and the menu bar are data: rows that name commands of the catalogue. These tests run every
+// row against a recording catalogue, so a row that names the wrong command, or none, shows at once.
+
+let calls: string[] = [];
+const recordAll = (keys: Record<string, string[]> = {}) => {
+  const ids = new Set([...ribbonCommandRows(), ...menubarCommandRows()].map(([id]) => id));
+  registerCommands([...ids].map((id) => ({ id, label: id, ...(keys[id] ? { keys: keys[id] } : {}), run: () => (calls.push(id), true) })));
+};
+
+beforeEach(() => {
+  calls = [];
+  document.body.innerHTML = '<nav id="menubar"></nav><div id="toolbar"></div>';
+  localStorage.clear();
+  appSettings.ribbon = undefined;
+});
+afterEach(() => resetCommandsForTest());
+
+describe('ribbon', () => {
+  it('has seven tabs, ids unique within each tab, and only icons of the icon set', () => {
+    expect(ribbonModel.map((t) => t.label)).toEqual(['File', 'Home', 'Insert', 'Design', 'Review', 'View', 'AI']);
+    for (const tab of ribbonModel) {
+      const ids = tab.groups.flatMap(([, items]) => items.map((i) => i.id));
+      expect(new Set(ids).size, tab.key).toBe(ids.length);
+      for (const [, items] of tab.groups) for (const item of items) {
+        if (item.ico) expect(Object.hasOwn(iconSet, item.ico), `${tab.key}.${item.id}`).toBe(true);
+        else expect(item.glyph, `${tab.key}.${item.id}`).toBeTruthy();
+      }
+    }
+  });
+
+  it('every item of every tab, clicked, runs exactly its own command once', () => {
+    recordAll();
+    renderRibbon();
+    initRibbon();
+    const bar = document.getElementById('toolbar')!;
+    for (const tab of ribbonModel) {
+      bar.querySelector<HTMLElement>(`[data-rtab="${tab.key}"]`)!.click();
+      expect(localStorage.getItem(ribbonStorageKey)).toBe(tab.key);
+      const buttons = [...bar.querySelectorAll<HTMLElement>('.ritem')];
+      const rows = tab.groups.flatMap(([, items]) => items);
+      expect(buttons.map((b) => b.title)).toEqual(rows.map((r) => r.label));
+      for (const [i, button] of buttons.entries()) {
+        calls = [];
+        button.click();
+        expect(calls, `${tab.key}.${rows[i].id}`).toEqual([rows[i].command]);
+      }
+    }
+  });
+
+  it('an unknown stored tab shows Home with no tab marked; the compact toggle steps hidden → compact → full', () => {
+    recordAll();
+    localStorage.setItem(ribbonStorageKey, 'nope');
+    // the tab is read when the module loads; a click on a tab that is not in the model stands in for it
+    renderRibbon();
+    initRibbon();
+    const bar = document.getElementById('toolbar')!;
+    bar.insertAdjacentHTML('afterbegin', '<button data-rtab="nope"></button>');
+    bar.querySelector<HTMLElement>('[data-rtab="nope"]')!.click();
+    expect(bar.querySelectorAll('.rtab.on')).toHaveLength(0);
+    expect(bar.querySelector('.ritem')!.getAttribute('title')).toBe('Undo');
+    appSettings.ribbon = 'hidden';
+    bar.querySelector<HTMLElement>('[data-rtoggle]')!.click();
+    expect(appSettings.ribbon).toBe('compact');
+    expect(bar.classList.contains('compact')).toBe(true);
+    expect(bar.querySelector('[data-rtoggle]')!.getAttribute('title')).toBe('Show labels');
+    bar.querySelector<HTMLElement>('[data-rtoggle]')!.click();
+    expect(appSettings.ribbon).toBe('full');
+  });
+});
+
+describe('menu bar', () => {
+  it('every leaf, clicked, runs exactly its own command once and closes the menu; sub-menus only toggle', () => {
+    recordAll();
+    renderMenubar();
+    initMenubar(() => {});
+    const bar = document.getElementById('menubar')!;
+    expect([...bar.querySelectorAll('.mb-btn')].map((b) => b.textContent)).toEqual(menubarModel.map(([t]) => t));
+    const entries = menubarCommandEntries();
+    expect(entries.length).toBeGreaterThan(150);
+    for (const { path, entry } of entries) {
+      calls = [];
+      const top = bar.querySelector<HTMLElement>(`.mb-top[data-mt="${path.split('.')[0]}"]`)!;
+      top.querySelector<HTMLElement>('.mb-btn')!.click();
+      expect(top.classList.contains('open')).toBe(true);
+      const item = bar.querySelector<HTMLElement>(`[data-mp="${path}"]`)!;
+      expect(item.querySelector('.mb-label')!.textContent).toBe(entry.l);
+      item.click();
+      expect(calls, path).toEqual([entry.command]);
+      expect(bar.querySelectorAll('.open')).toHaveLength(0);
+    }
+    calls = [];
+    const sub = bar.querySelector<HTMLElement>('.mb-item.has-sub')!;
+    sub.click();
+    expect(sub.classList.contains('sub-open')).toBe(true);
+    expect(calls).toEqual([]);
+    closeMenubar();
+    expect(sub.classList.contains('sub-open')).toBe(false);
+  });
+
+  it('resolves paths, generates its diagram, AI and heading rows, and shows hints only where a key is bound', () => {
+    expect(resolveMenubarItem('2')).toBeUndefined();
+    expect(resolveMenubarItem('2.1.2')).toMatchObject({ l: 'Outline', command: 'sidebar-outline' });
+    const labels = (path: string) => {
+      const e = resolveMenubarItem(path);
+      return e && e !== '-' && 'sub' in e ? e.sub.filter((x) => x !== '-').map((x) => (x as { l: string }).l) : [];
+    };
+    expect(labels('3.14').filter((l) => !/Trellune|Saved/.test(l))).toHaveLength(16);
+    expect(labels('4.8')).toEqual(['Heading 1', 'Heading 2', 'Heading 3', 'Heading 4', 'Heading 5', 'Heading 6']);
+    expect(labels('6.3')).toEqual(['Improve writing', 'Fix grammar & spelling', 'Humanize', 'Make shorter', 'Expand', 'Simplify']);
+
+    recordAll({ bold: ['Mod-b'], 'heading-1': ['Mod-Alt-1'], link: ['Mod-Shift-k'] });
+    const hint = (command: string) => entryHint(menubarCommandEntries().find((e) => e.entry.command === command)!.entry);
+    expect([hint('bold'), hint('heading-1'), hint('heading-4'), hint('link')]).toEqual(['Ctrl B', 'Ctrl Alt 1', '', 'Ctrl Shift K']);
+    expect(keyHint('Mod-\\')).toBe('Ctrl \\');
+  });
+
+  it('every written hint names a key the editor or the browser binds to that same work', () => {
+    const editorKeys = new Map<string, unknown>();
+    for (const b of [...defaultKeymap, ...historyKeymap, ...searchKeymap]) {
+      for (const k of [b.key, b.win].filter(Boolean) as string[]) if (!editorKeys.has(k)) editorKeys.set(k, b.run);
+    }
+    // commands the page leaves to the editor, and the clipboard keys the browser itself binds
+    const editorOwn: Record<string, unknown> = { undo, redo, 'select-all': selectAll, find: openSearchPanel };
+    const browserOwn: Record<string, string> = { cut: 'Ctrl X', copy: 'Ctrl C', paste: 'Ctrl V' };
+    const written = menubarCommandEntries().filter((e) => e.entry.kbd);
+    expect(written.map((e) => e.entry.command).sort()).toEqual(['copy', 'cut', 'find', 'paste', 'redo', 'select-all', 'undo']);
+    for (const { entry } of written) {
+      if (browserOwn[entry.command]) {
+        expect(entry.kbd).toBe(browserOwn[entry.command]);
+        continue;
+      }
+      const key = entry.kbd!.replace(/^Ctrl /, 'Mod-').replace(/ /g, '-').replace(/-([A-Z])$/, (_, c: string) => `-${c.toLowerCase()}`);
+      expect(editorKeys.get(key), `${entry.command} ${entry.kbd}`).toBe(editorOwn[entry.command]);
+    }
+  });
+});
