@@ -73,6 +73,8 @@ test('private links carry emoji, CJK and a 100 KB document exactly, and "Save a 
 });
 
 test('the dialog: a QR code below 2,900 characters, none at 2,900; the size warning above 32,000 only', async ({ page }) => {
+  // four page loads and texts searched for exact link lengths
+  test.setTimeout(90_000);
   await openApp(page);
   const cases: [number, boolean, boolean][] = [[2899, true, false], [2900, false, false], [32000, false, false], [32001, false, true]];
   for (const [length, qr, warn] of cases) {

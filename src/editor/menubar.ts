@@ -7,8 +7,9 @@
 // Owns: nothing but the classes `open` and `sub-open` and the drop-downs' positions on the page.
 
 import '../styles/menubar.css';
-import { findCommand, runCommand } from '../core/commands';
+import { findCommand } from '../core/commands';
 import { escapeHtml } from '../core/dom';
+import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
 
 /** A command entry, a sub-menu (one level deep) or the separator "-". */
@@ -272,7 +273,8 @@ export function initMenubar(closeOtherMenus: () => void): void {
     }
     const entry = resolveMenubarItem(item.dataset.mp ?? '');
     closeMenubar();
-    if (entry && entry !== menuSeparator && 'command' in entry) runCommand(entry.command);
+    // through the dispatcher, which hands file outputs on to the export dispatcher
+    if (entry && entry !== menuSeparator && 'command' in entry) hooks.runAction(entry.command);
   });
   bar.addEventListener('mouseover', (event) => {
     const sub = (event.target as Element).closest<HTMLElement>('.mb-item.has-sub');

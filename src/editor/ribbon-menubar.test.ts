@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultKeymap, historyKeymap, redo, selectAll, undo } from '@codemirror/commands';
 import { openSearchPanel, searchKeymap } from '@codemirror/search';
-import { registerCommands, resetCommandsForTest } from '../core/commands';
+import { registerCommands, resetCommandsForTest, runCommand } from '../core/commands';
+import { setHook } from '../core/hooks';
 import { iconSet } from '../core/icons';
 import { appSettings } from '../core/state';
 import {
@@ -20,6 +21,7 @@ const recordAll = (keys: Record<string, string[]> = {}) => {
 
 beforeEach(() => {
   calls = [];
+  setHook('runAction', (id) => void runCommand(id));
   document.body.innerHTML = '<nav id="menubar"></nav><div id="toolbar"></div>';
   localStorage.clear();
   appSettings.ribbon = undefined;

@@ -6,8 +6,9 @@
 // Owns: ribbonTab (the tab shown; read from "qrv-ribbon" at load, written on every tab click).
 
 import '../styles/ribbon.css';
-import { runCommand, type Command } from '../core/commands';
+import type { Command } from '../core/commands';
 import { escapeHtml } from '../core/dom';
+import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
 import { appSettings, saveSettings } from '../core/state';
 
@@ -202,7 +203,8 @@ export function initRibbon(): void {
     if (!item) return;
     // "More…" opens the Download menu: the page-wide listener must not close it again
     if (item.id === 'more') event.stopPropagation();
-    runCommand(item.command);
+    // through the dispatcher, which hands file outputs on to the export dispatcher
+    hooks.runAction(item.command);
   });
 }
 

@@ -120,7 +120,9 @@ export function notAvailable(): boolean {
  */
 export function registerUnbuiltCommands(more: ReadonlyArray<readonly [id: string, label: string]> = []): void {
   const rows = new Map<string, string>();
-  for (const [id, label] of [...actionLabels, ...more]) if (!findCommand(id) && !rows.has(id)) rows.set(id, label);
+  for (const [id, label] of actionLabels) if (!findCommand(id)) rows.set(id, label);
+  // file outputs the ribbon and menu bar name go on to the export dispatcher, which says what it cannot do
+  for (const [id, label] of more) if (!findCommand(id) && !rows.has(id) && !isForwardedId(id)) rows.set(id, label);
   registerCommands([...rows].map(([id, label]) => ({ id, label, run: notAvailable })));
 }
 
