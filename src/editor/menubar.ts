@@ -11,6 +11,7 @@ import { findCommand } from '../core/commands';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
+import { pendingPageKeys } from './shortcuts';
 
 /** A command entry, a sub-menu (one level deep) or the separator "-". */
 export type MenuEntry =
@@ -166,9 +167,12 @@ export function keyHint(key: string): string {
   return key.split('-').map((part) => (part === 'Mod' ? 'Ctrl' : part.length === 1 ? part.toUpperCase() : part)).join(' ');
 }
 
-/** The hint an entry shows: the first key of its command, or the key the editor or browser binds. */
+/**
+ * The hint an entry shows: the first key of its command (or the page-wide key it is waiting for), else
+ * the key the editor or browser binds itself.
+ */
 export function entryHint(entry: { command: string; kbd?: string }): string {
-  const key = findCommand(entry.command)?.keys?.[0];
+  const key = findCommand(entry.command)?.keys?.[0] ?? pendingPageKeys.find((k) => k.command === entry.command)?.key;
   return key ? keyHint(key) : entry.kbd ?? '';
 }
 

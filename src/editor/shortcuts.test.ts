@@ -14,12 +14,13 @@ import { closePalette, initPalette, isPaletteOpen, openPalette, paletteCommandRe
 import { plainEditorCommands } from './plain-mode';
 import { createEditor, editorKeyBindings } from './setup';
 import { handleGlobalKeydown, initShortcuts, parseKey, pendingPageKeys, shortcutTable } from './shortcuts';
+import { viewCommands } from '../screens/view-commands';
 
 const outcome: string[] = [];
 
 // the records that carry page-wide keys, as the rooms register them; the dispatcher's "new" stands in
 const dispatcherNew: Command = { id: 'new', label: 'New document', keys: ['Mod-Alt-n'], run: () => true };
-const roomLists = [formattingCommands, textCommands, paletteCommandRecords, plainEditorCommands, [dispatcherNew]];
+const roomLists = [formattingCommands, textCommands, paletteCommandRecords, plainEditorCommands, viewCommands, [dispatcherNew]];
 
 beforeAll(() => {
   document.body.innerHTML = `

@@ -25,7 +25,6 @@ export const pendingPageKeys: readonly { readonly key: string; readonly command:
   { key: 'Mod-s', command: 'export-md' },
   { key: 'Mod-o', command: 'upload' },
   { key: 'Mod-Shift-e', command: 'sidebar' },
-  { key: 'Mod-\\', command: 'view-cycle' },
   { key: 'Mod-p', command: 'print' },
   { key: 'F11', command: 'zen' },
   { key: 'F7', command: 'grammar' },
