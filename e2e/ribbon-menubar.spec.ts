@@ -26,6 +26,8 @@ function tidy(page: Page): Promise<void> {
     const modal = document.getElementById('modal');
     if (modal && !modal.hidden) modal.querySelector<HTMLElement>('[data-close]')?.click();
     document.querySelector<HTMLElement>('[data-auth-close]')?.click();
+    const palette = document.getElementById('palette');
+    if (palette && !palette.hidden) palette.click();
     for (const menu of document.querySelectorAll<HTMLElement>('.menu')) menu.hidden = true;
     if (document.body.dataset.view === 'preview') document.querySelector<HTMLElement>('.view-switch [data-view="split"]')?.click();
   });
