@@ -316,10 +316,12 @@ export async function showInsertImageDialog(): Promise<void> {
   }
 }
 
-/** "open" and "upload": the upload picker. */
+/** "open" and "upload": the upload picker; "insert-image" and "attach-file" for the ribbon and menu bar. */
 export const attachmentCommands: readonly Command[] = [
   { id: 'open', label: 'Open files…', icon: 'open', run: () => (openUploadPicker(), true) },
   { id: 'upload', label: 'Upload / open files…', icon: 'upload', run: () => (openUploadPicker(), true) },
+  { id: 'insert-image', label: 'Insert image…', icon: 'image', run: () => (void showInsertImageDialog(), true) },
+  { id: 'attach-file', label: 'File / attachment…', icon: 'upload', run: () => (openAttachmentPicker(), true) },
 ];
 
 /** The pickers' chosen files, taken once each and then cleared, so the same file can be chosen again. */
