@@ -123,16 +123,17 @@ test('a PDF shows its download link and viewer, and attachments survive a reload
     await expect(pdfLink).toHaveAttribute('href', /^blob:/);
     await expect(pdfLink).toHaveAttribute('download', 'report.final.pdf');
     const viewer = page.locator('#preview a.attachment + iframe.pdf-embed');
-    await expect(viewer).toHaveCount(1);
-    expect(await viewer.getAttribute('src')).toBe(await pdfLink.getAttribute('href'));
+    await expect(viewer).toHaveAttribute('src', /^blob:/);
     // an HTML attachment's address downloads: it is never a page of this origin
     const htmlLink = page.locator('#preview a.attachment', { hasText: 'page.html' });
     await expect(htmlLink).toHaveAttribute('href', /^blob:/);
+    // only the viewer shows the PDF as a PDF; every link downloads, and an HTML file is never a page of this origin
     const types = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await fetch(u!)).headers.get('content-type'))), [
+      await viewer.getAttribute('src'),
       await pdfLink.getAttribute('href'),
       await htmlLink.getAttribute('href'),
     ]);
-    expect(types).toEqual(['application/pdf', 'application/octet-stream']);
+    expect(types).toEqual(['application/pdf', 'application/octet-stream', 'application/octet-stream']);
   };
   await check();
 
@@ -283,6 +284,7 @@ test('the Files pane lists, searches, inserts and deletes; a deleted picture sho
   await expect(page.locator('#toasts')).toContainText('Inserted Holiday.png');
   await expect(page.locator('#preview img[alt="Holiday"]')).toHaveCount(2);
 
+  const shownAt = (await page.locator('#preview img[alt="Holiday"]').first().getAttribute('src'))!;
   await holiday.locator('[data-fmenu]').click();
   await page.click('.dialog-choice:has-text("Delete")');
   const confirm = page.locator('.dialog', { hasText: 'Delete “Holiday.png”?' });
@@ -294,6 +296,8 @@ test('the Files pane lists, searches, inserts and deletes; a deleted picture sho
     '⚠️ Missing file (Holiday) — attachments stay on the device they were added on.',
   );
   expect((await storedAssets(page)).map((a) => a.name)).toEqual(['notes.txt']);
+  // its object address was released with it
+  expect(await page.evaluate((url) => fetch(url).then(() => 'read', () => 'gone'), shownAt)).toBe('gone');
 });
 
 test('the web page export carries attachments inside it, without the PDF viewer; a renamed file downloads by its new name', async ({ page }) => {
@@ -321,7 +325,7 @@ test('the web page export carries attachments inside it, without the PDF viewer;
   const [file] = await Promise.all([page.waitForEvent('download'), page.click('#menu-export [data-act="export-html"]')]);
   const html = await readFile(await file.path(), 'utf8');
   expect(html).toMatch(/<img [^>]*src="data:image\/png;base64,[^"]+"/);
-  expect(html).toMatch(/<a [^>]*href="data:application\/pdf;base64,[^"]+"/);
+  expect(html).toMatch(/<a [^>]*href="data:application\/octet-stream;base64,[^"]+"[^>]*download="boarding passes.pdf"/);
   expect(html).not.toContain('blob:');
   expect(html).not.toMatch(/<iframe|class="pdf-embed"/);
 });

@@ -6,12 +6,14 @@
 // Object addresses are same-origin: one that the browser would show as a page (HTML, SVG, XML) could
 // run script as this app. So only images, video, audio and PDFs get an address of their own type;
 // every other attachment's address is typed "application/octet-stream" and always downloads, and SVG
-// images are shown from a data address, which opens in no origin of ours.
+// images are shown from a data address, which opens in no origin of ours. Links to attachments always
+// download (their own octet-stream address); only pictures, players and the PDF viewer show the type.
 //
 // Owns: `assetUrlCache` (attachment id → its `AssetUrlEntry`), kept for the page's life; an entry is
 // made when an attachment is stored or first looked up, renamed in place, and dropped (its object
-// address revoked) when the attachment is deleted. Changed by storeAsset, getAssetUrl, renameCachedAsset
-// and forgetAssetUrl.
+// address revoked) when the attachment is deleted; and `downloadUrls`, the download addresses that
+// links use where the shown address is typed, made on a link's first lookup and revoked with the entry.
+// Changed by storeAsset, getAssetUrl, assetDownloadUrl, renameCachedAsset and forgetAssetUrl.
 
 import { getAsset, newId, saveAsset } from '../core/db';
 import { choiceDialog, promptDialog } from '../core/dialogs';
@@ -38,6 +40,8 @@ export const maxAttachmentBytes = 50 * 1024 * 1024;
 export const maxInlinedBytes = 15 * 1024 * 1024;
 
 const assetUrlCache = new Map<string, AssetUrlEntry>();
+/** The download addresses (typed "application/octet-stream") of attachments whose shown address carries their own type. */
+const downloadUrls = new Map<string, string>();
 /** Lookups under way, so an attachment shown twice in one render is read and addressed once. */
 const pendingLookups = new Map<string, Promise<AssetUrlEntry | null>>();
 
@@ -104,11 +108,31 @@ export function renameCachedAsset(id: string, name: string): void {
   if (entry) entry.name = name;
 }
 
-/** Drops an attachment's entry and releases its object address (the attachment was deleted). */
+/** Drops an attachment's entry and releases its object addresses (the attachment was deleted). */
 export function forgetAssetUrl(id: string): void {
   const entry = assetUrlCache.get(id);
+  const download = downloadUrls.get(id);
   assetUrlCache.delete(id);
+  downloadUrls.delete(id);
   if (entry?.url.startsWith('blob:')) URL.revokeObjectURL(entry.url);
+  if (download && download !== entry?.url) URL.revokeObjectURL(download);
+}
+
+/**
+ * The address a link to an attachment downloads from: typed "application/octet-stream", so opening
+ * it (also in a new tab) always downloads. The shown address serves where it already is so typed.
+ */
+export async function assetDownloadUrl(id: string, entry: AssetUrlEntry): Promise<string> {
+  if (addressType(entry.type) === 'application/octet-stream' && entry.url.startsWith('blob:')) return entry.url;
+  const made = downloadUrls.get(id);
+  if (made) return made;
+  const record = await getAsset(id);
+  const blob = record?.blob instanceof Blob ? record.blob : new Blob([]);
+  const existing = downloadUrls.get(id);
+  if (existing) return existing;
+  const url = URL.createObjectURL(blob.slice(0, blob.size, 'application/octet-stream'));
+  downloadUrls.set(id, url);
+  return url;
 }
 
 /** The name without its last "." and what follows it (a name ending in "." stays; ".env" gives ""). */
@@ -229,7 +253,7 @@ async function resolveImage(img: HTMLImageElement, id: string): Promise<void> {
 async function resolveLink(link: HTMLAnchorElement, id: string): Promise<void> {
   const entry = await getAssetUrl(id).catch(() => null);
   if (!entry) return;
-  link.href = entry.url;
+  link.href = await assetDownloadUrl(id, entry).catch(() => entry.url);
   link.download = entry.name;
   link.classList.add('attachment');
   link.removeAttribute('target');

@@ -154,6 +154,8 @@ async function renameAsset(asset: AssetRecord): Promise<void> {
   await saveAsset({ ...asset, name });
   renameCachedAsset(asset.id, name);
   await renderFilesPane();
+  // links in the preview download by the new name
+  schedulePreview(true);
   toast('Renamed');
 }
 
