@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { earlyThemeScript } from './src/core/theme-rule';
 
 // Writes the theme rule into the page head, so the first paint already has the theme in force, and its
@@ -15,10 +15,58 @@ const earlyTheme = (): Plugin => ({
   },
 });
 
+// The file converters load on first use. Their chunks (and the PDF reader's worker) are named in the
+// page head as prefetch links, so the offline worker keeps them from the first visit on (it stores
+// what the head names, and what the page has loaded) and every import works offline afterwards.
+const converterModule = /\/src\/io\/(convert-|html-to-markdown|import-url|zip-|backup)[\w-]*\.ts$/;
+function converterFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  // what the page loads with its entry is in the head already
+  const loaded = new Set<string>();
+  const load = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    for (const next of byName.get(name)?.imports ?? []) load(next);
+  };
+  for (const c of chunks) if (c.isEntry && c.name === entry) load(c.fileName);
+  const found = new Set<string>();
+  const visit = (name: string, dynamicToo: boolean) => {
+    const chunk = byName.get(name);
+    if (!chunk || found.has(name) || loaded.has(name) || chunk.isEntry) return;
+    found.add(name);
+    for (const asset of chunk.viteMetadata?.importedAssets ?? []) found.add(asset);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
+    for (const next of chunk.imports) visit(next, false);
+    // the heavy libraries a converter loads itself
+    if (dynamicToo) for (const next of chunk.dynamicImports) visit(next, false);
+  };
+  for (const c of chunks) if (c.name !== entry && c.moduleIds.some((id) => converterModule.test(id))) visit(c.fileName, true);
+  for (const asset of Object.values(bundle)) if (asset.type === 'asset' && /pdf\.worker/.test(asset.fileName)) found.add(asset.fileName);
+  return [...found].sort();
+}
+const offlineConverters = (): Plugin => {
+  let base = '/';
+  return {
+    name: 'qrv-offline-converters',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
+        return {
+          html,
+          tags: converterFiles(ctx.bundle, 'main').map((file) => ({ tag: 'link', attrs: { rel: 'prefetch', href: base + file }, injectTo: 'head' as const })),
+        };
+      },
+    },
+  };
+};
+
 // The page is served under /quorvel/ both in production and by the stand-in server.
 export default defineConfig({
   base: '/quorvel/',
-  plugins: [earlyTheme()],
+  plugins: [earlyTheme(), offlineConverters()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,26 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { jsPDF } from 'jspdf';
 import { test, expect, type Page } from './support/test';
 import { appReady, storedRecords } from './support/app';
-import { launchWithFiles, notices, recordNotices } from './support/import-files';
+import { launchWithFiles, notices, recordNotices, sampleDocx, samplePdf } from './support/import-files';
 
 // Files opened with the app become Markdown documents, each by its kind; fixtures are made here.
-
-/** A PDF with a title, a section heading at 1.5 times the body size, a paragraph and a list, over two pages. */
-function samplePdf(): Uint8Array {
-  const pdf = new jsPDF({ unit: 'pt', format: 'a4' });
-  pdf.setFontSize(24).text('Quarterly Report', 72, 80);
-  pdf.setFontSize(15).text('Summary', 72, 120);
-  pdf.setFontSize(10);
-  pdf.text('Sales grew in every region this quarter, led by the', 72, 150);
-  pdf.text('north, where two new stores opened.', 72, 163);
-  pdf.text('• More customers', 72, 190);
-  pdf.text('• Better margins', 72, 203);
-  pdf.addPage();
-  pdf.setFontSize(10).text('Second page text.', 72, 80);
-  return new Uint8Array(pdf.output('arraybuffer'));
-}
 
 const notebook = JSON.stringify({
   metadata: { kernelspec: { language: 'python' } },
@@ -88,21 +72,6 @@ test('a PDF import shows its progress and, cancelled, stores nothing', async ({ 
   expect((await storedRecords(page, 'docs')).length).toBe(before);
   expect(await page.locator('#tabs').innerText()).not.toContain('long');
 });
-
-/** A Word file with a heading, a paragraph with bold and italic words, and a list. */
-async function sampleDocx(): Promise<Buffer> {
-  const { Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx');
-  const doc = new Document({
-    sections: [{
-      children: [
-        new Paragraph({ text: 'Meeting Notes', heading: HeadingLevel.HEADING_1 }),
-        new Paragraph({ children: [new TextRun('We agreed on a '), new TextRun({ text: 'bold', bold: true }), new TextRun(' and '), new TextRun({ text: 'careful', italics: true }), new TextRun(' plan.')] }),
-        new Paragraph({ text: 'Next steps', heading: HeadingLevel.HEADING_2 }),
-      ],
-    }],
-  });
-  return Packer.toBuffer(doc);
-}
 
 test('a Word file and an HTML page become Markdown; scripts in the page are dropped', async ({ page }) => {
   await launchWithFiles(page, [

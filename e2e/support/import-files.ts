@@ -1,3 +1,4 @@
+import { jsPDF } from 'jspdf';
 import type { Page } from './test';
 
 // Files handed to the page as the operating system hands them: through the launch queue, which
@@ -53,3 +54,34 @@ export async function recordNotices(page: Page): Promise<void> {
 export function notices(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { qrvNotices?: string[] }).qrvNotices ?? []);
 }
+
+/** A PDF with a title, a section heading at 1.5 times the body size, a paragraph and a list, over two pages. */
+export function samplePdf(): Uint8Array {
+  const pdf = new jsPDF({ unit: 'pt', format: 'a4' });
+  pdf.setFontSize(24).text('Quarterly Report', 72, 80);
+  pdf.setFontSize(15).text('Summary', 72, 120);
+  pdf.setFontSize(10);
+  pdf.text('Sales grew in every region this quarter, led by the', 72, 150);
+  pdf.text('north, where two new stores opened.', 72, 163);
+  pdf.text('• More customers', 72, 190);
+  pdf.text('• Better margins', 72, 203);
+  pdf.addPage();
+  pdf.setFontSize(10).text('Second page text.', 72, 80);
+  return new Uint8Array(pdf.output('arraybuffer'));
+}
+
+/** A Word file with a heading, a paragraph with bold and italic words, and a list. */
+export async function sampleDocx(): Promise<Buffer> {
+  const { Document, HeadingLevel, Packer, Paragraph, TextRun } = await import('docx');
+  const doc = new Document({
+    sections: [{
+      children: [
+        new Paragraph({ text: 'Meeting Notes', heading: HeadingLevel.HEADING_1 }),
+        new Paragraph({ children: [new TextRun('We agreed on a '), new TextRun({ text: 'bold', bold: true }), new TextRun(' and '), new TextRun({ text: 'careful', italics: true }), new TextRun(' plan.')] }),
+        new Paragraph({ text: 'Next steps', heading: HeadingLevel.HEADING_2 }),
+      ],
+    }],
+  });
+  return Packer.toBuffer(doc);
+}
+
