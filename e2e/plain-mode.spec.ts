@@ -88,3 +88,24 @@ test('a command that changes the editor shows in the field, and text typed meanw
   await expect(field(page)).toHaveValue(/## Later$/);
   await expect.poll(() => editorText(page)).toBe(await field(page).inputValue());
 });
+
+test('a round trip without typing leaves exactly one undo step and stamps the document as changed', async ({ page }) => {
+  await seeded(page);
+  await page.locator('#editor .cm-content').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' X');
+  await expect.poll(() => stored(page, 'one')).toBe('# One\n\nFirst text. X');
+  const stamp = async () => (await storedRecords(page, 'docs')).find((d) => d.id === 'one')!.updated as number;
+  const before = await stamp();
+  await paletteRun(page, 'Toggle plain text mode (Grammarly-compatible)');
+  await expect(field(page)).toBeFocused();
+  await paletteRun(page, 'Toggle plain text mode (Grammarly-compatible)');
+  await expect(page.locator('#editor')).toBeVisible();
+  await expect.poll(stamp).toBeGreaterThan(before);
+  // the first undo takes back the round trip's own step (the text stays), the second the typed " X"
+  await page.locator('#editor .cm-content').focus();
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editorText(page)).toBe('# One\n\nFirst text. X');
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editorText(page)).toBe('# One\n\nFirst text.');
+});

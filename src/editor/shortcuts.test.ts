@@ -104,6 +104,11 @@ const keys: Record<string, Press> = {
   'Ctrl+N': { key: 'n', code: 'KeyN', ctrl: true },
   'Ctrl+Shift+E': { key: 'E', code: 'KeyE', ctrl: true, shift: true },
   'Ctrl+\\': { key: '\\', code: 'Backslash', ctrl: true },
+  // Shift turns the backslash into a bar; the key's position still says backslash
+  'Ctrl+Shift+\\': { key: '|', code: 'Backslash', ctrl: true, shift: true },
+  'Ctrl+Shift+O': { key: 'O', code: 'KeyO', ctrl: true, shift: true },
+  // Dvorak's t lies where QWERTY has k: it is Ctrl+T, left to the browser
+  'Ctrl+T (Dvorak)': { key: 't', code: 'KeyK', ctrl: true },
   'Ctrl+P': { key: 'p', code: 'KeyP', ctrl: true },
   'Ctrl+Shift+P': { key: 'P', code: 'KeyP', ctrl: true, shift: true },
   // an editor binding: the editor's own, never a page-wide key
@@ -145,6 +150,9 @@ const table: ReadonlyArray<readonly [Layer, string, string, string]> = [
   ['nothing', 'Ctrl+N', '—', ''],
   ['nothing', 'Ctrl+Shift+E', 'run sidebar', ''],
   ['nothing', 'Ctrl+\\', 'run view-cycle', ''],
+  ['nothing', 'Ctrl+Shift+\\', 'run view-cycle', ''],
+  ['nothing', 'Ctrl+Shift+O', 'run upload', ''],
+  ['nothing', 'Ctrl+T (Dvorak)', '—', ''],
   ['nothing', 'Ctrl+P', 'run print', ''],
   ['nothing', 'Ctrl+Shift+P', '—', ''],
   ['nothing', 'Ctrl+B', '—', ''],
@@ -225,8 +233,10 @@ describe('the shortcut table', () => {
       'Mod-Shift-j': 'ai',
       'Mod-s': 'export-md',
       'Mod-o': 'upload',
+      'Mod-Shift-o': 'upload',
       'Mod-Shift-e': 'sidebar',
       'Mod-\\': 'view-cycle',
+      'Mod-Shift-\\': 'view-cycle',
       'Mod-p': 'print',
       f11: 'zen',
       f7: 'grammar',

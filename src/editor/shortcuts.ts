@@ -24,6 +24,7 @@ export const pendingPageKeys: readonly { readonly key: string; readonly command:
   { key: 'Mod-Shift-j', command: 'ai' },
   { key: 'Mod-s', command: 'export-md' },
   { key: 'Mod-o', command: 'upload' },
+  { key: 'Mod-Shift-o', command: 'upload' },
   { key: 'Mod-Shift-e', command: 'sidebar' },
   { key: 'Mod-p', command: 'print' },
   { key: 'F11', command: 'zen' },
@@ -103,9 +104,13 @@ export function shortcutFor(event: KeyboardEvent): string | undefined {
     table = shortcutTable(commands);
     builtFrom = commands.length;
   }
-  const byKey = table.get(chordName(eventChord(event, keyName(event))));
-  if (byKey !== undefined) return byKey;
-  // Option on a Mac keyboard (and Shift on some layouts) turns "n" into "˜": the key's position still says "n"
+  const name = keyName(event);
+  const byKey = table.get(chordName(eventChord(event, name)));
+  if (byKey !== undefined || /^[a-z0-9]$/.test(name)) return byKey;
+  // Option on a Mac keyboard turns "n" into "˜" (or a dead key), Shift turns the backslash into "|",
+  // a Cyrillic layout types "л" on the K key: the key's position still says which key it is. A plain
+  // letter or digit is taken as typed, so a key of another Latin layout (Dvorak's "t" where QWERTY
+  // has "k") never runs the command of the key it stands in for.
   const base = keyOfCode(event.code ?? '');
   return base === null ? undefined : table.get(chordName(eventChord(event, base)));
 }

@@ -96,7 +96,7 @@ const pageAddress = (path: string) => new URL(path, location.origin + location.p
 
 /** The view, look and page-link commands of the ribbon and the menu bar. */
 export const viewCommands: readonly Command[] = [
-  { id: 'view-cycle', label: 'Cycle view', icon: 'split', keys: ['Mod-\\'], run: () => (cycleView(), true) },
+  { id: 'view-cycle', label: 'Cycle view', icon: 'split', keys: ['Mod-\\', 'Mod-Shift-\\'], run: () => (cycleView(), true) },
   { id: 'export-menu', label: 'More…', icon: 'more', run: () => (toggleMenu('menu-export'), true) },
   { id: 'sidebar-docs', label: 'Documents', icon: 'file', run: sidePane('docs') },
   { id: 'sidebar-outline', label: 'Outline', icon: 'list', run: sidePane('outline') },
