@@ -387,3 +387,25 @@ test('an animated PNG is stored as it came, however large', async ({ page }) => 
   const [asset] = await storedAssets(page);
   expect(asset).toMatchObject({ name: 'spinner.png', type: 'image/png', size: original, blobSize: original, width: 700 });
 });
+
+test('the ribbon\'s Image item offers a web address or the uploaded files', async ({ page }) => {
+  await openApp(page);
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
+  const imageItem = async () => {
+    await page.click('#toolbar [data-rtab="insert"]');
+    await page.click('#toolbar .ritem[title="Image"]');
+    await expect(page.locator('.dialog', { hasText: 'Insert image' })).toBeVisible();
+  };
+  await imageItem();
+  await page.click('.dialog-choice:has-text("Image from a URL")');
+  const prompt = page.locator('.dialog', { hasText: 'Image URL' });
+  await prompt.locator('input').fill('  http://127.0.0.1:9/a.png ');
+  await prompt.locator('[data-v="1"]').click();
+  await expect.poll(() => editorText(page)).toBe('![image](http://127.0.0.1:9/a.png)');
+
+  await page.click('.side-tab[data-side="docs"]');
+  await imageItem();
+  await page.click('.dialog-choice:has-text("Choose from uploaded files")');
+  await expect(page.locator('#pane-files')).toBeVisible();
+  await expect(page.locator('#file-list')).toContainText('No files yet.');
+});
