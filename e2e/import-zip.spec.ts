@@ -44,6 +44,21 @@ test('a workspace archive holds each readable document in its folder, and import
     { id: 'g', title: 'a/b:c', content: 'odd title' },
   ];
   await seedDocuments(page, seeded);
+  // an attachment, stored as the Files pane stores one
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('qrv-dral');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('assets', 'readwrite');
+      tx.objectStore('assets').put({ id: 'as1', name: 'photo/../x.png', type: 'image/png', size: 3, blob: new Blob([new Uint8Array([1, 2, 3])]), created: 1, docId: null });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
   await page.reload();
   await appReady(page);
   const { name, bytes } = await downloadEntry(page, 'export-zip');
@@ -52,7 +67,8 @@ test('a workspace archive holds each readable document in its folder, and import
   await expect(page.locator('#toasts')).toContainText('1 locked document was left out');
   const entries = unzipSync(new Uint8Array(bytes));
   const files = Object.keys(entries).filter((n) => !n.endsWith('/')).sort();
-  expect(files).toEqual(['Notes.md', 'Work/Plan.md', 'Work/Plans/Notes.md', 'abc.md', 'notes-1.md']);
+  expect(files).toEqual(['Notes.md', 'Work/Plan.md', 'Work/Plans/Notes.md', '_files/as1-photo..x.png', 'abc.md', 'notes-1.md']);
+  expect([...entries['_files/as1-photo..x.png']]).toEqual([1, 2, 3]);
   expect(Object.keys(entries)).toEqual(expect.arrayContaining(['Work/', 'Work/Plans/']));
   expect(new TextDecoder().decode(entries['notes-1.md'])).toBe('beta — ünïcode');
 
@@ -62,6 +78,7 @@ test('a workspace archive holds each readable document in its folder, and import
   const present = new Set((await storedRecords(other, 'docs')).map((d) => d.id));
   await chooseZip(other, name, bytes);
   await expect(other.locator('#toasts')).toContainText('Imported 5 documents', { timeout: 15_000 });
+  await expect.poll(async () => (await storedRecords(other, 'assets')).length).toBe(0);
   const imported = (await storedRecords(other, 'docs')).filter((d) => !present.has(d.id));
   expect(imported.map((d): Triple => [d.folder, d.title, d.content]).sort()).toEqual([
     ['', 'Notes', '# First\n\nalpha'],

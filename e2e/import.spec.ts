@@ -132,3 +132,17 @@ test('a GitHub repository address imports its README; a blocked or failing addre
   expect((await docsByTitle(page)).has('page')).toBe(false);
   closed.close();
 });
+
+test('files chosen with the Upload button take the same road: an unreadable one is named, the others arrive', async ({ page }) => {
+  await recordNotices(page);
+  await page.goto('./');
+  await appReady(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#btn-upload')]);
+  await chooser.setFiles([
+    { name: 'table.tsv', mimeType: 'text/tab-separated-values', buffer: Buffer.from('k\tv\r\nx\t1\r\n') },
+    { name: 'broken.ipynb', mimeType: 'application/x-ipynb+json', buffer: Buffer.from('not json') },
+  ]);
+  await expect.poll(() => notices(page), { timeout: 15_000 }).toContain('Opened table.tsv');
+  expect((await notices(page)).some((n) => n.startsWith('Could not read broken.ipynb: '))).toBe(true);
+  expect((await docsByTitle(page)).get('table')).toBe('| k | v |\n| --- | --- |\n| x | 1 |');
+});
