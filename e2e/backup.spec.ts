@@ -77,3 +77,19 @@ test('a file that is not a backup says so and restores nothing', async ({ page }
   await expect(page.locator('#toasts')).toContainText('Restored 0 documents', { timeout: 15_000 });
   expect((await storedRecords(page, 'docs')).length).toBe(before);
 });
+
+test('the settings dialog\'s Data tab and the More menu open the backup and ZIP pickers', async ({ page }) => {
+  await openApp(page);
+  await page.click('#btn-settings');
+  await page.click('[data-stab="data"]');
+  const [restore] = await Promise.all([page.waitForEvent('filechooser'), page.click('#modal [data-act="restore"]')]);
+  expect(await restore.element().getAttribute('id')).toBe('restore-input');
+  await restore.setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify([{ id: 'from-array', title: 'Arrayed', content: 'x' }])) });
+  await expect(page.locator('#toasts')).toContainText('Restored 1 document', { timeout: 15_000 });
+  await expect.poll(async () => (await storedRecords(page, 'docs')).some((d) => d.id === 'from-array')).toBe(true);
+
+  await page.click('#modal [data-close]');
+  await page.click('#btn-more');
+  const [zip] = await Promise.all([page.waitForEvent('filechooser'), page.click('#menu-more [data-act="import-zip"]')]);
+  expect(await zip.element().getAttribute('id')).toBe('zip-input');
+});
