@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import { storedRecords } from './support/db';
+import { lockOpenDocument } from './support/lock';
 
 // Version history in the full workspace (and its snapshot rules against the browser's own database).
 
@@ -194,12 +195,7 @@ test('a locked document has no version history', async ({ page }) => {
   await openApp(page);
   await page.click('#tab-new');
   await typeText(page, 'to be locked');
-  await page.click('#btn-more');
-  await page.click('#menu-more [data-act="lock"]');
-  await page.fill('#pw1', 'sixsix');
-  await page.fill('#pw2', 'sixsix');
-  await page.click('#pw-form button[type="submit"]');
-  await expect(page.locator('.toast', { hasText: 'Document locked and encrypted' })).toBeVisible();
+  await lockOpenDocument(page, 'sixsix');
   await page.click('#btn-more');
   await page.click('#menu-more [data-act="history"]');
   await expect(page.locator('.toast', { hasText: 'Version history is off for locked documents' })).toBeVisible();

@@ -2,6 +2,7 @@ import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 import { storageTraces, storedRecord } from './support/db';
 import { editorText } from './support/editor';
+import { submitPassword } from './support/lock';
 
 // Password lock in the full workspace: locking leaves no clear copy of the text on the device, a
 // reload asks for the password, a wrong one changes nothing, removing the password stores the
@@ -35,11 +36,6 @@ async function runMenuAction(page: Page, act: string): Promise<void> {
   await page.click(`#menu-more [data-act="${act}"]`);
 }
 
-async function submitPassword(page: Page, pw1: string, pw2?: string): Promise<void> {
-  await page.fill('#pw1', pw1);
-  if (pw2 !== undefined) await page.fill('#pw2', pw2);
-  await page.click('#pw-form button[type="submit"]');
-}
 
 /** A new document holding the marker, locked with the password through the More menu. */
 async function lockedDocument(page: Page, password: string): Promise<string> {

@@ -3,6 +3,7 @@ import { test, expect, sanitiserParseReport, type Page } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
 import { signInPage } from './support/account';
+import { lockOpenDocument } from './support/lock';
 import { editorText } from './support/editor';
 
 // Share links: the private link carries the document exactly, the dialog's QR code and size warning
@@ -95,12 +96,7 @@ test('a locked document asks before its text leaves the device; the attachment w
   await page.click('#modal [data-close]');
 
   // a document locked here (and so unlocked in this page) asks first
-  await page.click('#btn-more');
-  await page.click('#menu-more [data-act="lock"]');
-  await page.fill('#pw1', 'sixsix');
-  await page.fill('#pw2', 'sixsix');
-  await page.click('#pw-form button[type="submit"]');
-  await expect(page.locator('.toast', { hasText: 'Document locked and encrypted' })).toBeVisible();
+  await lockOpenDocument(page, 'sixsix');
   await page.click('#btn-share');
   await expect(page.locator('.dialog')).toContainText('anyone who gets the link can read it');
   await page.click('.dialog button:has-text("Cancel")');

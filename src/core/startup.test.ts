@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
-
 vi.mock('../render/preview', () => ({
   schedulePreview: () => {},
   attachPreviewEditor: () => {},

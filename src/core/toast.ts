@@ -2,8 +2,8 @@
 
 import '../styles/dialogs.css';
 
-/** Shows a notice; kind "" for information, "err" for failures (drawn in the danger colour). */
-export function toast(message: string, kind = ''): void {
+/** The box notices stand in, made on first use. */
+export function toastBox(): HTMLElement {
   let box = document.getElementById('toasts');
   if (!box) {
     box = document.createElement('div');
@@ -12,6 +12,12 @@ export function toast(message: string, kind = ''): void {
     box.setAttribute('aria-live', 'polite');
     document.body.appendChild(box);
   }
+  return box;
+}
+
+/** Shows a notice; kind "" for information, "err" for failures (drawn in the danger colour). */
+export function toast(message: string, kind = ''): void {
+  const box = toastBox();
   const el = document.createElement('div');
   el.className = kind ? `toast ${kind}` : 'toast';
   if (kind === 'err') el.setAttribute('role', 'alert');

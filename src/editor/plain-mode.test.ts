@@ -2,9 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { undo, undoDepth } from '@codemirror/commands';
 import { ChangeSet } from '@codemirror/state';
 
-// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
 vi.mock('../render/preview', () => ({ schedulePreview: () => {}, attachPreviewEditor: () => {} }));
 
 import { setHook } from '../core/hooks';

@@ -3,10 +3,6 @@ import { undo, undoDepth } from '@codemirror/commands';
 import { EditorSelection } from '@codemirror/state';
 import { EditorView, runScopeHandlers } from '@codemirror/view';
 
-// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
-
 const previewCalls: boolean[] = [];
 vi.mock('../render/preview', () => ({
   schedulePreview: (immediate = false) => previewCalls.push(immediate),

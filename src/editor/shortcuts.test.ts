@@ -1,8 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
 vi.mock('../render/preview', () => ({ schedulePreview: () => {}, attachPreviewEditor: () => {} }));
 
 import { registerCommands, resetCommandsForTest, type Command } from '../core/commands';

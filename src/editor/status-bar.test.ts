@@ -1,10 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EditorSelection } from '@codemirror/state';
 
-// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
-
 vi.mock('../render/preview', () => ({ schedulePreview: () => {}, attachPreviewEditor: () => {} }));
 
 import { setHook } from '../core/hooks';

@@ -1,10 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { undo } from '@codemirror/commands';
 
-// jsdom lays nothing out; CodeMirror's measuring only needs these to exist
-Range.prototype.getClientRects = () => [] as unknown as DOMRectList;
-Range.prototype.getBoundingClientRect = () => new DOMRect();
-
 const preview = vi.hoisted(() => ({ headings: [] as { level: number; text: string; id: string }[] }));
 vi.mock('../render/preview', () => ({
   schedulePreview: () => {},

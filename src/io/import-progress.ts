@@ -6,6 +6,7 @@
 // Owns: the notice element of each running import. Changed only through the ImportProgress it returns.
 
 import '../styles/import.css';
+import { toastBox } from '../core/toast';
 
 /** Thrown at the next step of an import the user cancelled. */
 export class ImportCancelled extends Error {
@@ -23,18 +24,6 @@ export interface ImportProgress {
   check(): void;
   /** removes the notice */
   finish(): void;
-}
-
-function toastBox(): HTMLElement {
-  let box = document.getElementById('toasts');
-  if (!box) {
-    box = document.createElement('div');
-    box.id = 'toasts';
-    box.className = 'toasts';
-    box.setAttribute('aria-live', 'polite');
-    document.body.appendChild(box);
-  }
-  return box;
 }
 
 /** A progress handle for one import. */
