@@ -7,15 +7,25 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { freePort } from '../scripts/free-port.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
-const port = Number(process.env.BENCH_PORT ?? 4399);
+const port = Number(process.env.BENCH_PORT ?? (await freePort()));
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 
 const server = spawn('node', ['scripts/serve.mjs'], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
-await new Promise((r) => setTimeout(r, 600));
 const baseUrl = `http://127.0.0.1:${port}/quorvel/`;
+// the static server is up once it answers
+for (let tries = 0; ; tries++) {
+  try {
+    if ((await fetch(baseUrl)).ok) break;
+  } catch {
+    /* not listening yet */
+  }
+  if (tries > 200) throw new Error(`the benchmark server did not start on port ${port}`);
+  await new Promise((r) => setTimeout(r, 50));
+}
 const launch = () => chromium.launch({ executablePath: chromiumPath, headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {

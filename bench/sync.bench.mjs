@@ -16,7 +16,7 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,18 +24,6 @@ export const name = 'Cloud sync (first sync of 2,000 documents, incremental sync
 
 const count = 2000;
 const incrementalRuns = 9;
-/** A port that was free a moment ago on the loopback address. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const port = Number(process.env.BENCH_SYNC_PORT ?? (await freePort()));
 const origin = `http://127.0.0.1:${port}`;
 const password = 'secret123';
