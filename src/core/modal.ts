@@ -69,6 +69,12 @@ export function openModal(title: string, markup: string, extraClass = ''): Modal
   panelControl = new AbortController();
   const { signal } = panelControl;
   el.hidden = false;
+  // a panel takes the keyboard: the focus leaves what lies under it (the editor would otherwise take
+  // Escape and the panel's own keys); a panel that focuses one of its fields does so after this
+  if (box instanceof HTMLElement && !el.contains(document.activeElement)) {
+    box.tabIndex = -1;
+    box.focus({ preventScroll: true });
+  }
   fillIcons(el);
   hooks.enhancePreview(body);
   return { body, signal };
