@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './support/test';
+import { lockOpenDocument } from './support/lock';
 import {
   device, docMenu, editorText, newAccount, newDocument, row, serverRows, storageTraces, stored, syncNow,
   type Device,
@@ -119,12 +120,7 @@ test('a locked document saved on both devices keeps both encrypted texts; the co
   const id = await newDocument(a.page, '# Diary\n\nbase\n');
   await a.page.fill('#doc-title', 'Diary');
   await expect(a.page.locator('#save-state')).toHaveText(/^Saved/);
-  await a.page.click('#btn-more');
-  await a.page.click('#menu-more [data-act="lock"]');
-  await a.page.fill('#pw1', 'sesame12');
-  await a.page.fill('#pw2', 'sesame12');
-  await a.page.click('#pw-form button[type="submit"]');
-  await expect(a.page.locator('.toast', { hasText: 'Document locked and encrypted' })).toBeVisible();
+  await lockOpenDocument(a.page, 'sesame12');
   await syncNow(a);
   await syncNow(b);
   await row(b.page, id).locator('.doc-name').click();

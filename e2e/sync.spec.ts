@@ -1,4 +1,5 @@
 import { test, expect } from './support/test';
+import { lockOpenDocument } from './support/lock';
 import {
   currentId, device, docMenu, editorText, newAccount, newDocument, password, row, runEnded, serverRows, storageTraces, stored,
   syncNow, typeText,
@@ -154,12 +155,7 @@ test("a locked document's text never appears in a request body, a server databas
   const id = await newDocument(a.page, `# Secret plans\n\nThe ${marker} stays between us.\n`);
   // the scan finds the text while the document is plain
   await expect.poll(() => storageTraces(a.page, marker)).toContain('qrv-dral/docs');
-  await a.page.click('#btn-more');
-  await a.page.click('#menu-more [data-act="lock"]');
-  await a.page.fill('#pw1', 'sesame12');
-  await a.page.fill('#pw2', 'sesame12');
-  await a.page.click('#pw-form button[type="submit"]');
-  await expect(a.page.locator('.toast', { hasText: 'Document locked and encrypted' })).toBeVisible();
+  await lockOpenDocument(a.page, 'sesame12');
   await syncNow(a);
   await syncNow(b);
 
