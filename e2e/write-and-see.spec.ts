@@ -270,6 +270,33 @@ test('in-page links land 12 px below the top of the preview pane', async ({ page
   expect(await page.evaluate(() => location.hash)).toBe('');
 });
 
+test('on a device sixteen times slower, an in-page jump still lands 12 px below the top, and the editor then leads again', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await expect(page.locator('#preview h2#end')).toHaveCount(1);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 16 });
+  const gap = (id: string) =>
+    page.evaluate((id) => {
+      const pane = document.getElementById('preview-pane')!;
+      return Math.round(document.getElementById(id)!.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+    }, id);
+  // the editor follows each smooth scroll, and its own settling must not pull the preview off target
+  for (const [link, id] of [['#middle', 'middle'], ['#top', 'top'], ['#middle', 'middle']]) {
+    await page.locator(`#preview a[href="${link}"]:not(.anchor)`).click();
+    await expect.poll(() => gap(id)).toBe(12);
+    await settledValue(page, () => gap(id));
+    expect(await gap(id)).toBe(12);
+  }
+  // the user's wheel over the editor takes the preview along at once
+  const previewTop = () => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
+  const before = await previewTop();
+  await page.locator('.cm-scroller').hover();
+  await page.mouse.wheel(0, -600);
+  await expect.poll(previewTop).toBeLessThan(before - 200);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
 test('a task box ticked in the preview changes the task line it was drawn from', async ({ page }) => {
   await ready(page);
   await replaceText(page, ['~~~', '- [ ] in a fence', '~~~', '', '> - [ ] quoted task', '', '- [ ] first', '- [ ] second'].join('\n'));

@@ -5,7 +5,7 @@ import { EditorView as View } from '@codemirror/view';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { appSettings, isNarrowLayout, sharedView } from '../core/state';
-import { holdScrollSync } from './scroll-sync';
+import { glidePaneTo, holdScrollSync } from './scroll-sync';
 import { sourceLineOf } from './source-line';
 import type { HeadingEntry } from '../core/types';
 
@@ -37,7 +37,7 @@ export const jumpHoldMs = 700;
 /** Scrolls the preview pane smoothly so that `el` stands 12 px below its top. */
 export function scrollPaneTo(pane: HTMLElement, el: Element): void {
   holdScrollSync(jumpHoldMs);
-  pane.scrollTo({ top: offsetInPane(pane, el) - 12, behavior: 'smooth' });
+  glidePaneTo(pane, offsetInPane(pane, el) - 12);
 }
 
 /** The offset of `el` from the top of the scrolling `pane`'s content. */

@@ -4,6 +4,13 @@
 // and `scrollSyncLockUntil`. A synchronised scroll measures only the two blocks around its target,
 // found by a binary search, so a long preview is never measured whole. Anything that changes the
 // blocks calls markScrollMapDirty; the next synchronised scroll takes the list again.
+//
+// A pane moved by a synchronised scroll answers with scroll events of its own (the move, then the
+// editor's correction once it has measured the lines it came to). Those echoes are known by the
+// frames they come in, not by a time, so a slow device whose frames lag never mistakes one for the
+// user leading from that pane. While a smooth jump of the preview is under way the editor never
+// moves the preview (that would cut the jump short). A hold and a jump both give way as soon as the
+// user scrolls, clicks or types in either pane.
 
 import type { EditorView } from '@codemirror/view';
 import { appSettings } from '../core/state';
@@ -38,6 +45,11 @@ export let scrollSyncLockUntil = 0;
 export function markScrollMapDirty(): void {
   scrollMapDirty = true;
 }
+
+/** Ends the smooth jump of the preview under way, if any. */
+let endGlide: (() => void) | null = null;
+/** The longest a smooth jump keeps the editor from leading, should the end of its scroll never be reported. */
+const glideMaxMs = 3000;
 
 /** Keeps both panes from following each other for `ms`: used when a position is set on purpose. */
 export function holdScrollSync(ms: number): void {
@@ -155,14 +167,75 @@ function allowed(leader: Direction): boolean {
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
+/**
+ * How many frames after a synchronised scroll moved a pane its scroll events count as the echo of
+ * that move: the event of the move itself, and the editor's own correction of its offset once it
+ * has measured the lines it scrolled to, come within this many frames however slow they are.
+ */
+const echoFrames = 4;
+/** The frame count, advanced only while an echo is awaited. */
+let frame = 0;
+let ticking = false;
+const echoUntil: Record<Direction, number> = { editor: 0, preview: 0 };
+
+function tick(): void {
+  frame++;
+  ticking = frame < Math.max(echoUntil.editor, echoUntil.preview);
+  if (ticking) requestAnimationFrame(tick);
+}
+
+/** Moves the pane of `side` to `top`; its scroll events of the next few frames are its echo. */
+function moveTo(side: Direction, el: HTMLElement, top: number): void {
+  const was = el.scrollTop;
+  el.scrollTop = top;
+  if (el.scrollTop === was) return; // an unmoved pane sends no event
+  echoUntil[side] = frame + echoFrames;
+  if (!ticking) {
+    ticking = true;
+    requestAnimationFrame(tick);
+  }
+}
+
+const isEcho = (side: Direction) => frame < echoUntil[side];
+
+/**
+ * Scrolls the preview pane smoothly to `top`. Until that scroll ends the editor does not lead the
+ * preview (the editor's own adjustments while it follows would cut the jump short), unless the
+ * user takes the editor in hand.
+ */
+export function glidePaneTo(pane: HTMLElement, top: number): void {
+  endGlide?.();
+  const to = Math.min(Math.max(top, 0), Math.max(pane.scrollHeight - pane.clientHeight, 0));
+  if (Math.abs(pane.scrollTop - to) >= 1) {
+    const end = () => {
+      if (endGlide !== end) return;
+      endGlide = null;
+      clearTimeout(timer);
+      pane.removeEventListener('scrollend', end);
+    };
+    const timer = setTimeout(end, glideMaxMs);
+    endGlide = end;
+    pane.addEventListener('scrollend', end);
+  }
+  pane.scrollTo({ top: to, behavior: 'smooth' });
+}
+
+/** The user scrolls, clicks or types in a pane: whatever held the panes apart gives way to them. */
+function releaseScrollSync(this: HTMLElement): void {
+  echoUntil[this === target?.pane ? 'preview' : 'editor'] = 0;
+  endGlide?.();
+  scrollSyncLockUntil = 0;
+}
+
 /** The editor leads: the preview goes to the place that matches the editor's first visible line. */
 export function syncPreviewToEditor(): void {
-  if (!allowed('editor') || !target) return;
+  if (!target) return;
   const { view, pane } = target;
   const scroller = view.scrollDOM;
+  if (isEcho('editor') || endGlide || !allowed('editor')) return;
   if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4) {
     scrollSyncLockUntil = performance.now() + 80;
-    pane.scrollTop = pane.scrollHeight;
+    moveTo('preview', pane, pane.scrollHeight);
     return;
   }
   const block = view.lineBlockAtHeight(scroller.scrollTop - view.documentPadding.top);
@@ -175,26 +248,36 @@ export function syncPreviewToEditor(): void {
   const end = after ? after.top : pane.scrollHeight;
   const f = b > a ? clamp01((u - a) / (b - a)) : 0;
   scrollSyncLockUntil = performance.now() + 80;
-  pane.scrollTop = start + f * (end - start);
+  moveTo('preview', pane, start + f * (end - start));
 }
 
 /** The preview leads: the editor goes to the matching place, by interpolation between anchors. */
 export function syncEditorToPreview(): void {
-  if (!allowed('preview') || !target) return;
+  if (!target) return;
   const { view, pane } = target;
   const t = pane.scrollTop;
+  if (isEcho('preview') || !allowed('preview')) return;
   const { before, after } = anchorsAroundTop(t);
   const s = editorLineTop(before.line);
   const e = after ? editorLineTop(after.line) : view.scrollDOM.scrollHeight;
   const topAfter = after ? after.top : pane.scrollHeight;
   const f = topAfter > before.top ? clamp01((t - before.top) / (topAfter - before.top)) : 0;
   scrollSyncLockUntil = performance.now() + 80;
-  view.scrollDOM.scrollTop = s + f * (e - s);
+  moveTo('editor', view.scrollDOM, s + f * (e - s));
 }
 
-/** Installs the two passive scroll listeners, each deferring its work to the next frame. */
+/** What the user does to scroll a pane by hand. */
+const handEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * Installs the two passive scroll listeners, each deferring its work to the next frame, and the
+ * listeners that let the user's own scrolling end a hold.
+ */
 export function attachScrollSync(view: EditorView, pane: HTMLElement, preview: HTMLElement): void {
   target = { view, pane, preview };
+  for (const el of [view.scrollDOM, pane]) {
+    for (const type of handEvents) el.addEventListener(type, releaseScrollSync, { passive: true });
+  }
   let editorFrame = 0;
   let previewFrame = 0;
   view.scrollDOM.addEventListener(
