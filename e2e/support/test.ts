@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 // The `test` every browser test uses. It watches every page of every browser context a test opens
 // (its own `page` and `context`, and contexts made with `browser.newContext()`), and fails the test
@@ -23,6 +23,21 @@ export const sanitiserParseReport = /^script-src-attr blocked inline at \S+\/ass
 
 const matches = (patterns: Pattern[], text: string) =>
   patterns.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
+
+/**
+ * QRV_E2E_SLOWDOWN=N runs every page as on a device N times slower (Chromium's CPU throttling), so
+ * that a test or a feature which only holds on a fast machine shows itself on any machine.
+ */
+const slowdown = Number(process.env.QRV_E2E_SLOWDOWN) || 1;
+
+async function slowDown(page: Page): Promise<void> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  } catch {
+    // the page closed first
+  }
+}
 
 /** Name of the function the pages call with each violation report. */
 const reportBinding = '__qrvReportViolation';
@@ -65,6 +80,7 @@ export class PageChecks {
         void (window as any)[binding]?.(report);
       }, true);
     }, reportBinding);
+    if (slowdown > 1) context.on('page', (page) => void slowDown(page));
     context.on('weberror', (e) => {
       const err = e.error();
       this.pageErrors.push(`${err.name}: ${err.message}`);

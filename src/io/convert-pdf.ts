@@ -27,6 +27,8 @@ export async function pdfToMarkdown(file: Blob & { name?: string }, progress?: I
   const pdfjs = await loadReader();
   progress?.check();
   const data = new Uint8Array(await file.arrayBuffer());
+  // a Cancel pressed while the file was read has fired before the reader below listens for it
+  progress?.check();
   // no code built from the file's contents is ever evaluated (fonts and functions are interpreted)
   const task = pdfjs.getDocument({ data, isEvalSupported: false });
   // cancelling stops the reader at once, also while it is still opening the file

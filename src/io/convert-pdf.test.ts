@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ImportCancelled, type ImportProgress } from './import-progress';
+
+// A reader whose document never opens until it is destroyed, as when its worker cannot be loaded.
+const opened = vi.hoisted(() => ({ count: 0 }));
+vi.mock('pdfjs-dist', () => ({
+  GlobalWorkerOptions: {},
+  getDocument: () => {
+    opened.count++;
+    let fail: (e: Error) => void = () => {};
+    const promise = new Promise((_, reject) => (fail = reject));
+    return { promise, destroy: async () => fail(new Error('Worker was destroyed')) };
+  },
+}));
+
+const { pdfToMarkdown } = await import('./convert-pdf');
+
+function progressFor(controller: AbortController): ImportProgress {
+  return {
+    signal: controller.signal,
+    step: () => {},
+    check: () => {
+      if (controller.signal.aborted) throw new ImportCancelled();
+    },
+    finish: () => {},
+  };
+}
+
+/** What the promise has come to after the event loop has run a few turns: its outcome, or "pending". */
+async function outcomeOf(promise: Promise<unknown>): Promise<unknown> {
+  let outcome: unknown = 'pending';
+  promise.then((v) => (outcome = v), (e: unknown) => (outcome = e));
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  return outcome;
+}
+
+describe('cancelling a PDF import', () => {
+  it('stops it when Cancel comes while the file is being read, before the reader opens it', async () => {
+    const controller = new AbortController();
+    const file = {
+      name: 'long.pdf',
+      arrayBuffer: async () => {
+        controller.abort();
+        return new ArrayBuffer(8);
+      },
+    } as unknown as Blob;
+    const before = opened.count;
+    expect(await outcomeOf(pdfToMarkdown(file, progressFor(controller)))).toBeInstanceOf(ImportCancelled);
+    expect(opened.count).toBe(before);
+  });
+
+  it('stops a reader that is still opening the file', async () => {
+    const controller = new AbortController();
+    const run = pdfToMarkdown(new Blob(['%PDF-1.4']), progressFor(controller));
+    await outcomeOf(Promise.resolve());
+    controller.abort();
+    expect(await outcomeOf(run)).toMatchObject({ message: 'Worker was destroyed' });
+  });
+});
