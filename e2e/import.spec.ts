@@ -57,20 +57,25 @@ test('a PDF, a CSV, a notebook and code open as the Markdown their kinds give; a
   await expect(page.locator('#preview table td').first()).toHaveText('Ada');
 });
 
-test('a PDF import shows its progress and, cancelled, stores nothing', async ({ page }) => {
-  // the PDF reader's worker is held back, so the import is still running when Cancel is pressed
-  await page.route('**/assets/pdf.worker*', () => {});
-  await launchWithFiles(page, [{ name: 'long.pdf', type: 'application/pdf', bytes: samplePdf() }]);
-  await page.goto('./');
-  await appReady(page);
-  const before = (await storedRecords(page, 'docs')).length;
-  const progress = page.locator('#toasts .import-progress');
-  await expect(progress).toContainText('Reading long.pdf', { timeout: 20_000 });
-  await progress.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('#toasts')).toContainText('Import cancelled');
-  await expect(progress).toHaveCount(0);
-  expect((await storedRecords(page, 'docs')).length).toBe(before);
-  expect(await page.locator('#tabs').innerText()).not.toContain('long');
+test.describe(() => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a PDF import shows its progress and, cancelled, stores nothing', async ({ page }) => {
+    // the PDF reader's worker is held back, so the import is still running when Cancel is pressed
+    // (with no service worker, which would fetch it past the route, or serve it from its cache)
+    await page.route('**/assets/pdf.worker*', () => {});
+    await launchWithFiles(page, [{ name: 'long.pdf', type: 'application/pdf', bytes: samplePdf() }]);
+    await page.goto('./');
+    await appReady(page);
+    const before = (await storedRecords(page, 'docs')).length;
+    const progress = page.locator('#toasts .import-progress');
+    await expect(progress).toContainText('Reading long.pdf', { timeout: 20_000 });
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('#toasts')).toContainText('Import cancelled');
+    await expect(progress).toHaveCount(0);
+    expect((await storedRecords(page, 'docs')).length).toBe(before);
+    expect(await page.locator('#tabs').innerText()).not.toContain('long');
+  });
 });
 
 test('a Word file and an HTML page become Markdown; scripts in the page are dropped', async ({ page }) => {

@@ -81,6 +81,10 @@ export class PageChecks {
       }, true);
     }, reportBinding);
     if (slowdown > 1) context.on('page', (page) => void slowDown(page));
+    // Playwright starts catching file pickers only once a page has a listener for them, and turning
+    // that on can lose the race with the key or click that opens the picker on a slow machine: every
+    // page listens from its start, so a test's `waitForEvent('filechooser')` is never too late.
+    context.on('page', (page) => page.on('filechooser', () => {}));
     context.on('weberror', (e) => {
       const err = e.error();
       this.pageErrors.push(`${err.name}: ${err.message}`);

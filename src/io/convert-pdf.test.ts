@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ImportCancelled, type ImportProgress } from './import-progress';
 
-// A reader whose document never opens until it is destroyed, as when its worker cannot be loaded.
-const opened = vi.hoisted(() => ({ count: 0 }));
+// A reader whose document never opens, even once it is destroyed, as when its worker cannot be loaded.
+const reader = vi.hoisted(() => ({ opened: 0, destroyed: 0 }));
 vi.mock('pdfjs-dist', () => ({
   GlobalWorkerOptions: {},
   getDocument: () => {
-    opened.count++;
-    let fail: (e: Error) => void = () => {};
-    const promise = new Promise((_, reject) => (fail = reject));
-    return { promise, destroy: async () => fail(new Error('Worker was destroyed')) };
+    reader.opened++;
+    return { promise: new Promise(() => {}), destroy: async () => void reader.destroyed++ };
   },
 }));
 
@@ -44,16 +42,19 @@ describe('cancelling a PDF import', () => {
         return new ArrayBuffer(8);
       },
     } as unknown as Blob;
-    const before = opened.count;
+    const before = reader.opened;
     expect(await outcomeOf(pdfToMarkdown(file, progressFor(controller)))).toBeInstanceOf(ImportCancelled);
-    expect(opened.count).toBe(before);
+    expect(reader.opened).toBe(before);
   });
 
-  it('stops a reader that is still opening the file', async () => {
+  it('stops, and stops the reader, while the reader is still opening the file', async () => {
     const controller = new AbortController();
     const run = pdfToMarkdown(new Blob(['%PDF-1.4']), progressFor(controller));
     await outcomeOf(Promise.resolve());
+    expect(await outcomeOf(run)).toBe('pending');
+    const destroyed = reader.destroyed;
     controller.abort();
-    expect(await outcomeOf(run)).toMatchObject({ message: 'Worker was destroyed' });
+    expect(await outcomeOf(run)).toBeInstanceOf(ImportCancelled);
+    expect(reader.destroyed).toBe(destroyed + 1);
   });
 });

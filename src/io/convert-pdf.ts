@@ -3,7 +3,7 @@
 
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pdfPagesToMarkdown, type PdfTextItem } from './convert-pdf-layout';
-import type { ImportProgress } from './import-progress';
+import { ImportCancelled, type ImportProgress } from './import-progress';
 
 const maxPages = 300;
 
@@ -20,35 +20,44 @@ function loadReader(): Promise<typeof import('pdfjs-dist')> {
   return reader;
 }
 
+/**
+ * `promise`, or ImportCancelled as soon as the import is cancelled: the reader, told to stop while its
+ * worker is still loading, never settles what it was asked for, so nothing waits on it after Cancel.
+ */
+function unlessCancelled<T>(promise: Promise<T>, progress?: ImportProgress): Promise<T> {
+  const signal = progress?.signal;
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new ImportCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new ImportCancelled());
+    signal.addEventListener('abort', cancel, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
+}
+
 /** The Markdown of a PDF file; reports each page read and stops when the import is cancelled. */
 export async function pdfToMarkdown(file: Blob & { name?: string }, progress?: ImportProgress): Promise<string> {
   const name = file.name ?? 'PDF';
   progress?.step(`Reading ${name}…`);
-  const pdfjs = await loadReader();
-  progress?.check();
-  const data = new Uint8Array(await file.arrayBuffer());
-  // a Cancel pressed while the file was read has fired before the reader below listens for it
-  progress?.check();
+  const pdfjs = await unlessCancelled(loadReader(), progress);
+  const data = new Uint8Array(await unlessCancelled(file.arrayBuffer(), progress));
   // no code built from the file's contents is ever evaluated (fonts and functions are interpreted)
   const task = pdfjs.getDocument({ data, isEvalSupported: false });
-  // cancelling stops the reader at once, also while it is still opening the file
-  const stop = () => void task.destroy();
-  progress?.signal.addEventListener('abort', stop, { once: true });
   try {
-    const pdf = await task.promise;
+    const pdf = await unlessCancelled(task.promise, progress);
     const count = Math.min(pdf.numPages, maxPages);
     const pages: PdfTextItem[][] = [];
     for (let n = 1; n <= count; n++) {
       progress?.check();
       progress?.step(`Reading ${name}: page ${n} of ${count}`, (n - 1) / count);
-      const page = await pdf.getPage(n);
-      const content = await page.getTextContent();
+      const page = await unlessCancelled(pdf.getPage(n), progress);
+      const content = await unlessCancelled(page.getTextContent(), progress);
       pages.push(content.items as PdfTextItem[]);
       page.cleanup();
     }
     return pdfPagesToMarkdown(pages);
   } finally {
-    progress?.signal.removeEventListener('abort', stop);
+    // also stops a reader still opening the file, or reading a page, when the import was cancelled
     void task.destroy();
   }
 }
