@@ -1,74 +1,28 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => ({
-  schedulePreview: () => {},
-  attachPreviewEditor: () => {},
-  previewPane: () => document.getElementById('preview-pane'),
-}));
+vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('./db', async (original) => (await import('./db-double')).dbDouble(await original()));
 
-// The store: a map of what was written, with a hook to slow down or fail single writes.
-const stored = new Map<string, DocumentRecord>();
-let writeGate: ((rec: DocumentRecord) => Promise<void>) | null = null;
-const writes: string[] = [];
-vi.mock('./db', async (importOriginal) => ({
-  stripMemoryFields: (await importOriginal<typeof import('./db')>()).stripMemoryFields,
-  newId: () => Math.random().toString(36).slice(2),
-  saveDoc: async (rec: DocumentRecord) => {
-    const { stripMemoryFields } = await import('./db');
-    const copy = JSON.parse(JSON.stringify(stripMemoryFields(rec))) as DocumentRecord;
-    if (writeGate) await writeGate(copy);
-    writes.push(`${copy.id}:${copy.title ?? ''}:${copy.content ?? ''}`);
-    stored.set(copy.id, copy);
-  },
-}));
-
-import { createEditor, editorView, insertText } from '../editor/setup';
-import { setHook } from './hooks';
-import { closeTab, createDocument, initDocuments, openDocument } from './documents';
-import { scheduleSave } from './saving';
+import { editorView } from '../editor/setup';
+import { store } from './db-double';
+import { typeInto, useDocumentPage } from './document-page-fixture';
+import { closeTab, createDocument, openDocument } from './documents';
 import { readSessionPositions, saveSessionPosition, sessionStorageKey } from './session-positions';
-import { installPageListeners } from './startup';
-import { currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from './state';
-import type { DocumentRecord } from './types';
+import { currentDocument, documents, openTabs } from './state';
 
-beforeAll(() => {
-  document.body.innerHTML = `<input id="doc-title"><span id="save-state"></span><div id="tabs"></div>
-    <div id="toasts"></div><div id="editor"></div><section id="preview-pane"></section>`;
-  createEditor(document.getElementById('editor')!);
-  setHook('scheduleSave', scheduleSave);
-  initDocuments();
-  installPageListeners();
-});
-
-beforeEach(() => {
-  stored.clear();
-  writes.length = 0;
-  writeGate = null;
-  localStorage.clear();
-  setDocuments([]);
-  setOpenTabs([]);
-  setCurrentDocument(null);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-function typeInto(text: string) {
-  editorView.dispatch({ selection: { anchor: editorView.state.doc.length } });
-  insertText(text);
-}
+useDocumentPage();
 
 describe('leaving a document', () => {
   it('a title typed less than 400 ms before switching is stored, not dropped', async () => {
     const a = await createDocument('same text');
     const b = await createDocument('other');
     await openDocument(a.id);
-    writes.length = 0;
+    store.writes.length = 0;
     const field = document.getElementById('doc-title') as HTMLInputElement;
     field.value = 'New title';
     field.dispatchEvent(new Event('input'));
     await openDocument(b.id);
-    expect(stored.get(a.id)?.title).toBe('New title');
+    expect(store.docs.get(a.id)?.title).toBe('New title');
     expect(currentDocument?.id).toBe(b.id);
   });
 
@@ -78,7 +32,7 @@ describe('leaving a document', () => {
     await openDocument(a.id);
     typeInto(' more');
     await closeTab(a.id);
-    expect(stored.get(a.id)?.content).toBe('one more');
+    expect(store.docs.get(a.id)?.content).toBe('one more');
   });
 
   it('closing the only tab of the only document opens that document again', async () => {

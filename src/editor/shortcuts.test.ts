@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => ({ schedulePreview: () => {}, attachPreviewEditor: () => {} }));
+vi.mock('../render/preview', () => import('../render/preview-double'));
 
 import { registerCommands, resetCommandsForTest, type Command } from '../core/commands';
 import { confirmDialog, isDialogOpen } from '../core/dialogs';
