@@ -59,7 +59,9 @@ test('backup → restore in a fresh browser keeps ids and fields; a locked docum
   await other.click('#pw-form button[type="submit"]');
   await expect(other.locator('#preview')).toContainText('The combination is 7-3-9.');
 
-  // restored again into the same workspace: copies under new ids, nothing overwritten
+  // restored again into the same workspace: copies under new ids, nothing overwritten (the first
+  // restore's notice may still be showing)
+  await other.evaluate(() => document.getElementById('toasts')!.replaceChildren());
   await other.setInputFiles('#restore-input', { name: 'again.json', mimeType: 'application/json', buffer: Buffer.from(text) });
   await expect(other.locator('#toasts')).toContainText('Restored 4 documents', { timeout: 15_000 });
   const after = await storedRecords(other, 'docs');

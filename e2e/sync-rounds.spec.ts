@@ -59,8 +59,10 @@ async function notTrashed(page: Page, ids: string[]): Promise<string[]> {
 async function open(page: Page, id: string): Promise<boolean> {
   if (await inTrashView(page)) await page.click('#trash-toggle');
   try {
-    await row(page, id).locator('.doc-name').click({ timeout: 2_000 });
-  } catch {
+    await row(page, id).locator('.doc-name').click({ timeout: 10_000 });
+  } catch (error) {
+    // a click that failed on a row still listed is a fault, not a document gone
+    if ((await notTrashed(page, [id])).length) throw error;
     return false;
   }
   const prompt = page.locator('#pw-form');
