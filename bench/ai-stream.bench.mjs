@@ -5,14 +5,14 @@
 // decodes, splits lines and takes each payload's text, the least any reader must do.
 // Each figure is the median of 11 warm runs in ms, the two timed in turn, with its ratio to the baseline (goal ≤ 1.5×).
 
+import { openHarness } from './support.mjs';
+
 export const name = 'AI stream reading';
 
 export async function run({ baseUrl, launch }) {
   const browser = await launch();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}harness.html`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const page = await openHarness(browser, baseUrl);
     const r = await page.evaluate(async () => {
       const ai = await window.qrv.load('aiClient');
       const { appSettings } = await window.qrv.load('state');
@@ -57,13 +57,9 @@ export async function run({ baseUrl, launch }) {
       await bare();
       const times = { full: [], bare: [] };
       for (let i = 0; i < 11; i++) {
-        for (const [k, fn] of [['full', full], ['bare', bare]]) {
-          const t = performance.now();
-          await fn();
-          times[k].push(performance.now() - t);
-        }
+        for (const [k, fn] of [['full', full], ['bare', bare]]) times[k].push(await window.bench.timed(fn));
       }
-      const median = (xs) => xs.sort((a, b) => a - b)[5];
+      const { median } = window.bench;
       const chars = await full();
       return { mb: bytes.length / 1e6, chars, full: median(times.full), bare: median(times.bare) };
     });

@@ -7,21 +7,14 @@
 // shown beside them.
 // Goal: each export within 3x renderMarkdown of the text.
 
+import { gotoReady, median, openHarness, random32, verdict } from './support.mjs';
+
 export const name = 'Export click to file (80,000 characters)';
 
 const words = (
   'the of and a to in is you that it he was for on are as with his they at be this from have or by ' +
   'one had not but what all were when we there can an your which their said if do will each about how up out'
 ).split(' ');
-
-/** A deterministic stream of pseudo-random numbers, so every run exports the same text. */
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function sentence(rnd) {
   const n = 8 + Math.floor(rnd() * 10);
@@ -36,7 +29,7 @@ function sentence(rnd) {
 
 /** Prose with headings, lists, code and a slide rule every twelve blocks, cut to `size` characters. */
 function fixture(size) {
-  const rnd = random(7);
+  const rnd = random32(7);
   const blocks = ['# Export bench', '', 'EDITSPOT opens the text.'];
   for (let i = 0; blocks.join('\n\n').length < size; i++) {
     if (i % 12 === 11) blocks.push('---');
@@ -57,7 +50,6 @@ const runs = 7;
 const goal = 3;
 const fmt = (n) => n.toFixed(1).padStart(9);
 const ratio = (n, base) => `${(n / Math.max(base, 0.001)).toFixed(2)}x`.padStart(8);
-const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export async function run({ baseUrl, launch }) {
   const browser = await launch();
@@ -65,9 +57,7 @@ export async function run({ baseUrl, launch }) {
   const version = (i) => text.replace('EDITSPOT', `edit${i}`);
   try {
     // the baseline: renderMarkdown of the same text, one word changed per run, typesetter and highlighter loaded
-    const harness = await browser.newPage();
-    await harness.goto(`${baseUrl}harness.html`);
-    await harness.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const harness = await openHarness(browser, baseUrl);
     const base = await harness.evaluate(async ({ texts }) => {
       const render = await window.qrv.load('render');
       await render.loadRenderNeeds(texts[0]);
@@ -95,8 +85,7 @@ export async function run({ baseUrl, launch }) {
         click.call(this);
       };
     });
-    await page.goto(baseUrl);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await gotoReady(page, baseUrl);
     await page.click('#btn-more');
     await page.click('#menu-more [data-act="new"]');
     await page.locator('#editor .cm-placeholder').waitFor();
@@ -144,7 +133,7 @@ export async function run({ baseUrl, launch }) {
       if (m / baseline > goal) met = false;
       console.log(`${label.padEnd(20)}${fmt(m)}${ratio(m, baseline)}${fmt(first)}${ratio(first, baseline)}`);
     }
-    console.log(`goal (each export within ${goal}x renderMarkdown): ${met ? 'met' : 'NOT met'}`);
+    console.log(`goal (each export within ${goal}x renderMarkdown): ${verdict(met)}`);
     await context.close();
   } finally {
     await browser.close();

@@ -9,6 +9,8 @@
 // of the stored form) against the same run's bare AES-GCM encrypt of the same bytes.
 // Each figure is the median of 5 runs in ms, with its ratio to the baseline.
 
+import { openHarness } from './support.mjs';
+
 export const name = 'Version comparison and lock encryption';
 
 const fmt = (n) => n.toFixed(1).padStart(8);
@@ -16,20 +18,14 @@ const fmt = (n) => n.toFixed(1).padStart(8);
 export async function run({ baseUrl, launch }) {
   const browser = await launch();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}harness.html`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const page = await openHarness(browser, baseUrl);
     const result = await page.evaluate(async () => {
       const { lineDiff } = await window.qrv.load('history');
       const cipher = await window.qrv.load('lockCipher');
       const median = async (fn) => {
         const times = [];
-        for (let i = 0; i < 5; i++) {
-          const t = performance.now();
-          await fn();
-          times.push(performance.now() - t);
-        }
-        return times.sort((a, b) => a - b)[2];
+        for (let i = 0; i < 5; i++) times.push(await window.bench.timed(fn));
+        return window.bench.median(times);
       };
       const lines = (p, n) => Array.from({ length: n }, (_, i) => `${p} line number ${i} with some words`);
       const baselineOf = (a, b) => () => {

@@ -11,16 +11,13 @@
 // the list is redrawn, then the next painted frame. Rows of unchanged documents must be reused: the
 // report shows how many rows each redraw had to build or patch.
 
+import { openHarness, p95, wideViewport } from './support.mjs';
+
 export const name = 'Document library (search and autosave redraw)';
 
 const sizes = (process.env.LIB_SIZES ?? "1000,5000").split(",").map(Number);
 const goals = { 1000: 50, 5000: 50 };
 const debounceMs = 120;
-
-function p95(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
 
 const fmt = (n) => n.toFixed(1).padStart(6);
 
@@ -28,10 +25,7 @@ export async function run({ baseUrl, launch }) {
   const browser = await launch();
   try {
     for (const n of sizes) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (e) => console.log('page error', e.message));
-      await page.goto(`${baseUrl}harness.html`);
-      await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      const page = await openHarness(browser, baseUrl, { viewport: wideViewport, logErrors: true });
       const indexHtml = await (await fetch(baseUrl)).text();
       const result = await page.evaluate(
         async ({ n, indexHtml, debounceMs }) => {
@@ -54,14 +48,7 @@ export async function run({ baseUrl, launch }) {
           document.body.appendChild(document.importNode(parsed.getElementById('doc-menu'), true));
 
           // a fixed workspace: seeded pseudo-random titles, texts, folders, favourites and times
-          let seed = 42;
-          const rand = () => {
-            // mulberry32
-            seed = (seed + 0x6d2b79f5) | 0;
-            let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-            x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-            return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-          };
+          const rand = window.bench.mulberry32(42);
           const pick = (list) => list[Math.floor(rand() * list.length)];
           const words = 'lorem ipsum dolor sit amet project budget meeting notes draft review chapter garden recipe travel invoice quarterly summary design sketch idea plan research archive journal letter report'.split(' ');
           const folders = ['', '', '', 'Work', 'Work/Reports', 'Work/Reports/2024', 'Home', 'Home/Recipes', 'College', 'College/Physics', 'Archive', 'Travel/Japan', 'Travel/Peru'];

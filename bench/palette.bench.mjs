@@ -5,16 +5,13 @@
 // ranks the same rows but scores every document 0.5 without reading its title) as a ratio, against
 // the goal of one frame (16.7 ms).
 
+import { openHarness, p95, wideViewport } from './support.mjs';
+
 export const name = 'Command palette (ranking per keystroke)';
 
 const sizes = (process.env.PALETTE_SIZES ?? '1000,5000').split(',').map(Number);
 const frameMs = 1000 / 60;
 const rounds = 30;
-
-function p95(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-}
 
 const fmt = (n) => n.toFixed(2).padStart(7);
 
@@ -22,10 +19,7 @@ export async function run({ baseUrl, launch }) {
   const browser = await launch();
   try {
     for (const n of sizes) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (e) => console.log('page error', e.message));
-      await page.goto(`${baseUrl}harness.html`);
-      await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+      const page = await openHarness(browser, baseUrl, { viewport: wideViewport, logErrors: true });
       const indexHtml = await (await fetch(baseUrl)).text();
       const result = await page.evaluate(
         async ({ n, indexHtml, rounds }) => {
@@ -39,13 +33,7 @@ export async function run({ baseUrl, launch }) {
           palette.setPaletteAiActions(Array.from({ length: 26 }, (_, i) => ({ id: `a${i}`, label: `Writing action ${i}` })), () => {});
 
           // a fixed workspace: seeded titles and texts; a fifth untitled, named by their first heading
-          let seed = 7;
-          const rand = () => {
-            seed = (seed + 0x6d2b79f5) | 0;
-            let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-            x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-            return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-          };
+          const rand = window.bench.mulberry32(7);
           const words = 'project budget meeting notes draft review chapter garden recipe travel invoice quarterly summary design sketch idea plan research archive journal letter report export'.split(' ');
           const pick = () => words[Math.floor(rand() * words.length)];
           const docs = [];

@@ -13,29 +13,13 @@
 // Goals: refresh < 16 ms script and < 33 ms frame; first render of 1,000,000: blocks in view < 150 ms,
 // longest slice < 50 ms; first render of 80,000 within 1.5x bare marked.
 
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { launchUnclocked, median, openHarness, verdict, wideViewport } from './support.mjs';
 
 export const name = 'Live preview: refresh after an edit and first render';
 
-function launchUnclocked() {
-  const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
-}
-
 const fmt = (n) => n.toFixed(1).padStart(9);
-const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
-async function setup(page, baseUrl) {
-  await page.goto(`${baseUrl}harness.html`);
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+async function setup(page) {
   await page.evaluate(async () => {
     const w = window;
     await w.qrv.load('appStyles');
@@ -48,18 +32,6 @@ async function setup(page, baseUrl) {
       '<nav id="outline" style="display:none"></nav></div>';
     w.preview.initPreview();
     w.editor.createEditor(document.getElementById('editor'));
-    w.gen = (size, seed) => {
-      const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor'.split(' ');
-      let s = seed;
-      const r = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-      const sent = (n) => Array.from({ length: n }, () => words[Math.floor(r() * words.length)]).join(' ');
-      let out = '';
-      for (let i = 0; out.length < size; i++) {
-        out += `## Section ${i}\n\n${sent(40)} **${sent(3)}** \`c${i}\` [l](https://e.example/${i})\n\n- ${sent(6)}\n- [ ] ${sent(5)}\n\n` +
-          '```js\nconst v' + i + ' = ' + i + ';\n```\n\n' + `| a | b |\n| --- | --- |\n| ${i} | ${sent(2)} |\n\n> ${sent(15)}\n\n`;
-      }
-      return out.slice(0, size);
-    };
     /** Resolves after the next frame has been painted (a message posted from its animation callback). */
     w.nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
       const ch = new MessageChannel();
@@ -78,8 +50,8 @@ async function setup(page, baseUrl) {
 export async function run({ baseUrl }) {
   const browser = await launchUnclocked();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await setup(page, baseUrl);
+    const page = await openHarness(browser, baseUrl, { viewport: wideViewport });
+    await setup(page);
 
     // --- 1. refresh after a one-character edit
     console.log('preview refresh after a one-character edit (ms, median of 7)');
@@ -88,7 +60,7 @@ export async function run({ baseUrl }) {
     for (const size of [80_000, 1_000_000]) {
       const r = await page.evaluate(async (size) => {
         const w = window;
-        const text = w.gen(size, 11);
+        const text = w.bench.sections(size, 11);
         await w.load(text);
         const view = w.editor.editorView;
         const at = view.state.doc.line(Math.floor(view.state.doc.lines / 2)).from;
@@ -138,7 +110,7 @@ export async function run({ baseUrl }) {
     const first = await page.evaluate(async () => {
       const w = window;
       await w.load('# Empty\n');
-      const text = w.gen(1_000_000, 23);
+      const text = w.bench.sections(1_000_000, 23);
       // the longest task while the render runs: gaps between messages posted back to back
       let longest = 0;
       let running = true;
@@ -176,8 +148,8 @@ export async function run({ baseUrl }) {
       const bare = [];
       const el = document.getElementById('preview');
       for (let i = 0; i < 5; i++) {
-        const a = w.gen(80_000, 100 + i);
-        const b = w.gen(80_000, 200 + i);
+        const a = w.bench.sections(80_000, 100 + i);
+        const b = w.bench.sections(80_000, 200 + i);
         await w.load('# Empty\n');
         w.editor.setEditorText(a);
         let t = performance.now();
@@ -190,7 +162,7 @@ export async function run({ baseUrl }) {
         void el.offsetHeight;
         bare.push(performance.now() - t);
       }
-      return { ours: ours.sort((x, y) => x - y)[2], bare: bare.sort((x, y) => x - y)[2] };
+      return { ours: w.bench.median(ours), bare: w.bench.median(bare) };
     });
     const ratio = cold.ours / cold.bare;
     console.log(`\nfirst render of 80,000 characters, styled preview, laid out (median of 5): Quorvel ${cold.ours.toFixed(1)} ms, bare marked ${cold.bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);

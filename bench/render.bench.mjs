@@ -13,6 +13,8 @@
 // Goal: the whole pipeline within 2x the bare parser on every fixture (adversarial included), and under
 // 60 ms for 80,000 characters of prose.
 
+import { openHarness, random32 } from './support.mjs';
+
 export const name = 'Markdown rendering pipeline';
 
 const words = (
@@ -21,15 +23,6 @@ const words = (
   'them then she many some so these would other into has more her two like him see time could no make than ' +
   'first been its who now people my made over did down only way find use may water long little very after words'
 ).split(' ');
-
-/** A deterministic stream of pseudo-random numbers, so every run renders the same texts. */
-function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function sentence(rnd, n = 8 + Math.floor(rnd() * 12)) {
   const out = [];
@@ -125,7 +118,7 @@ function adversarial(rnd, i) {
 }
 
 function fixture(kind, size) {
-  const rnd = random(size + kind.length);
+  const rnd = random32(size + kind.length);
   const make = { prose, math: mathHeavy, tables: tableHeavy, adversarial }[kind];
   const blocks = [];
   let length = 0;
@@ -155,9 +148,7 @@ export async function run({ baseUrl, launch }) {
   const browser = await launch();
   let goalsMet = true;
   try {
-    const page = await browser.newPage();
-    await page.goto(`${baseUrl}harness.html`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const page = await openHarness(browser, baseUrl);
     await page.evaluate(async () => {
       const render = await window.qrv.load('render');
       await render.loadMathTypesetter();
@@ -217,7 +208,7 @@ export async function run({ baseUrl, launch }) {
                 t.whole.push(tw1 + tw2);
               }
             }
-            const median = (xs) => xs.sort((x, y) => x - y)[xs.length >> 1];
+            const { median } = window.bench;
             return {
               first,
               bare: median(t.bare),

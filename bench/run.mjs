@@ -5,14 +5,13 @@ import { readdirSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
 import { freePort } from '../scripts/free-port.mjs';
+import { chromiumPath, launchChromium } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 const port = Number(process.env.BENCH_PORT ?? (await freePort()));
-const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+chromiumPath(); // no Chromium: stop before starting anything
 
 const server = spawn('node', ['scripts/serve.mjs'], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
 const baseUrl = `http://127.0.0.1:${port}/quorvel/`;
@@ -26,8 +25,7 @@ for (let tries = 0; ; tries++) {
   if (tries > 200) throw new Error(`the benchmark server did not start on port ${port}`);
   await new Promise((r) => setTimeout(r, 50));
 }
-const launch = () => chromium.launch({ executablePath: chromiumPath, headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const launch = launchChromium;
 try {
   for (const name of readdirSync(here).filter((n) => n.endsWith('.bench.mjs')).sort()) {
     if (only && !name.includes(only)) continue;

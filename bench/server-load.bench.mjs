@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { apiPost, signUp } from './support.mjs';
 
 export const name = 'Server under load (50 devices syncing 200 documents each, a sign-in check meanwhile)';
 
@@ -70,24 +71,11 @@ async function startServer(root) {
   };
 }
 
-async function post(origin, path, body, token) {
-  const r = await fetch(`${origin}/api/qrv${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await r.json().catch(() => ({}));
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${json.error ?? ''}`);
-  return json;
-}
-
 /** A fresh account; returns one token per device. */
 async function newAccount(origin, n, devices) {
   const email = `load-${n}@example.com`;
-  await post(origin, '/auth/request', { email, mode: 'signup', source: 'quorvel', name: 'Load Test', country: 'India', phone: '+91 9876543210', password });
-  const outbox = await (await fetch(`${origin}/api/qrv/test/outbox?email=${encodeURIComponent(email)}`)).json();
-  const tokens = [(await post(origin, '/auth/verify', { email, code: outbox.messages.at(-1).code })).token];
-  while (tokens.length < devices) tokens.push((await post(origin, '/auth/login', { email, password })).token);
+  const tokens = [(await signUp(origin, email, 'Load Test', password)).token];
+  while (tokens.length < devices) tokens.push((await apiPost(origin, '/auth/login', { email, password })).token);
   return tokens;
 }
 
@@ -197,11 +185,11 @@ export async function run({ root }) {
     const expected = docsPerDevice * devicesPerAccount;
     for (const { tag, token, since, have } of results) {
       const ids = new Set(have.map(([id]) => id));
-      let reply = await post(origin, '/sync', { since, docs: [] }, token);
+      let reply = await apiPost(origin, '/sync', { since, docs: [] }, token);
       for (;;) {
         for (const d of reply.docs) ids.add(d.id);
         if (!reply.more) break;
-        reply = await post(origin, '/sync', { since, cursor: reply.cursor }, token);
+        reply = await apiPost(origin, '/sync', { since, cursor: reply.cursor }, token);
       }
       if (ids.size !== expected) throw new Error(`device ${tag} ended with ${ids.size} records, not ${expected}`);
     }

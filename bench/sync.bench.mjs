@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from '../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { apiPost, openHarness, signUp } from './support.mjs';
 
 export const name = 'Cloud sync (first sync of 2,000 documents, incremental sync)';
 
@@ -30,25 +31,12 @@ const password = 'secret123';
 
 const fmt = (n) => n.toFixed(1).padStart(8);
 
-async function post(path, body, token) {
-  const r = await fetch(`${origin}/api/qrv${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await r.json().catch(() => ({}));
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${json.error ?? ''}`);
-  return json;
-}
-
 let accounts = 0;
 /** A fresh account; returns a sign-in reply ({ token, user }). */
 async function newAccount() {
   const email = `bench-${Date.now()}-${accounts++}@example.com`;
-  await post('/auth/request', { email, mode: 'signup', source: 'quorvel', name: 'Bench', country: 'India', phone: '+91 9876543210', password });
-  const outbox = await (await fetch(`${origin}/api/qrv/test/outbox?email=${encodeURIComponent(email)}`)).json();
-  await post('/auth/verify', { email, code: outbox.messages.at(-1).code });
-  return { email, ...(await post('/auth/login', { email, password })) };
+  await signUp(origin, email, 'Bench', password);
+  return { email, ...(await apiPost(origin, '/auth/login', { email, password })) };
 }
 
 async function startServer(root) {
@@ -75,12 +63,10 @@ export async function run({ launch, root }) {
   const stop = await startServer(root);
   const browser = await launch();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${origin}/quorvel/harness.html`);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const page = await openHarness(browser, `${origin}/quorvel/`);
     const upload = await newAccount();
     const second = await newAccount(); // the baseline's account for the bare upload
-    const other = { ...upload, ...(await post('/auth/login', { email: upload.email, password })) }; // another device of it
+    const other = { ...upload, ...(await apiPost(origin, '/auth/login', { email: upload.email, password })) }; // another device of it
 
     const result = await page.evaluate(async ({ count, incrementalRuns, upload, second, other }) => {
       const qrv = window.qrv;
@@ -90,16 +76,15 @@ export async function run({ launch, root }) {
       const basesModule = await qrv.load('syncBases');
       const state = await qrv.load('state');
       const db = await qrv.load('db');
-      const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      const { median, random31, sentences } = window.bench;
 
-      let seed = 7;
-      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-      const words = 'alpha brook cedar delta ember fjord grove harbor island juniper kettle lantern meadow'.split(' ');
+      const rand = random31(7);
+      const sentence = sentences(rand, 'alpha brook cedar delta ember fjord grove harbor island juniper kettle lantern meadow'.split(' '));
       const now = Date.now();
       const docs = [];
       for (let i = 0; i < count; i++) {
         const n = 50 + Math.floor(rand() * 450);
-        const text = Array.from({ length: n }, () => words[Math.floor(rand() * words.length)]).join(' ');
+        const text = sentence(n);
         docs.push({ id: `b${String(i).padStart(5, '0')}`, title: `Note ${i}`, content: `# Note ${i}\n\n${text}\n`,
           folder: i % 7 ? '' : 'Work', favorite: false, trashed: false, created: now - 1e6, updated: now - 1e5 + i });
       }
@@ -132,11 +117,7 @@ export async function run({ launch, root }) {
         }
         return { ms: performance.now() - t0, reply: { ...page, docs } };
       };
-      const timed = async () => {
-        const t0 = performance.now();
-        await sync.runCloudSync();
-        return performance.now() - t0;
-      };
+      const timed = () => window.bench.timed(() => sync.runCloudSync());
       const sentBodies = [];
       const realFetch = window.fetch.bind(window);
       window.fetch = (url, init) => {

@@ -26,21 +26,9 @@
 // miss) and warm (the same text again: the app's memos hit), median of 7 each. (A refresh after an
 // edit renders only the blocks it touched; those rows are in the preview benchmark.)
 
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { gotoReady, launchUnclocked, median, openHarness, p95, random31, sentences, verdict, wideViewport } from './support.mjs';
 
 export const name = 'Typing latency and preview refresh';
-
-function launchUnclocked() {
-  const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-      '--disable-sync', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
-}
 
 const keys = 200;
 const warmup = 20;
@@ -48,20 +36,12 @@ const goalP95 = 16;
 const goalLongTask = 50;
 const settleMs = 3000;
 
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
-}
-const median = (v) => percentile(v, 0.5);
-const p95 = (v) => percentile(v, 0.95);
 const fmt = (n) => n.toFixed(2).padStart(7);
 
 /** A fixed Markdown text of about `size` characters: headings, paragraphs, lists, code, tables, quotes. */
 function fixture(size) {
   const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor incididunt ut labore et dolore magna aliqua'.split(' ');
-  let seed = 7;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const sentence = (n) => Array.from({ length: n }, () => words[Math.floor(rand() * words.length)]).join(' ');
+  const sentence = sentences(random31(7), words);
   const parts = [];
   let length = 0;
   for (let i = 0; length < size; i++) {
@@ -137,12 +117,7 @@ async function typeInBursts(page, pauseMs) {
   }
 }
 
-async function harness(browser, baseUrl) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${baseUrl}harness.html`);
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-  return page;
-}
+const harness = (browser, baseUrl) => openHarness(browser, baseUrl, { viewport: wideViewport });
 
 /**
  * A bare CodeMirror view holding `text` with its cursor in the middle: `mode` is 'none' (soft wrapping
@@ -210,9 +185,8 @@ async function editorWork(browser, baseUrl, text, mode) {
 
 /** The real page holding `text`, its preview of the whole text shown, the cursor in the middle. */
 async function appPage(browser, baseUrl, text) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  const page = await browser.newPage({ viewport: wideViewport });
+  await gotoReady(page, baseUrl);
   await page.evaluate(
     async ({ text, settleMs }) => {
       const view = document.querySelector('.cm-content').cmTile.root.view;
@@ -295,7 +269,6 @@ export async function run({ baseUrl, launch }) {
     row('Quorvel editor, preview shown', app);
     row('  preview emptied', appBare);
     const ours = p95(app);
-    const verdict = (ok) => (ok ? 'met' : 'NOT met');
     console.log(`goal: p95 below bare CodeMirror with stock Markdown — ${verdict(ours < p95(stock))} (${ours.toFixed(2)} vs ${p95(stock).toFixed(2)} ms)`);
     console.log(`goal: p95 within 1.5× bare CodeMirror — ${verdict(ours <= 1.5 * p95(bare))} (${(ours / p95(bare)).toFixed(2)}×)`);
     console.log(`goal: p95 < ${goalP95} ms — ${verdict(ours < goalP95)} (${ours.toFixed(2)} ms)`);
@@ -331,18 +304,8 @@ export async function run({ baseUrl, launch }) {
     // --- preview refresh, cold and warm, against bare marked in the same styled container
     page = await harness(browser, baseUrl);
     const refresh = await page.evaluate(async (sizes) => {
-      const gen = (size, seed) => {
-        const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor'.split(' ');
-        let s = seed;
-        const r = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-        const sent = (n) => Array.from({ length: n }, () => words[Math.floor(r() * words.length)]).join(' ');
-        let out = '';
-        for (let i = 0; out.length < size; i++) {
-          out += `## Section ${i} ${seed}\n\n${sent(40)} **${sent(3)}** \`c${i}\` [l](https://e.example/${i})\n\n- ${sent(6)}\n- [ ] ${sent(5)}\n\n` +
-            '```js\nconst v' + i + ' = ' + (i * seed) + ';\n```\n\n' + `| a | b |\n| --- | --- |\n| ${i} | ${sent(2)} |\n\n> ${sent(15)}\n\n`;
-        }
-        return out.slice(0, size);
-      };
+      // seeds stamped into the text, so that no two cold texts share a block the app's memos know
+      const gen = (size, seed) => window.bench.sections(size, seed, true);
       const wait = (ms) => new Promise((r) => setTimeout(r, ms));
       await window.qrv.load('appStyles');
       const preview = await window.qrv.load('preview');
