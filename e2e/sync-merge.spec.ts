@@ -2,7 +2,7 @@ import { test, expect, type Page } from './support/test';
 import { lockOpenDocument } from './support/lock';
 import {
   device, docMenu, editorText, newAccount, newDocument, row, serverRows, storageTraces, stored, syncNow,
-  type Device,
+  savedHere, type Device,
 } from './support/sync-devices';
 
 // Two devices edit the same documents while both are offline, each in its own way; once both have
@@ -24,13 +24,13 @@ async function append(page: Page, id: string, words: string): Promise<void> {
   await page.click('#editor .cm-content');
   await page.keyboard.press('ControlOrMeta+End');
   await page.keyboard.insertText(`${words}\n`);
-  await expect(page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(page);
 }
 
 async function rename(page: Page, id: string, title: string): Promise<void> {
   await open(page, id);
   await page.fill('#doc-title', title);
-  await expect(page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(page);
 }
 
 async function prompt(page: Page, value: string): Promise<void> {
@@ -54,7 +54,7 @@ test('edits of six documents made on both devices while offline all survive on b
   for (const name of ['Text', 'Rename', 'Move', 'Trash', 'Star', 'Gone']) {
     ids[name] = await newDocument(a.page, `# ${name}\n\nbase\n`);
     await a.page.fill('#doc-title', name);
-    await expect(a.page.locator('#save-state')).toHaveText(/^Saved/);
+    await savedHere(a.page);
   }
   await syncNow(a);
   await syncNow(b);
@@ -119,7 +119,7 @@ test('a locked document saved on both devices keeps both encrypted texts; the co
   const b = await device(browser, request, email);
   const id = await newDocument(a.page, '# Diary\n\nbase\n');
   await a.page.fill('#doc-title', 'Diary');
-  await expect(a.page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(a.page);
   await lockOpenDocument(a.page, 'sesame12');
   await syncNow(a);
   await syncNow(b);

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './support/test';
 import {
-  device, docMenu, newAccount, newDocument, row, serverRows, storageTraces, stored, syncNow, type Device,
+  device, docMenu, newAccount, newDocument, row, savedHere, serverRows, storageTraces, stored, syncNow, type Device,
 } from './support/sync-devices';
 
 // A seeded run of random rounds on two devices of one account: typing, renames, trash and restore, one
@@ -132,14 +132,14 @@ test('a seeded run of random rounds on two devices loses no word and leaks no lo
       await page.keyboard.press(random() < 0.7 ? 'ControlOrMeta+End' : 'ControlOrMeta+Home');
       await page.keyboard.insertText(` ${words.join(' ')} `);
       (id === lockedId ? lockedWords : typed).push(...words);
-      await expect(page.locator('#save-state')).toHaveText(/^Saved/);
+      await savedHere(page);
       log.push(`${round} ${side.name} types ${words.join(' ')} into ${id}`);
       if (process.env.SYNC_ROUNDS_LOG) console.log(log.at(-1));
     } else if (roll < 0.55) {
       if (!(await open(page, id))) continue;
       const title = `Title ${round}${side.name}`;
       await page.fill('#doc-title', title);
-      await expect(page.locator('#save-state')).toHaveText(/^Saved/);
+      await savedHere(page);
       log.push(`${round} ${side.name} renames ${id} to ${title}`);
     } else if (roll < 0.65) {
       const record = (await stored(page, 'docs')).find((d) => d.id === id);

@@ -2,7 +2,7 @@ import { test, expect } from './support/test';
 import { lockOpenDocument } from './support/lock';
 import {
   currentId, device, docMenu, editorText, newAccount, newDocument, password, row, runEnded, serverRows, storageTraces, stored,
-  syncNow, typeText,
+  savedHere, syncNow, typeText,
 } from './support/sync-devices';
 
 // Cloud sync between two devices: two browser contexts signed in to one account on the real stand-in
@@ -36,11 +36,11 @@ test('create, edit, rename, trash and delete on one device appear on the other',
   await expect.poll(() => editorText(b.page)).toBe('# Shopping list\n\nmilk\n');
   await b.page.keyboard.press('ControlOrMeta+Shift+z');
   await expect.poll(() => editorText(b.page)).toBe('# Shopping list\n\nmilk\neggs\n');
-  await expect(b.page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(b.page);
   await syncNow(b);
 
   await a.page.fill('#doc-title', 'Groceries');
-  await expect(a.page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(a.page);
   await syncNow(a);
   await syncNow(b);
   await expect(b.page.locator('#doc-title')).toHaveValue('Groceries');
@@ -167,7 +167,7 @@ test("a locked document's text never appears in a request body, a server databas
   await b.page.click('#editor .cm-content');
   await b.page.keyboard.press('ControlOrMeta+End');
   await b.page.keyboard.insertText(`Another ${marker}.\n`);
-  await expect(b.page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(b.page);
   await syncNow(b);
   await syncNow(a);
   await expect.poll(() => editorText(a.page)).toBe(`# Secret plans\n\nThe ${marker} stays between us.\nAnother ${marker}.\n`);

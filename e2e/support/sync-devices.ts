@@ -91,12 +91,19 @@ export { editorText } from './editor';
 export const currentId = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('qrv-tabs') || '{}') as { current?: string }).current ?? '');
 
+/**
+ * Waits until the open document's text is stored: "Saved", "Saved · syncing", or "Synced" when the
+ * sync that the save started has already run (the page says "Synced" only when nothing of the open
+ * document waits for a save or an exchange).
+ */
+export const savedHere = (page: Page) => expect(page.locator('#save-state')).toHaveText(/^(Saved|Synced$)/);
+
 /** Replaces the editor text by typing, and waits for the autosave. */
 export async function typeText(page: Page, text: string): Promise<void> {
   await page.click('#editor .cm-content');
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.insertText(text);
-  await expect(page.locator('#save-state')).toHaveText(/^Saved/);
+  await savedHere(page);
 }
 
 export async function newDocument(page: Page, text: string): Promise<string> {

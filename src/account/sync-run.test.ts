@@ -399,6 +399,19 @@ describe('the merge', () => {
     expect(uploads().flatMap((r) => r.docs.map((d) => d.content)).sort()).toEqual(['base\nfrom elsewhere\n', 'base\ntyped meanwhile\n']);
   });
 
+  it('a run that ends while typing in the open document waits for its save says "Saving…", not "Synced"', async () => {
+    signedIn([['d', 100, 0]]);
+    await openLocal(local('d', 100, { content: 'base\n' }));
+    answer = () => {
+      editorView.dispatch({ changes: { from: 5, insert: 'typed meanwhile\n' } });
+      return { docs: [], now: 2000 };
+    };
+    await runCloudSync();
+    expect(hasUnsavedChanges()).toBe(true);
+    expect(document.getElementById('save-state')!.textContent).toBe('Saving…');
+    cancelPendingSave();
+  });
+
   it('reloads the open document as one undoable change that is not saved or sent back', async () => {
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'line one\nline two\n' }));

@@ -225,15 +225,16 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
     const merged: MergeOutcome = outcome ?? { openReplaced: false, openTextBefore: null, gone: new Set(), conflicts: [] };
     settleOpenDocument(merged);
     emit('documentListChanged');
-    if (currentDocument && !sharedView) setSaveState('Synced');
+    // A record changed while this exchange was under way goes with the next one; the open document
+    // is "Synced" only when nothing of it waits for a save or for that next exchange.
+    const left = pendingChanges();
+    if (currentDocument && !sharedView && !hasUnsavedChanges() && !left.docs.includes(currentDocument)) setSaveState('Synced');
     drawAccount('ok');
     if (manual) {
       const n = received.size;
       toast(`Synced ✓ (${n} update${n === 1 ? '' : 's'} from cloud)`);
     }
     if (merged.conflicts.length) toast(`Kept both versions of ${merged.conflicts.map((t) => `“${t}”`).join(', ')}`);
-    // A record changed while this exchange was under way goes with the next one.
-    const left = pendingChanges();
     if (left.docs.length || left.settings) scheduleSync();
     return () => closeGoneTabs(merged);
   } catch (error) {
