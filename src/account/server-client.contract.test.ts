@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../core/types';
 import { ApiError, serverApi, setApiOrigin, toSyncDocument } from './server-client';
 import { exchange } from './sync-exchange';
@@ -110,9 +110,11 @@ describe('server client against the real server', () => {
     await signUp('revoke@example.com');
     const stale = serverApi.getAuth()!;
     serverApi.signOut();
-    await new Promise((r) => setTimeout(r, 200)); // the revoke request is not awaited
-    localStorage.setItem('qrv-auth', JSON.stringify(stale));
-    await expect(serverApi.me()).rejects.toThrow(/session has ended/);
+    // the revoke request is not awaited: the stale token is refused once it has landed
+    await vi.waitFor(async () => {
+      localStorage.setItem('qrv-auth', JSON.stringify(stale));
+      await expect(serverApi.me()).rejects.toThrow(/session has ended/);
+    });
     expect(serverApi.getAuth()).toBeNull();
   });
 
