@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './support/test';
+import { test, expect, sanitiserParseReport, type Page } from './support/test';
 import { fakesHost, fakesOrigin } from './support/fakes';
 import { letPlantedCodeRun, watchRequests } from './support/waiting';
 
@@ -223,7 +223,8 @@ test.describe('local renderers', () => {
 });
 
 test.describe('safety', () => {
-  test('mind-map node text is sanitised before it is drawn', async ({ page }) => {
+  test('mind-map node text is sanitised before it is drawn', async ({ page, pageChecks }) => {
+    pageChecks.allowCspViolations(sanitiserParseReport);
     await page.clock.install();
     const quiet = watchRequests(page);
     await openHarness(page);

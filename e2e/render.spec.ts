@@ -38,7 +38,8 @@ async function harness(page: Page): Promise<{ dialogs: string[]; settle: () => P
   return traps;
 }
 
-test('no document of the attack corpus runs script, in the sanitised output or the live preview', async ({ page }) => {
+test('no document of the attack corpus runs script, in the sanitised output or the live preview', async ({ page, pageChecks }) => {
+  pageChecks.allowCspViolations(sanitiserParseReport);
   const { dialogs, settle } = await harness(page);
   const external: string[] = [];
   page.on('request', (r) => {
@@ -82,7 +83,8 @@ test('no document of the attack corpus runs script, in the sanitised output or t
   expect(external.filter((u) => !u.startsWith('https://example.com'))).toEqual([]);
 });
 
-test('links in the corpus never navigate to script when clicked', async ({ page }) => {
+test('links in the corpus never navigate to script when clicked', async ({ page, pageChecks }) => {
+  pageChecks.allowCspViolations(sanitiserParseReport);
   const { dialogs, settle } = await harness(page);
   const hrefs = await page.evaluate(async (cases) => {
     const render = (await (window as any).qrv.load('render')) as typeof import('../src/render/index');
