@@ -40,6 +40,12 @@ describe('the page policy', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
   });
 
+  it('holds on the test harness page too, less the hash of an inline script it does not have', () => {
+    const harness = readFileSync(new URL('../harness.html', import.meta.url), 'utf8');
+    const harnessPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(harness)?.[1];
+    expect(harnessPolicy).toBe(policyText.replace(/ 'sha256-[^']+'/, ''));
+  });
+
   it('reaches any AI provider, Kroki and image address the user configures', () => {
     expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['*', 'data:', 'blob:']));
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(['*', 'data:', 'blob:']));
