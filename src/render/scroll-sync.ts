@@ -91,14 +91,17 @@ function topOf(el: HTMLElement): number {
   return el.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop;
 }
 
-/** The anchors before and after 0-based `line`: the last block at or above it, the first below. */
-function anchorsAroundLine(line: number): { before: ScrollAnchor; after: ScrollAnchor | null } {
+/**
+ * The anchors around a place in the blocks: the last block `atOrAbove` holds for, and the first after
+ * it. The blocks are in document order, so `atOrAbove` holds for a leading run of them.
+ */
+function anchorsAround(atOrAbove: (block: MarkedBlock) => boolean): { before: ScrollAnchor; after: ScrollAnchor | null } {
   const list = blocks();
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid].line <= line) lo = mid + 1;
+    if (atOrAbove(list[mid])) lo = mid + 1;
     else hi = mid;
   }
   const b = lo > 0 ? list[lo - 1] : null;
@@ -109,23 +112,11 @@ function anchorsAroundLine(line: number): { before: ScrollAnchor; after: ScrollA
   };
 }
 
+/** The anchors before and after 0-based `line`: the last block at or above it, the first below. */
+const anchorsAroundLine = (line: number) => anchorsAround((block) => block.line <= line);
+
 /** The anchors around the preview's scroll offset `t`: the last block whose top is at most t, the first below. */
-function anchorsAroundTop(t: number): { before: ScrollAnchor; after: ScrollAnchor | null } {
-  const list = blocks();
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (topOf(list[mid].el) <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  const b = lo > 0 ? list[lo - 1] : null;
-  const a = lo < list.length ? list[lo] : null;
-  return {
-    before: b ? { line: b.line, top: topOf(b.el) } : { line: 0, top: 0 },
-    after: a ? { line: a.line, top: topOf(a.el) } : null,
-  };
-}
+const anchorsAroundTop = (t: number) => anchorsAround((block) => topOf(block.el) <= t);
 
 /** Every marked block of the preview, as {line, top in the pane's scroll coordinates}, by line. */
 export function buildScrollAnchors(): ScrollAnchor[] {
