@@ -5,6 +5,7 @@ import { html } from '@codemirror/lang-html';
 import { EditorState } from '@codemirror/state';
 import { TreeFragment, type SyntaxNode, type Tree } from '@lezer/common';
 import { exactUpTo, markdownModeFor } from './markdown-mode';
+import { seededRandom } from '../seeded-random';
 
 // Fenced code in "html" nests a language (itself nesting CSS and JavaScript), loaded from the start
 // so every parse sees the same parser.
@@ -12,16 +13,6 @@ const codeLanguages = [LanguageDescription.of({ name: 'HTML', alias: ['html'], e
 const mode = markdownModeFor(codeLanguages);
 const ours = mode.language.parser;
 const stock = markdown({ base: markdownLanguage, codeLanguages }).language.parser;
-
-/** mulberry32: a small seeded generator, so a failing case can be replayed from its seed. */
-function generator(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const words = 'alpha beta *gamma* **delta** `eps` [link](http://x.example) zeta_eta ~~theta~~ <b>iota</b> kappa :smile: lambda'.split(' ');
 const blocks: ((r: () => number) => string)[] = [
@@ -114,7 +105,7 @@ function randomEdit(r: () => number, text: string): Edit {
 describe('the Markdown mode parses a window around each edit', () => {
   it('gives the stock full parse after every edit, also when parses stop early and resume', { timeout: 60_000 }, () => {
     for (let seed = 1; seed <= 16; seed++) {
-      const r = generator(seed);
+      const r = seededRandom(seed);
       let text = documentText(r, 4000 + Math.floor(r() * 16000));
       let fragments = TreeFragment.addTree(run(text, []).tree);
       for (let step = 0; step < 40; step++) {
@@ -143,7 +134,7 @@ describe('the Markdown mode parses a window around each edit', () => {
   });
 
   it('keeps the blocks far from the edit as they were', () => {
-    const r = generator(99);
+    const r = seededRandom(99);
     let text = documentText(r, 60000);
     const first = run(text, []).tree;
     const at = text.indexOf('\n\n', 30000) + 2;
@@ -162,7 +153,7 @@ describe('the Markdown mode parses a window around each edit', () => {
   });
 
   it('works as the editor language: typing in the middle of a long text keeps the full tree', () => {
-    const r = generator(7);
+    const r = seededRandom(7);
     let state = EditorState.create({ doc: documentText(r, 40000), extensions: mode });
     ensureSyntaxTree(state, state.doc.length, 1e9);
     for (let i = 0; i < 30; i++) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState, Text } from '@codemirror/state';
 import { countDocWords, countWords, updatedWordCount, wordTally, wordsOf } from './word-count';
+import { seededRandom } from '../seeded-random';
 
 describe('words', () => {
   it.each([
@@ -18,20 +19,12 @@ describe('words', () => {
   });
 });
 
-/** A small seeded generator, so a failing sequence can be replayed. */
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
-
 const pieces = ['word', ' ', '\n', 'it’s', '-', "'", 'x', '3.14', '\n\n', '日本', 'a-b', '  ', '.', 'hello world\n'];
 
 describe('the running count', () => {
   it('equals a whole count after every edit of long random edit sequences', () => {
     for (let seed = 1; seed <= 40; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
       let state = EditorState.create({ doc: 'start of the text\nsecond line', extensions: [wordTally] });
       for (let step = 0; step < 60; step++) {

@@ -3,6 +3,7 @@ import { loadFrontMatterReader, renderMarkdown } from './markdown';
 import { loadHighlighter } from './highlight';
 import { loadMathTypesetter } from './math';
 import { gfmCorpus } from './fixtures/gfm-corpus';
+import { seededRandom } from '../seeded-random';
 
 // Rendering is a function of the text alone: whatever the page rendered before, the same text
 // gives the same HTML and the same headings.
@@ -10,15 +11,6 @@ import { gfmCorpus } from './fixtures/gfm-corpus';
 beforeAll(async () => {
   await Promise.all([loadHighlighter(), loadFrontMatterReader(), loadMathTypesetter()]);
 });
-
-/** A deterministic stream of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 /** Pieces that keep state somewhere in the renderer or its extensions, and plain ones between them. */
 const pieces: readonly string[] = [
@@ -64,7 +56,7 @@ function shuffled<T>(list: readonly T[], rnd: () => number): T[] {
 
 describe('the same text gives the same HTML whatever was rendered before', () => {
   test('generated texts rendered alone, then again in another order after the others', { timeout: 180_000 }, () => {
-    const rnd = random(1301);
+    const rnd = seededRandom(1301);
     const texts = [...Array.from({ length: 80 }, () => generatedText(rnd)), ...gfmCorpus];
     const first = new Map<string, ReturnType<typeof renderMarkdown>>();
     for (const text of texts) first.set(text, renderMarkdown(text));

@@ -5,16 +5,7 @@ import { documentText } from '../core/document-text';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { initSearchIndex, searchMatcher } from './search-index';
-
-/** mulberry32, so a failing case can be replayed from its seed. */
-function generator(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../seeded-random';
 
 const words = ['garden', 'Project', 'budget', 'ÉTÉ', 'straße', 'notes', 'x', 'a-b', '日本語', 'review', 'İstanbul', '42'];
 
@@ -61,7 +52,7 @@ describe('the search index answers as reading every text would', () => {
 
   it('before its filters are built, once built, and after documents change', () => {
     for (let seed = 1; seed <= 6; seed++) {
-      const r = generator(seed);
+      const r = seededRandom(seed);
       const docs = workspace(r, 300);
       setDocuments(docs);
       const check = (when: string) => {
