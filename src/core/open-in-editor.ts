@@ -4,6 +4,7 @@
 
 import { isolateHistory } from '@codemirror/commands';
 import { editorView, getEditorText, setEditorText } from '../editor/setup';
+import { replacementBetween } from '../editor/text-difference';
 import { setSaveState, showTitle } from './document-header';
 import { documentText } from './document-text';
 import { isLockedOut, syncEditorLock } from './lock-guard';
@@ -42,18 +43,9 @@ export function showInEditor(doc: DocumentRecord, mode: ShowMode): void {
 
 /** Puts a text into the editor as one undoable change of only the part that differs; false when it is the same. */
 function loadAsChange(text: string): boolean {
-  const old = getEditorText();
-  if (old === text) return false;
-  let start = 0;
-  const shortest = Math.min(old.length, text.length);
-  while (start < shortest && old.charCodeAt(start) === text.charCodeAt(start)) start++;
-  let endOld = old.length;
-  let endNew = text.length;
-  while (endOld > start && endNew > start && old.charCodeAt(endOld - 1) === text.charCodeAt(endNew - 1)) {
-    endOld--;
-    endNew--;
-  }
-  editorView.dispatch({ changes: { from: start, to: endOld, insert: text.slice(start, endNew) }, annotations: isolateHistory.of('full') });
+  const change = replacementBetween(getEditorText(), text);
+  if (!change) return false;
+  editorView.dispatch({ changes: change, annotations: isolateHistory.of('full') });
   if (appSettings.plainEditor) {
     const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
     if (plain && plain.value !== text) plain.value = text;

@@ -13,6 +13,7 @@ import type { ViewUpdate } from '@codemirror/view';
 import type { Command } from '../core/commands';
 import { appSettings, saveSettings } from '../core/state';
 import { editorView, getEditorText, setEditorText, watchEditorChanges } from './setup';
+import { replacementBetween } from './text-difference';
 
 /** The pause after the last keystroke before the field's text is written back. */
 export const writeBackDelay = 200;
@@ -60,16 +61,8 @@ export function flushPlainEditor(): void {
 
 /** The character-level change from one text to another: one replacement between common ends. */
 function difference(from: string, to: string): ChangeSet {
-  let start = 0;
-  const max = Math.min(from.length, to.length);
-  while (start < max && from.charCodeAt(start) === to.charCodeAt(start)) start++;
-  let endFrom = from.length;
-  let endTo = to.length;
-  while (endFrom > start && endTo > start && from.charCodeAt(endFrom - 1) === to.charCodeAt(endTo - 1)) {
-    endFrom--;
-    endTo--;
-  }
-  return ChangeSet.of(start === endFrom && start === endTo ? [] : [{ from: start, to: endFrom, insert: to.slice(start, endTo) }], from.length);
+  const change = replacementBetween(from, to);
+  return ChangeSet.of(change ? [change] : [], from.length);
 }
 
 /**
