@@ -3,7 +3,7 @@
 
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { pdfPagesToMarkdown, type PdfTextItem } from './convert-pdf-layout';
-import { ImportCancelled, type ImportProgress } from './import-progress';
+import { unlessCancelled, type ImportProgress } from './import-progress';
 
 const maxPages = 300;
 
@@ -18,21 +18,6 @@ function loadReader(): Promise<typeof import('pdfjs-dist')> {
     throw error;
   });
   return reader;
-}
-
-/**
- * `promise`, or ImportCancelled as soon as the import is cancelled: the reader, told to stop while its
- * worker is still loading, never settles what it was asked for, so nothing waits on it after Cancel.
- */
-function unlessCancelled<T>(promise: Promise<T>, progress?: ImportProgress): Promise<T> {
-  const signal = progress?.signal;
-  if (!signal) return promise;
-  if (signal.aborted) return Promise.reject(new ImportCancelled());
-  return new Promise<T>((resolve, reject) => {
-    const cancel = () => reject(new ImportCancelled());
-    signal.addEventListener('abort', cancel, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
-  });
 }
 
 /** The Markdown of a PDF file; reports each page read and stops when the import is cancelled. */

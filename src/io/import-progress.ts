@@ -72,6 +72,22 @@ export function startProgress(): ImportProgress {
   };
 }
 
+/**
+ * `promise`, or ImportCancelled as soon as the import is cancelled: for the waits of an import on work
+ * that may never settle once told to stop (the PDF reader, say, while its worker is still loading), so
+ * nothing waits on it after Cancel.
+ */
+export function unlessCancelled<T>(promise: Promise<T>, progress?: ImportProgress): Promise<T> {
+  const signal = progress?.signal;
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new ImportCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new ImportCancelled());
+    signal.addEventListener('abort', cancel, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
+}
+
 /** Lets the page draw and take a click (on Cancel, say) between two steps of a long import. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
