@@ -3,6 +3,7 @@ import { test, expect } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
 import { createLockKey, encryptLockedText } from '../src/core/lock-cipher';
+import { submitPassword } from './support/lock';
 
 // A full backup written from the Download menu and restored through the backup picker in a fresh
 // browser: ids and fields come back, a locked document stays locked and opens with its password.
@@ -55,8 +56,7 @@ test('backup → restore in a fresh browser keeps ids and fields; a locked docum
   // the locked document opens with its password
   await other.locator('#doc-list .doc[data-id="lock1"]').click();
   await expect(other.locator('#modal-title')).toContainText('Unlock');
-  await other.fill('#pw1', 'sesame');
-  await other.click('#pw-form button[type="submit"]');
+  await submitPassword(other, 'sesame');
   await expect(other.locator('#preview')).toContainText('The combination is 7-3-9.');
 
   // restored again into the same workspace: copies under new ids, nothing overwritten (the first

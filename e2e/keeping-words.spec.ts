@@ -2,6 +2,7 @@ import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
 import { seedDocuments, storedRecords } from './support/db';
 import { editorText, onEditor, typeAtEnd } from './support/editor';
+import { submitPassword } from './support/lock';
 
 // Every word typed reaches the database: switching documents while typing, closing a tab or reloading
 // right after typing, and two tabs of the app on one database.
@@ -94,9 +95,7 @@ test('a locked document reloaded within the autosave pause keeps the words, stor
   await page.locator('#doc-list .doc[data-id="a"]').hover();
   await page.locator('#doc-list .doc[data-id="a"] [data-docmenu]').click();
   await page.locator('#doc-menu [data-dm="lock"]').click();
-  await page.fill('#pw1', 'pass-1234');
-  await page.fill('#pw2', 'pass-1234');
-  await page.click('#pw-form button[type="submit"]');
+  await submitPassword(page, 'pass-1234', 'pass-1234');
   await expect(page.locator('#doc-list .doc[data-id="a"] .doc-meta')).toContainText('encrypted');
   await page.locator('.cm-content').click();
   await page.keyboard.press('Control+End');
@@ -106,8 +105,7 @@ test('a locked document reloaded within the autosave pause keeps the words, stor
   const stored = JSON.stringify(await storedDocs(page));
   expect(stored).not.toContain('secretword');
   expect(stored).not.toContain('dear diary');
-  await page.fill('#pw1', 'pass-1234');
-  await page.click('#pw-form button[type="submit"]');
+  await submitPassword(page, 'pass-1234');
   await expect.poll(() => editorText(page)).toBe('dear diary secretword');
 });
 

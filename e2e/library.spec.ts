@@ -1,6 +1,7 @@
 import { test, expect, type Page } from './support/test';
 import { appReady } from './support/app';
 import { seedDocuments, storedRecords } from './support/db';
+import { submitPassword } from './support/lock';
 
 // The document library in the sidebar: folders, drag and drop, favourites, search, the trash, and
 // that every change is still there after a reload.
@@ -290,9 +291,7 @@ test.describe('locked documents', () => {
   test('locking from the menu, then duplicating: the copy is stored encrypted and opens with the same password', async ({ page }) => {
     await openWith(page, [{ id: 'a', title: 'Diary', content: 'my secret words', folder: 'Private' }]);
     await docMenu(page, 'a', 'lock');
-    await page.fill('#pw1', 'pass-1234');
-    await page.fill('#pw2', 'pass-1234');
-    await page.click('#pw-form button[type="submit"]');
+    await submitPassword(page, 'pass-1234', 'pass-1234');
     await expect(row(page, 'a').locator('.doc-meta')).toContainText('encrypted');
     await docMenu(page, 'a', 'duplicate');
     await expect(folder(page, 'Private').locator('.doc .doc-name', { hasText: 'Diary (copy)' })).toBeVisible();
@@ -306,8 +305,7 @@ test.describe('locked documents', () => {
     await page.reload();
     // start-up reopens the locked copy, which was the current document, and asks for its password
     await expect(page.locator('#pw1')).toBeVisible();
-    await page.fill('#pw1', 'pass-1234');
-    await page.click('#pw-form button[type="submit"]');
+    await submitPassword(page, 'pass-1234');
     await expect(page.locator('#editor .cm-content')).toContainText('my secret words');
   });
 

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './support/test';
-import { lockOpenDocument } from './support/lock';
+import { lockOpenDocument, submitPassword } from './support/lock';
 import {
   device, docMenu, editorText, newAccount, newDocument, row, serverRows, storageTraces, stored, syncNow,
   savedHere, type Device,
@@ -124,8 +124,7 @@ test('a locked document saved on both devices keeps both encrypted texts; the co
   await syncNow(a);
   await syncNow(b);
   await row(b.page, id).locator('.doc-name').click();
-  await b.page.fill('#pw1', 'sesame12');
-  await b.page.click('#pw-form button[type="submit"]');
+  await submitPassword(b.page, 'sesame12');
   await expect.poll(() => editorText(b.page)).toBe('# Diary\n\nbase\n');
 
   await a.page.context().setOffline(true);
@@ -148,8 +147,7 @@ test('a locked document saved on both devices keeps both encrypted texts; the co
   // the copy holds A's text under the same password
   const copyId = (await stored(a.page, 'docs')).find((d) => conflictTitle('Diary').test(d.title))!.id;
   await row(a.page, copyId).locator('.doc-name').click();
-  await a.page.fill('#pw1', 'sesame12');
-  await a.page.click('#pw-form button[type="submit"]');
+  await submitPassword(a.page, 'sesame12');
   await expect.poll(() => editorText(a.page)).toBe(`# Diary\n\nbase\nA ${marker} one\n`);
 
   expect([...a.sent, ...b.sent].filter((body) => body.includes(marker))).toEqual([]);

@@ -2,6 +2,7 @@ import { test, expect, type Page } from './support/test';
 import {
   device, docMenu, newAccount, newDocument, row, savedHere, serverRows, storageTraces, stored, syncNow, type Device,
 } from './support/sync-devices';
+import { lockOpenDocument, submitPassword } from './support/lock';
 
 // A seeded run of random rounds on two devices of one account: typing, renames, trash and restore, one
 // device offline while both edit, reloads in the middle of a save, and syncs in between. Afterwards
@@ -37,8 +38,7 @@ interface Side {
 async function answerPrompt(page: Page): Promise<void> {
   const form = page.locator('#pw-form');
   if (await form.isVisible()) {
-    await page.fill('#pw1', lockPassword);
-    await page.click('#pw-form button[type="submit"]');
+    await submitPassword(page, lockPassword);
     await expect(form).toBeHidden();
   }
 }
@@ -98,12 +98,7 @@ test('a seeded run of random rounds on two devices loses no word and leaks no lo
     await newDocument(a.dev.page, '# Vault\n\nseed\n'),
   ];
   const lockedId = ids[2];
-  await a.dev.page.click('#btn-more');
-  await a.dev.page.click('#menu-more [data-act="lock"]');
-  await a.dev.page.fill('#pw1', lockPassword);
-  await a.dev.page.fill('#pw2', lockPassword);
-  await a.dev.page.click('#pw-form button[type="submit"]');
-  await expect(a.dev.page.locator('.toast', { hasText: 'Document locked and encrypted' })).toBeVisible();
+  await lockOpenDocument(a.dev.page, lockPassword);
   await syncNow(a.dev);
   await syncNow(b.dev);
 

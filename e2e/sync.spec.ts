@@ -1,5 +1,5 @@
 import { test, expect } from './support/test';
-import { lockOpenDocument } from './support/lock';
+import { lockOpenDocument, submitPassword } from './support/lock';
 import {
   currentId, device, docMenu, editorText, newAccount, newDocument, password, row, runEnded, serverRows, storageTraces, stored,
   savedHere, syncNow, typeText,
@@ -161,8 +161,7 @@ test("a locked document's text never appears in a request body, a server databas
 
   // the other device opens it with the password; its edit comes back still readable with the kept key
   await row(b.page, id).locator('.doc-name').click();
-  await b.page.fill('#pw1', 'sesame12');
-  await b.page.click('#pw-form button[type="submit"]');
+  await submitPassword(b.page, 'sesame12');
   await expect.poll(() => editorText(b.page)).toBe(`# Secret plans\n\nThe ${marker} stays between us.\n`);
   await b.page.click('#editor .cm-content');
   await b.page.keyboard.press('ControlOrMeta+End');

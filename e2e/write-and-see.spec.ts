@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './support/test';
+import { test, expect, throttleCpu, type Page } from './support/test';
 import { openApp } from './support/app';
 import { patchStoredRecord, storedRecords } from './support/db';
 import { animationFrames, settledValue } from './support/waiting';
@@ -165,6 +165,15 @@ const longDoc = [
   '[^n]: The note at the bottom.',
 ].join('\n\n');
 
+/** How far below the top of the preview pane the element of `selector` stands, in whole pixels. */
+const gapBelowPaneTop = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const pane = document.getElementById('preview-pane')!;
+    return Math.round(document.querySelector(sel)!.getBoundingClientRect().top - pane.getBoundingClientRect().top);
+  }, selector);
+
+const previewScrollTop = (page: Page) => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
+
 test('the outline lists the headings and jumps to one, in preview and editor', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);
@@ -172,15 +181,7 @@ test('the outline lists the headings and jumps to one, in preview and editor', a
   await page.locator('[data-side="outline"]').click();
   await expect(page.locator('#outline a')).toHaveText(['Top', 'Middle', 'End']);
   await page.locator('#outline a', { hasText: 'Middle' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const pane = document.getElementById('preview-pane')!;
-        const h = document.querySelector('#preview h2#middle')!;
-        return Math.round(h.getBoundingClientRect().top - pane.getBoundingClientRect().top);
-      }),
-    )
-    .toBe(12);
+  await expect.poll(() => gapBelowPaneTop(page, '#preview h2#middle')).toBe(12);
   const line = await onEditor(page, (view) => {
     return view.state.doc.lineAt(view.state.selection.main.head).text;
   });
@@ -202,9 +203,9 @@ test('scroll sync follows both ways in split view', async ({ page }) => {
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
   await onEditor(page, (view) => (view.scrollDOM.scrollTop = 900));
-  await expect.poll(() => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBeGreaterThan(200);
+  await expect.poll(() => previewScrollTop(page)).toBeGreaterThan(200);
   // the preview has come to rest, and the panes' pause after a synchronised scroll is over
-  await settledValue(page, () => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop));
+  await settledValue(page, () => previewScrollTop(page));
   await page.clock.runFor(200);
   await page.evaluate(() => (document.getElementById('preview-pane')!.scrollTop = 50));
   await expect
@@ -241,12 +242,7 @@ test('in-page links land 12 px below the top of the preview pane', async ({ page
   await ready(page);
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
-  const gap = (selector: string) =>
-    page.evaluate((sel) => {
-      const pane = document.getElementById('preview-pane')!;
-      const el = document.querySelector(sel)!;
-      return Math.round(el.getBoundingClientRect().top - pane.getBoundingClientRect().top);
-    }, selector);
+  const gap = (selector: string) => gapBelowPaneTop(page, selector);
   await page.locator('#preview a[href="#middle"]:not(.anchor)').click();
   await expect.poll(() => gap('#preview h2#middle')).toBe(12);
   // a footnote's back link returns to its reference near the top
@@ -263,10 +259,10 @@ test('in-page links land 12 px below the top of the preview pane', async ({ page
     a.textContent = 'broken';
     document.getElementById('preview')!.prepend(a);
   });
-  const before = await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
+  const before = await previewScrollTop(page);
   await page.locator('#broken').dispatchEvent('click');
   await animationFrames(page); // a scroll, even a smooth one, would have moved the pane by now
-  expect(await page.evaluate(() => document.getElementById('preview-pane')!.scrollTop)).toBe(before);
+  expect(await previewScrollTop(page)).toBe(before);
   expect(await page.evaluate(() => location.hash)).toBe('');
 });
 
@@ -274,13 +270,8 @@ test('on a device sixteen times slower, an in-page jump still lands 12 px below 
   await ready(page);
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 16 });
-  const gap = (id: string) =>
-    page.evaluate((id) => {
-      const pane = document.getElementById('preview-pane')!;
-      return Math.round(document.getElementById(id)!.getBoundingClientRect().top - pane.getBoundingClientRect().top);
-    }, id);
+  await throttleCpu(page, 16);
+  const gap = (id: string) => gapBelowPaneTop(page, `#preview [id="${id}"]`);
   // the editor follows each smooth scroll, and its own settling must not pull the preview off target
   for (const [link, id] of [['#middle', 'middle'], ['#top', 'top'], ['#middle', 'middle']]) {
     await page.locator(`#preview a[href="${link}"]:not(.anchor)`).click();
@@ -289,12 +280,12 @@ test('on a device sixteen times slower, an in-page jump still lands 12 px below 
     expect(await gap(id)).toBe(12);
   }
   // the user's wheel over the editor takes the preview along at once
-  const previewTop = () => page.evaluate(() => document.getElementById('preview-pane')!.scrollTop);
+  const previewTop = () => previewScrollTop(page);
   const before = await previewTop();
   await page.locator('.cm-scroller').hover();
   await page.mouse.wheel(0, -600);
   await expect.poll(previewTop).toBeLessThan(before - 200);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttleCpu(page, 1);
 });
 
 test('a task box ticked in the preview changes the task line it was drawn from', async ({ page }) => {

@@ -30,10 +30,15 @@ const matches = (patterns: Pattern[], text: string) =>
  */
 const slowdown = Number(process.env.QRV_E2E_SLOWDOWN) || 1;
 
+/** Runs `page` as on a device `rate` times slower (1: at full speed again). */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 async function slowDown(page: Page): Promise<void> {
   try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await throttleCpu(page, slowdown);
   } catch {
     // the page closed first
   }
