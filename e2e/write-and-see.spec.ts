@@ -266,6 +266,22 @@ test('in-page links land 12 px below the top of the preview pane', async ({ page
   expect(await page.evaluate(() => location.hash)).toBe('');
 });
 
+test('a wheel over the editor right after an in-page jump takes the preview along: the jump gives way to the user', async ({ page }) => {
+  await ready(page);
+  await replaceText(page, longDoc);
+  await expect(page.locator('#preview h2#end')).toHaveCount(1);
+  await onEditor(page, (view) => (view.scrollDOM.scrollTop = 0));
+  await expect.poll(() => previewScrollTop(page)).toBeLessThan(100);
+  await settledValue(page, () => previewScrollTop(page));
+  const box = (await page.locator('.cm-scroller').boundingBox())!;
+  await page.locator('#preview a[href="#middle"]:not(.anchor)').click();
+  // well within the jump's hold: without giving way, the preview would end on the heading
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 300);
+  await expect.poll(() => gapBelowPaneTop(page, '#preview h2#middle')).toBeGreaterThan(300);
+  expect(await settledValue(page, () => gapBelowPaneTop(page, '#preview h2#middle'))).toBeGreaterThan(300);
+});
+
 test('on a device sixteen times slower, an in-page jump still lands 12 px below the top, and the editor then leads again', async ({ page }) => {
   await ready(page);
   await replaceText(page, longDoc);

@@ -10,7 +10,7 @@
 // frames they come in, not by a time, so a slow device whose frames lag never mistakes one for the
 // user leading from that pane. While a smooth jump of the preview is under way the editor never
 // moves the preview (that would cut the jump short). A hold and a jump both give way as soon as the
-// user scrolls, clicks or types in either pane.
+// user scrolls either pane by hand.
 
 import type { EditorView } from '@codemirror/view';
 import { appSettings } from '../core/state';
@@ -175,11 +175,8 @@ function tick(): void {
   if (ticking) requestAnimationFrame(tick);
 }
 
-/** Moves the pane of `side` to `top`; its scroll events of the next few frames are its echo. */
-function moveTo(side: Direction, el: HTMLElement, top: number): void {
-  const was = el.scrollTop;
-  el.scrollTop = top;
-  if (el.scrollTop === was) return; // an unmoved pane sends no event
+/** The scroll events of the pane of `side` in the next few frames are the echo of a move we made. */
+function expectEcho(side: Direction): void {
   echoUntil[side] = frame + echoFrames;
   if (!ticking) {
     ticking = true;
@@ -187,12 +184,19 @@ function moveTo(side: Direction, el: HTMLElement, top: number): void {
   }
 }
 
+/** Moves the pane of `side` to `top`; its scroll events of the next few frames are its echo. */
+function moveTo(side: Direction, el: HTMLElement, top: number): void {
+  const was = el.scrollTop;
+  el.scrollTop = top;
+  if (el.scrollTop !== was) expectEcho(side); // an unmoved pane sends no event
+}
+
 const isEcho = (side: Direction) => frame < echoUntil[side];
 
 /**
  * Scrolls the preview pane smoothly to `top`. Until that scroll ends the editor does not lead the
  * preview (the editor's own adjustments while it follows would cut the jump short), unless the
- * user takes the editor in hand.
+ * user scrolls the editor by hand.
  */
 export function glidePaneTo(pane: HTMLElement, top: number): void {
   endGlide?.();
@@ -211,11 +215,22 @@ export function glidePaneTo(pane: HTMLElement, top: number): void {
   pane.scrollTo({ top: to, behavior: 'smooth' });
 }
 
-/** The user scrolls, clicks or types in a pane: whatever held the panes apart gives way to them. */
+/**
+ * The user scrolls a pane by hand: whatever held the panes apart gives way. A smooth jump of the
+ * preview under way stops where it is when the user scrolls the editor, and its last steps do not
+ * lead the editor away from where the user takes it.
+ */
 function releaseScrollSync(this: HTMLElement): void {
-  echoUntil[this === target?.pane ? 'preview' : 'editor'] = 0;
-  endGlide?.();
+  const side: Direction = this === target?.pane ? 'preview' : 'editor';
+  echoUntil[side] = 0;
   scrollSyncLockUntil = 0;
+  if (!endGlide || !target) return;
+  endGlide();
+  if (side === 'editor') {
+    const { pane } = target;
+    pane.scrollTo({ top: pane.scrollTop, behavior: 'instant' });
+    expectEcho('preview');
+  }
 }
 
 /** The editor leads: the preview goes to the place that matches the editor's first visible line. */
@@ -258,7 +273,7 @@ export function syncEditorToPreview(): void {
 }
 
 /** What the user does to scroll a pane by hand. */
-const handEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+const handEvents = ['wheel', 'touchstart'] as const;
 
 /**
  * Installs the two passive scroll listeners, each deferring its work to the next frame, and the
