@@ -71,6 +71,14 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    // A module loaded on first use brings the scripts it imports through its own imports, not through
+    // preload links: some browsers remember a preload that failed for the life of the page, so one
+    // dropped connection would leave the module unloadable until a reload (src/core/lazy.ts retries
+    // the module itself). The page's own entry keeps its preload links, and style sheets are loaded
+    // as before.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
     sourcemap: false,
     rollupOptions: {
       // harness.html exposes single modules to the browser tests and benchmarks

@@ -34,6 +34,7 @@ import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
 import { hooks } from '../core/hooks';
+import { lazyModule } from '../core/lazy';
 import { runCommand } from '../core/commands';
 import { emojiCompletions, slashCompletions } from './completions';
 import { insertTextSpec } from './edits';
@@ -49,6 +50,7 @@ export const wrapCompartment = new Compartment();
 export const contentAttributesCompartment = new Compartment();
 /** The Markdown mode; empty until its module has arrived (loadMarkdownMode), then in every state. */
 const markdownModeCompartment = new Compartment();
+const markdownModeModule = lazyModule(() => import('./markdown-mode'), (mod) => mod.markdownMode);
 let markdownMode: Extension | null = null;
 let pendingModeLoad: Promise<boolean> | null = null;
 /** Read-only while a locked document is shown without its key (the lock's guard); kept across fresh states. */
@@ -276,11 +278,11 @@ function editorExtensions(): Extension[] {
  */
 export function loadMarkdownMode(): Promise<boolean> {
   if (markdownMode) return Promise.resolve(true);
-  pendingModeLoad ??= import('./markdown-mode').then(
-    (mod) => {
-      markdownMode = mod.markdownMode;
+  pendingModeLoad ??= markdownModeModule().then(
+    (mode) => {
+      markdownMode = mode;
       pendingModeLoad = null;
-      editorView?.dispatch({ effects: markdownModeCompartment.reconfigure(markdownMode) });
+      editorView?.dispatch({ effects: markdownModeCompartment.reconfigure(mode) });
       return true;
     },
     (err: unknown) => {

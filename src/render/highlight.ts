@@ -3,15 +3,15 @@
 // The highlighter (highlight.js with its common languages) is loaded on first use, so the first
 // page load does not carry it; until it has arrived a code block shows its escaped source.
 //
-// Owns: the loaded highlighter, the one load in flight and the highlighting memo; changed only by
+// Owns: the loaded highlighter and the highlighting memo; changed only by
 // loadHighlighter and highlightCode.
 import type { HLJSApi } from 'highlight.js';
 import { RoundMemo } from './render-memo';
+import { lazyModule } from '../core/lazy';
 import { escapeHtml } from '../core/dom';
 import { diagramKindOf } from './fence-kinds';
 
-let hljs: HLJSApi | null = null;
-let pendingLoad: Promise<boolean> | null = null;
+const highlighter = lazyModule(() => import('highlight.js/lib/common'), (mod): HLJSApi => mod.default);
 
 const memo = new RoundMemo<string>();
 
@@ -20,26 +20,17 @@ const memo = new RoundMemo<string>();
  * a failed load resolves false (code stays plain) and the next call tries again.
  */
 export function loadHighlighter(): Promise<boolean> {
-  if (hljs) return Promise.resolve(true);
-  if (!pendingLoad) {
-    pendingLoad = import('highlight.js/lib/common').then(
-      (mod) => {
-        hljs = mod.default;
-        pendingLoad = null;
-        return true;
-      },
-      (err: unknown) => {
-        pendingLoad = null;
-        console.warn('The code highlighter failed to load; code is shown plain.', err);
-        return false;
-      },
-    );
-  }
-  return pendingLoad;
+  return highlighter().then(
+    () => true,
+    (err: unknown) => {
+      console.warn('The code highlighter failed to load; code is shown plain.', err);
+      return false;
+    },
+  );
 }
 
 export function highlighterLoaded(): boolean {
-  return hljs !== null;
+  return highlighter.loaded !== null;
 }
 
 /** A line that may open a code block: a fence, or an indent of four spaces or a tab. */
@@ -76,7 +67,7 @@ function holdsHighlightedCode(text: string): boolean {
 
 /** True when the highlighter is not loaded yet and the text may hold a block to highlight. */
 export function needsHighlighter(text: string): boolean {
-  return !hljs && codeLine.test(text) && holdsHighlightedCode(text);
+  return !highlighter.loaded && codeLine.test(text) && holdsHighlightedCode(text);
 }
 
 function highlightUncached(highlighter: HLJSApi, code: string, lang: string): string {
@@ -95,6 +86,7 @@ function highlightUncached(highlighter: HLJSApi, code: string, lang: string): st
  * result is not remembered).
  */
 export function highlightCode(code: string, lang: string): string {
+  const hljs = highlighter.loaded;
   if (!hljs) {
     void loadHighlighter();
     return escapeHtml(code);

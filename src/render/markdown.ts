@@ -9,6 +9,7 @@ import markedFootnote from 'marked-footnote';
 import { markedHighlight } from 'marked-highlight';
 import GithubSlugger from 'github-slugger';
 import { escapeHtml } from '../core/dom';
+import { lazyModule } from '../core/lazy';
 import type { HeadingEntry, RenderResult } from '../core/types';
 import { diagramKindOf } from './fence-kinds';
 import { highlightCode } from './highlight';
@@ -250,35 +251,25 @@ const frontMatterBlock = /^---\r?\n((?:[^\n]*\n)*?)---\r?\n/;
 
 // The YAML reader that gives a front matter's data is loaded on first use (most texts have none).
 type YamlLoad = typeof import('js-yaml').load;
-let loadYaml: YamlLoad | null = null;
-let pendingYaml: Promise<boolean> | null = null;
+const yamlReader = lazyModule(() => import('js-yaml'), (mod): YamlLoad => mod.load);
 
 /**
  * Loads the YAML reader of front matter once. It never rejects: a failed load resolves false (the
  * front matter still shows as a table, without data) and the next call tries again.
  */
 export function loadFrontMatterReader(): Promise<boolean> {
-  if (loadYaml) return Promise.resolve(true);
-  if (!pendingYaml) {
-    pendingYaml = import('js-yaml').then(
-      (mod) => {
-        loadYaml = mod.load;
-        pendingYaml = null;
-        return true;
-      },
-      (err: unknown) => {
-        pendingYaml = null;
-        console.warn('The front matter reader failed to load.', err);
-        return false;
-      },
-    );
-  }
-  return pendingYaml;
+  return yamlReader().then(
+    () => true,
+    (err: unknown) => {
+      console.warn('The front matter reader failed to load.', err);
+      return false;
+    },
+  );
 }
 
 /** True when the YAML reader is not loaded yet and the text opens with front matter. */
 export function needsFrontMatterReader(text: string): boolean {
-  return !loadYaml && frontMatterBlock.test(text);
+  return !yamlReader.loaded && frontMatterBlock.test(text);
 }
 
 export interface FrontMatter {
@@ -299,6 +290,7 @@ export function readFrontMatter(text: string): FrontMatter | null {
     rows += `<tr><th>${escapeHtml(line.slice(0, colon).trim())}</th><td>${escapeHtml(line.slice(colon + 1).trim())}</td></tr>`;
   }
   let data: Record<string, unknown> | null = null;
+  const loadYaml = yamlReader.loaded;
   if (!loadYaml) void loadFrontMatterReader();
   else {
     try {

@@ -10,6 +10,7 @@
 // of formulas that placeholders refer to. Changed only by loadMathTypesetter, renderMath and
 // mathPlaceholder.
 import { escapeHtml } from '../core/dom';
+import { lazyModule } from '../core/lazy';
 import { RoundMemo } from './render-memo';
 import { sanitizeRenderedHtml } from './sanitize';
 
@@ -37,13 +38,13 @@ const placeholderOpen = `<span class="${placeholderWord}-`;
 const placeholderClose = '"></span>';
 
 
-/** How the typesetter module and its style sheet are fetched; both are bundled, so math works offline. */
-async function importTypesetter(): Promise<Typesetter> {
-  const [mod] = await Promise.all([import('katex'), import('katex/dist/katex.min.css')]);
+// The typesetter module and its style sheet, both bundled, so math works offline.
+const typesetterModule = lazyModule(() => import('katex'), (mod): Typesetter => {
   const candidate = (mod as { default?: Typesetter }).default ?? (mod as unknown as Typesetter);
   if (typeof candidate?.renderToString !== 'function') throw new Error('the math typesetter did not load');
   return candidate;
-}
+});
+const typesetterStyle = lazyModule(() => import('katex/dist/katex.min.css'));
 
 /**
  * The typesetter, loading it (and its style sheet) on first use. Every call made while a load runs
@@ -52,20 +53,18 @@ async function importTypesetter(): Promise<Typesetter> {
  */
 export function loadMathTypesetter(): Promise<Typesetter | null> {
   if (typesetter) return Promise.resolve(typesetter);
-  if (!pendingLoad) {
-    pendingLoad = importTypesetter().then(
-      (t) => {
-        typesetter = t;
-        pendingLoad = null;
-        return t;
-      },
-      (err: unknown) => {
-        pendingLoad = null;
-        console.warn('Math typesetter failed to load; formulas are shown as TeX.', err);
-        return null;
-      },
-    );
-  }
+  pendingLoad ??= Promise.all([typesetterModule(), typesetterStyle()]).then(
+    ([t]) => {
+      typesetter = t;
+      pendingLoad = null;
+      return t;
+    },
+    (err: unknown) => {
+      pendingLoad = null;
+      console.warn('Math typesetter failed to load; formulas are shown as TeX.', err);
+      return null;
+    },
+  );
   return pendingLoad;
 }
 

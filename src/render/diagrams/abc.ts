@@ -1,18 +1,11 @@
 // ABC music notation, loaded on first use and kept.
 //
 // Owns: the loaded ABC renderer.
+import { lazyModule } from '../../core/lazy';
 
 type Abc = typeof import('abcjs');
 
-let loading: Promise<Abc> | null = null;
-
-function loadAbc(): Promise<Abc> {
-  loading ??= import('abcjs').then((m) => (m.default ?? m) as Abc).catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
+const loadAbc = lazyModule(() => import('abcjs'), (m) => (m.default ?? m) as Abc);
 
 /** Renders the tune into an inner element of the block, resizing with it. */
 export async function drawAbc(block: HTMLElement, source: string): Promise<void> {

@@ -1,17 +1,10 @@
 // Graphviz DOT: the layout engine (WebAssembly, bundled) is loaded on first use and kept.
 import { sanitizeSvg } from '../sanitize';
+import { lazyModule } from '../../core/lazy';
 
 type Viz = Awaited<ReturnType<typeof import('@viz-js/viz').instance>>;
 
-let loading: Promise<Viz> | null = null;
-
-function loadViz(): Promise<Viz> {
-  loading ??= import('@viz-js/viz').then((m) => m.instance()).catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
-}
+const loadViz = lazyModule(() => import('@viz-js/viz'), (m): Promise<Viz> => m.instance());
 
 /** Lays the DOT source out with the "dot" engine and puts the sanitised SVG into the block. */
 export async function drawGraphviz(block: HTMLElement, source: string): Promise<void> {

@@ -6,6 +6,7 @@
 // keeps a resize observer and a page-wide refresh listener until it is destroyed, so a view goes
 // when its block is drawn again or has left the page (releaseDetachedMindMaps).
 import { sanitizeRenderedHtml } from '../sanitize';
+import { lazyModule } from '../../core/lazy';
 
 type Lib = typeof import('markmap-lib');
 type View = typeof import('markmap-view');
@@ -16,19 +17,15 @@ export interface OutlineNode {
   children?: OutlineNode[];
 }
 
-let loading: Promise<{ transformer: InstanceType<Lib['Transformer']>; view: View }> | null = null;
+const loadTransformer = lazyModule(() => import('markmap-lib'), (lib): InstanceType<Lib['Transformer']> => {
+  const plugins = lib.builtInPlugins.filter((p) => p.name !== 'katex' && p.name !== 'hljs');
+  return new lib.Transformer(plugins);
+});
+const loadView = lazyModule((): Promise<View> => import('markmap-view'));
 
-function loadMarkmap() {
-  loading ??= Promise.all([import('markmap-lib'), import('markmap-view')])
-    .then(([lib, view]) => {
-      const plugins = lib.builtInPlugins.filter((p) => p.name !== 'katex' && p.name !== 'hljs');
-      return { transformer: new lib.Transformer(plugins), view };
-    })
-    .catch((e: unknown) => {
-      loading = null;
-      throw e;
-    });
-  return loading;
+async function loadMarkmap() {
+  const [transformer, view] = await Promise.all([loadTransformer(), loadView()]);
+  return { transformer, view };
 }
 
 interface LiveMap {

@@ -4,20 +4,15 @@
 // Owns: the loaded Mermaid module, the theme last applied to it, the page-wide id counter and the
 // drawing in progress.
 import { sanitizeSvg } from '../sanitize';
+import { lazyModule } from '../../core/lazy';
 
 type MermaidApi = typeof import('mermaid').default;
 
-let loading: Promise<MermaidApi> | null = null;
 let appliedTheme: string | null = null;
 let counter = 0;
 
-function loadMermaid(): Promise<MermaidApi> {
-  loading ??= import('mermaid').then((m) => m.default).catch((e: unknown) => {
-    loading = null; // a failed load is tried again at the next drawing
-    throw e;
-  });
-  return loading;
-}
+/** A failed load is tried again at the next drawing. */
+const loadMermaid = lazyModule(() => import('mermaid'), (m): MermaidApi => m.default);
 
 /** The drawing in progress: drawings run one at a time, each right after its own theme is set. */
 let previous: Promise<unknown> = Promise.resolve();

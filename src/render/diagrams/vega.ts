@@ -7,19 +7,17 @@
 // the page are finalised at the next drawing, so their listeners do not keep them alive.
 //
 // Owns: the loaded chart renderer and the list of live charts (changed by drawChart only).
+import { lazyModule } from '../../core/lazy';
 
 type EmbedModule = typeof import('vega-embed');
 type InterpreterModule = typeof import('vega-interpreter');
 export type ChartMode = 'vega' | 'vega-lite';
 
-let loading: Promise<[EmbedModule, InterpreterModule]> | null = null;
+const embedModule = lazyModule((): Promise<EmbedModule> => import('vega-embed'));
+const interpreterModule = lazyModule((): Promise<InterpreterModule> => import('vega-interpreter'));
 
 function loadEmbed(): Promise<[EmbedModule, InterpreterModule]> {
-  loading ??= Promise.all([import('vega-embed'), import('vega-interpreter')]).catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
+  return Promise.all([embedModule(), interpreterModule()]);
 }
 
 /** Parses a chart source; JSON errors keep the parser's own message. */

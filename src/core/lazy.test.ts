@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import { failedModuleAddress, lazyModule, retryAddress } from './lazy';
+
+describe('lazyModule', () => {
+  test('loads once, shares a load in flight, and keeps the value made from the module', async () => {
+    let calls = 0;
+    const mod = lazyModule(async () => ({ n: ++calls }), (m) => m.n * 10);
+    expect(mod.loaded).toBeNull();
+    const [a, b] = await Promise.all([mod(), mod()]);
+    expect([a, b, await mod(), mod.loaded, calls]).toEqual([10, 10, 10, 10, 1]);
+  });
+
+  test('a failed load is forgotten: the next call loads again', async () => {
+    let fail = true;
+    const mod = lazyModule(async () => {
+      if (fail) throw new Error('offline');
+      return 'ready';
+    });
+    await expect(mod()).rejects.toThrow('offline');
+    expect(mod.loaded).toBeNull();
+    fail = false;
+    await expect(mod()).resolves.toBe('ready');
+  });
+
+  test('a value that cannot be made from the module fails the load, and the next call tries again', async () => {
+    let good = false;
+    const mod = lazyModule(async () => ({ ok: () => good }), (m) => {
+      if (!m.ok()) throw new Error('not usable');
+      return 'made';
+    });
+    await expect(mod()).rejects.toThrow('not usable');
+    good = true;
+    await expect(mod()).resolves.toBe('made');
+  });
+});
+
+describe('the address of a failed module script', () => {
+  test.each([
+    ['Failed to fetch dynamically imported module: http://127.0.0.1:4173/quorvel/assets/katex-Ab_1.js', 'http://127.0.0.1:4173/quorvel/assets/katex-Ab_1.js'],
+    ['Failed to fetch dynamically imported module: https://example.org/assets/a.js#retry-2', 'https://example.org/assets/a.js'],
+    ['error loading dynamically imported module: https://example.org/assets/b.mjs?v=3', 'https://example.org/assets/b.mjs'],
+    ['Importing a module script failed.', null],
+    ['offline', null],
+  ])('%s', (message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
+  });
+
+  test('a retry asks for the same file under an address of its own', () => {
+    const again = retryAddress('http://127.0.0.1:4173/quorvel/assets/katex-Ab_1.js', 3);
+    expect(again).toBe('http://127.0.0.1:4173/quorvel/assets/katex-Ab_1.js#retry-3');
+    expect(new URL(again).pathname).toBe('/quorvel/assets/katex-Ab_1.js');
+  });
+});

@@ -1,0 +1,77 @@
+// Modules loaded on first use. A lazy module loads once; every call made while its load runs
+// shares that load, and a failed load is forgotten, so the next call tries again.
+//
+// Trying again must reach the network. Some browsers remember a module script that failed to load
+// for the life of the page, and `import()` of its address then rejects at once without a request:
+// a writer whose connection dropped at the first formula would get no formulas until a reload. So
+// a retry that fails as fast asks for the failed script again under an address the browser has not
+// recorded: the same address with a fragment. A fragment names a module of its own to the browser
+// but never leaves it, so the server, the offline worker and its cache see the plain address.
+//
+// Owns: nothing shared; each lazy module keeps its own loaded value, load in flight and retry count.
+
+/** A module (or a value made from one) loaded on first use. */
+export interface LazyModule<T> {
+  /** The value, loading it first when needed; rejects when this load fails. */
+  (): Promise<T>;
+  /** The value once loaded, else null. */
+  readonly loaded: T | null;
+}
+
+/** The address of the module script that a failed `import()` names in its message, if any. */
+export function failedModuleAddress(err: unknown): string | null {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  const m = /\b(https?:\/\/[^\s'"#?]+?\.m?js)(?:[?#][^\s'"]*)?(?=[\s'"]|$)/.exec(message);
+  return m ? m[1] : null;
+}
+
+/** The address of a module script asked for afresh, the `attempt`-th time. */
+export function retryAddress(address: string, attempt: number): string {
+  const url = new URL(address);
+  url.hash = `retry-${attempt}`;
+  return url.href;
+}
+
+/**
+ * A lazy module. `load` must hold exactly one `import()` (its value may be made from the module by
+ * `make`), so that a retry under a fresh address stands for the whole load.
+ */
+export function lazyModule<M, T = M>(load: () => Promise<M>, make: (module: M) => T | Promise<T> = (m) => m as unknown as T): LazyModule<T> {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  let failedAddress: string | null = null;
+  let attempts = 0;
+
+  const fetchModule = async (): Promise<M> => {
+    if (!failedAddress) return load();
+    try {
+      return await load();
+    } catch (err) {
+      // The browser answered from its record of the earlier failure: ask under a fresh address.
+      const address = failedModuleAddress(err) ?? failedAddress;
+      attempts += 1;
+      return (await import(/* @vite-ignore */ retryAddress(address, attempts))) as M;
+    }
+  };
+
+  const get = (() => {
+    if (value !== null) return Promise.resolve(value);
+    pending ??= fetchModule()
+      .then(make)
+      .then(
+        (v) => {
+          value = v;
+          pending = null;
+          return v;
+        },
+        (err: unknown) => {
+          pending = null;
+          failedAddress = failedModuleAddress(err) ?? failedAddress;
+          throw err;
+        },
+      );
+    return pending;
+  }) as LazyModule<T>;
+  Object.defineProperty(get, 'loaded', { get: () => value });
+  return get;
+}
