@@ -10,37 +10,37 @@ import { initDocuments, openDocument } from './core/documents';
 import { scheduleSave } from './core/saving';
 import { listenToOtherTabs } from './core/other-tabs';
 import { initTabs } from './screens/tabs';
-import { boot, installPageListeners, startupCommands } from './core/startup';
+import { boot, installPageListeners } from './core/startup';
 import { initLayout, setView, toggleSidebar, applyHeaderVisibility, closeMenus } from './screens/layout';
 import { applyTheme, initTheme } from './screens/theme';
-import { dispatcherCommands, initActions, registerUnbuiltCommands, runAction } from './screens/actions';
-import { documentMenuCommands, folderCommands, initLibrary } from './screens/library';
-import { encryptDocumentText, lockCommands, unlockDocument } from './core/lock';
-import { historyCommands, takeSnapshot } from './core/history';
-import { accountCommands, initAccount } from './account/account-startup';
+import { drawCommandEntries, initActions, runAction } from './screens/actions';
+import { initLibrary } from './screens/library';
+import { encryptDocumentText, unlockDocument } from './core/lock';
+import { takeSnapshot } from './core/history';
+import { cloudSync, initAccount } from './account/account-startup';
 import { downloadFile, safeFileName } from './io/download';
 import { openFilesAsDocuments } from './io/open-files';
 import { isDocumentFile } from './io/import-kinds';
-import { attachmentCommands, initAttachments, resolveAssetReferences } from './screens/attachments';
+import { initAttachments } from './screens/attachments';
 import { initFilesPane, renderFilesPane } from './screens/files-pane';
 import { handleEditorDrop, handleEditorPaste, initDropOverlay } from './screens/paste-drop';
-import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './io/import-commands';
+import { exportWorkspaceZip, importWorkspaceZip, initImport } from './io/import-commands';
 import { enhancePreview } from './render/index';
-import { registerCommands, started, type Command } from './core/commands';
+import { registerCommands } from './core/commands';
+import { loadWithSettings } from './screens/settings-commands';
+import { roomCommands } from './rooms';
 import { getAuth } from './account/auth-store';
-import type { SettingsTabKey } from './screens/settings';
-import { templateCommands } from './screens/templates';
-import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView, shareCommands } from './account/share';
-import { toast } from './core/toast';
-import { formattingCommands, textCommands } from './editor/editor-commands';
-import { menuEditingCommands } from './editor/menu-commands';
-import { initRibbon, renderRibbon, ribbonCommandRows, ribbonCommands } from './editor/ribbon';
-import { initMenubar, menubarCommandRows, renderMenubar } from './editor/menubar';
-import { viewCommands } from './screens/view-commands';
-import { updateStatusBar } from './editor/status-bar';
-import { initPalette, paletteCommandRecords } from './editor/palette';
+import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView } from './account/share';
+import { initRibbon, renderRibbon } from './editor/ribbon';
+import { initMenubar, renderMenubar } from './editor/menubar';
+import { initStatusBar, updateStatusBar } from './editor/status-bar';
+import { initPalette } from './editor/palette';
 import { initShortcuts } from './editor/shortcuts';
-import { initPlainEditor, plainEditorCommands, setPlainEditor } from './editor/plain-mode';
+import { initPlainEditor, setPlainEditor } from './editor/plain-mode';
+
+// Commands: each room's own list, then a record saying "not in this version" for every command
+// still waiting for its room. Registered first, so the editor's keymap holds the editing keys.
+registerCommands(roomCommands());
 
 // the editor and the preview exist before anything else is wired
 initPreview();
@@ -48,12 +48,11 @@ createEditor(document.getElementById('editor') as HTMLElement);
 
 setHook('scheduleSave', scheduleSave);
 setHook('updateStatusBar', updateStatusBar);
-registerCommands(formattingCommands);
-registerCommands(textCommands);
 setHook('setView', setView);
 setHook('toggleSidebar', toggleSidebar);
 setHook('applyTheme', applyTheme);
 setHook('drawChrome', () => {
+  drawCommandEntries();
   renderMenubar();
   renderRibbon();
   applyHeaderVisibility();
@@ -61,18 +60,11 @@ setHook('drawChrome', () => {
 setHook('unlockDocument', unlockDocument);
 setHook('encryptLockedText', encryptDocumentText);
 setHook('takeSnapshot', (doc, text) => takeSnapshot(doc, text));
-// Cloud sync is not needed for the first paint: it arrives just after, or with the first sync asked for.
-let syncRoom: Promise<typeof import('./account/sync-run')> | undefined;
-const cloudSync = () => (syncRoom ??= import('./account/sync-run'));
 setHook('scheduleSync', (delay) => void cloudSync().then((room) => room.scheduleSync(delay)));
 setHook('runCloudSync', (options) => cloudSync().then((room) => room.runCloudSync(options)));
-const syncCommands: Command[] = [
-  { id: 'sync', label: 'Sync now', icon: 'cloud', run: started(() => cloudSync().then((room) => room.runCloudSync({ manual: true }))) },
-];
 setHook('downloadFile', downloadFile);
 setHook('openFilesAsDocuments', (files, options) => openFilesAsDocuments(files, options));
-// attachments: the preview resolves their references; dropped and picked files are sorted by kind
-setHook('resolveAssetReferences', resolveAssetReferences);
+// dropped and picked files are sorted by kind
 setHook('renderFilesPane', () => void renderFilesPane());
 setHook('editorPaste', handleEditorPaste);
 setHook('editorDrop', handleEditorDrop);
@@ -83,9 +75,7 @@ setHook('enhancePreview', enhancePreview);
 on('settingsApplied', () => {
   applyTheme();
   applyHeaderVisibility();
-  renderRibbon();
 });
-on('settingsChanged', renderRibbon);
 setHook('safeFileName', safeFileName);
 setHook('enterSharedView', enterSharedView);
 setHook('leaveSharedView', leaveSharedView);
@@ -95,53 +85,15 @@ setHook('setPlainEditor', setPlainEditor);
 setHook('draftDocument', (docId, instruction) => {
   void import('./ai/draft').then((m) => m.draftDocument(docId, instruction));
 });
-// The settings dialog and its AI tab load with their first use.
-const openSettings = (tab?: SettingsTabKey) => started(async () => {
-  const [{ showSettings }, { registerAiSettings }] = await Promise.all([import('./screens/settings'), import('./ai/settings-pane')]);
-  registerAiSettings();
-  showSettings(tab);
-});
-const settingsCommands: Command[] = [
-  { id: 'settings', label: 'Settings', icon: 'settings', run: openSettings() },
-  { id: 'ai-settings', label: 'AI models & API keys', icon: 'sparkles', run: openSettings('ai') },
-  { id: 'customize-header', label: 'Customize header…', icon: 'settings', run: openSettings('header') },
-];
-// Commands: each room's own list, then a "not in this version" record for every dispatcher id left.
-registerCommands([
-  ...dispatcherCommands,
-  ...settingsCommands,
-  ...templateCommands,
-  ...attachmentCommands,
-  ...shareCommands,
-  ...startupCommands,
-  ...lockCommands,
-  ...historyCommands,
-  ...accountCommands,
-  ...syncCommands,
-  ...documentMenuCommands,
-  ...paletteCommandRecords,
-  ...plainEditorCommands,
-  ...importCommands,
-  ...folderCommands,
-  ...menuEditingCommands,
-  ...ribbonCommands,
-  ...viewCommands,
-]);
-// ribbon and menu-bar entries whose commands are not built yet say so
-registerUnbuiltCommands([...ribbonCommandRows(), ...menubarCommandRows()]);
-setHook('runAction', (id) => void runAction(id));
-// the exporters arrive with the first export
-setHook('exportDocument', (id) =>
-  import('./io/export').then(
-    (exports) => exports.exportDocument(id),
-    (error: unknown) => toast(`Export failed: ${error instanceof Error ? error.message : String(error)}`, 'err'),
-  ),
-);
+// the AI tab of the settings dialog loads with the dialog
+loadWithSettings(() => import('./ai/settings-pane').then((m) => m.registerAiSettings()));
+setHook('runAction', (id, target) => void runAction(id, target));
 setHook('exportWorkspaceZip', exportWorkspaceZip);
 setHook('importWorkspaceZip', importWorkspaceZip);
 
 initDocuments();
 initPlainEditor();
+initStatusBar();
 initPalette((id) => openDocument(id));
 initShortcuts(closeMenus);
 listenToOtherTabs();

@@ -196,5 +196,5 @@ export function initSharing(): void {
 
 /** This room's commands, for the catalogue. */
 export const shareCommands: readonly Command[] = [
-  { id: 'share', label: 'Share link', icon: 'share', run: started(showShareDialog) },
+  { id: 'share', label: 'Share link', palette: true, icon: 'share', run: started(showShareDialog) },
 ];

@@ -193,5 +193,5 @@ export async function showVersionHistory(): Promise<void> {
 
 /** This module's commands, for the catalogue. */
 export const historyCommands: readonly Command[] = [
-  { id: 'history', label: 'Version history', icon: 'history', run: started(showVersionHistory) },
+  { id: 'history', label: 'Version history', palette: true, icon: 'history', run: started(showVersionHistory) },
 ];

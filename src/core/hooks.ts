@@ -5,6 +5,7 @@
 //
 // Owns: the hook table. Changed only by setHook.
 
+import type { CommandTarget } from './commands';
 import type { DocumentRecord, LockPayload, ViewMode } from './types';
 
 export interface Hooks {
@@ -12,10 +13,8 @@ export interface Hooks {
   enhancePreview: (root: HTMLElement) => void;
   /** schedules a cloud sync after a delay (ms), when signed in with sync on */
   scheduleSync: (delay?: number) => void;
-  /** runs an action id from a menu, palette or button */
-  runAction: (id: string) => void;
-  /** runs one file output (export, copy, print, backup, restore) on the current document */
-  exportDocument: (id: string) => void | Promise<void>;
+  /** runs the command of an action id from a menu, the palette, a key or a button, on the page's editor unless a target is named */
+  runAction: (id: string, target?: Partial<CommandTarget>) => void;
 
   // editor, preview, documents and start-up (filled by main.ts from the rooms above them)
   /** the editor text changed by the user: save it after the usual pause */
@@ -59,10 +58,6 @@ export interface Hooks {
   isDocumentFile: (file: File) => boolean;
   /** converts pasted or imported HTML to Markdown */
   htmlToMarkdown: (html: string) => Promise<string>;
-  /** after a preview render: attachments, diagram tools, grammar */
-  resolveAssetReferences: (root: HTMLElement) => Promise<void>;
-  addDiagramTools: (root: HTMLElement) => void;
-  grammarAfterRender: () => void;
   /** asks the password of a locked document and decrypts it (sets _key and _plain); false when cancelled or wrong */
   unlockDocument: (doc: DocumentRecord) => Promise<boolean>;
   /** the text encrypted under the document's key and salt with a fresh IV; fails without the key */
@@ -92,7 +87,6 @@ const table: Hooks = {
   enhancePreview: noop,
   scheduleSync: noop,
   runAction: noop,
-  exportDocument: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
   editorPaste: () => false,
@@ -115,9 +109,6 @@ const table: Hooks = {
   openFilesAsDocuments: noop,
   isDocumentFile: () => false,
   htmlToMarkdown: () => Promise.reject(new Error('HTML cannot be converted here')),
-  resolveAssetReferences: () => Promise.resolve(),
-  addDiagramTools: noop,
-  grammarAfterRender: noop,
   unlockDocument: () => Promise.resolve(false),
   encryptLockedText: () => Promise.reject(new Error('Locked documents cannot be saved here')),
   takeSnapshot: () => Promise.resolve(),

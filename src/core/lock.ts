@@ -262,5 +262,5 @@ export function toggleLock(): Promise<boolean> {
 
 /** This module's commands, for the catalogue. */
 export const lockCommands: readonly Command[] = [
-  { id: 'lock', label: 'Lock with password', icon: 'lock', run: started(toggleLock) },
+  { id: 'lock', label: 'Lock with password', palette: 'Lock / unlock with password', icon: 'lock', run: started(toggleLock) },
 ];

@@ -22,6 +22,7 @@ import {
   setOpenTabs,
   sharedView,
   tabsStorageKey,
+  updateSettings,
 } from './state';
 import { toast } from './toast';
 import type { DocumentRecord } from './types';
@@ -131,7 +132,7 @@ async function bootSteps(): Promise<void> {
   // 3–4: layout for the screen's width, theme and view (not stored)
   if (isNarrowLayout()) {
     document.body.classList.add('no-sidebar');
-    if (appSettings.view === 'split') appSettings.view = 'edit';
+    if (appSettings.view === 'split') updateSettings({ view: 'edit' }, { store: false });
   } else if (appSettings.sidebar === false) {
     document.body.classList.add('no-sidebar');
   }

@@ -1,6 +1,6 @@
 // Text size steps of the preview and the editor (the ribbon's and the menu bar's size commands).
 
-import { appSettings, saveSettings } from '../core/state';
+import { appSettings, updateSettings } from '../core/state';
 import { defaultSettings } from '../core/settings';
 import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
@@ -15,8 +15,7 @@ export function stepFontSize(key: FontSizeSetting, step: number, min: number, ma
   const stored = Number(appSettings[key]);
   const current = Number.isFinite(stored) && stored > 0 ? stored : defaultSettings[key];
   const next = Math.min(max, Math.max(min, current + step));
-  appSettings[key] = next;
-  saveSettings();
+  updateSettings({ [key]: next });
   hooks.applyTheme();
   toast(`${key === 'fontSize' ? 'Preview' : 'Editor'} text ${next}px`);
   return true;

@@ -3,12 +3,12 @@
 // Each is a record of the one catalogue, so a command offered in both places is the same command.
 
 import { redo, undo } from '@codemirror/commands';
+import type { EditorView } from '@codemirror/view';
 import type { Command } from '../core/commands';
 import { toast } from '../core/toast';
 import { stepFontSize } from './font-size';
 import { applyEdit, insertBlock, sentenceCase, titleCase, transformLines, transformSelection } from './formatting';
 import { insertTextSpec } from './edits';
-import { editorView } from './setup';
 
 /** Today's date in the user's locale, long form: numeric day, month name, numeric year. */
 export function todayText(now = new Date()): string {
@@ -46,15 +46,15 @@ export const caseTools: ReadonlyArray<readonly [id: string, label: string, fn: (
 /** The five alert kinds of the Callout sub-menu. */
 export const calloutKinds = ['Note', 'Tip', 'Important', 'Warning', 'Caution'] as const;
 
-function focusThen(work: () => void): () => boolean {
-  return () => {
-    editorView.focus();
+function focusThen(work: () => void): Command['run'] {
+  return ({ view }) => {
+    view.focus();
     work();
     return true;
   };
 }
 
-async function pasteFromClipboard(): Promise<void> {
+async function pasteFromClipboard(view: EditorView): Promise<void> {
   let text: string;
   try {
     text = await navigator.clipboard.readText();
@@ -62,41 +62,41 @@ async function pasteFromClipboard(): Promise<void> {
     toast('Use Ctrl+V to paste');
     return;
   }
-  applyEdit((state) => insertTextSpec(state, text));
+  applyEdit(view, (state) => insertTextSpec(state, text));
 }
 
 const fence = '```';
 
-/** The ribbon's and the menu bar's own editing commands. */
+/** The ribbon's and the menu bar's own editing commands; the keys of the first six are the editor's or the browser's own. */
 export const menuEditingCommands: readonly Command[] = [
-  { id: 'undo', label: 'Undo', icon: 'undo', run: () => undo(editorView) },
-  { id: 'redo', label: 'Redo', icon: 'redo', run: () => redo(editorView) },
-  { id: 'cut', label: 'Cut', icon: 'strike', run: focusThen(() => document.execCommand('cut')) },
-  { id: 'copy', label: 'Copy', icon: 'copy', run: focusThen(() => document.execCommand('copy')) },
-  { id: 'paste', label: 'Paste', icon: 'download', run: () => (void pasteFromClipboard(), true) },
+  { id: 'undo', label: 'Undo', icon: 'undo', keys: ['Mod-z'], keyScope: 'native', run: ({ view }) => undo(view) },
+  { id: 'redo', label: 'Redo', icon: 'redo', keys: ['Mod-y'], keyScope: 'native', run: ({ view }) => redo(view) },
+  { id: 'cut', label: 'Cut', icon: 'strike', keys: ['Mod-x'], keyScope: 'native', run: focusThen(() => document.execCommand('cut')) },
+  { id: 'copy', label: 'Copy', icon: 'copy', keys: ['Mod-c'], keyScope: 'native', run: focusThen(() => document.execCommand('copy')) },
+  { id: 'paste', label: 'Paste', icon: 'download', keys: ['Mod-v'], keyScope: 'native', run: ({ view }) => (void pasteFromClipboard(view), true) },
   {
-    id: 'select-all', label: 'Select all', icon: 'edit',
-    run: () => {
-      editorView.dispatch({ selection: { anchor: 0, head: editorView.state.doc.length } });
-      editorView.focus();
+    id: 'select-all', label: 'Select all', icon: 'edit', keys: ['Mod-a'], keyScope: 'native',
+    run: ({ view }) => {
+      view.dispatch({ selection: { anchor: 0, head: view.state.doc.length } });
+      view.focus();
       return true;
     },
   },
-  { id: 'code-block', label: 'Code block', icon: 'codeblock', run: () => insertBlock(`${fence}js\ncode\n${fence}`, 'code') },
-  { id: 'equation', label: 'Equation', icon: 'math', run: () => insertBlock('$$\nE = mc^2\n$$', 'E = mc^2') },
-  { id: 'divider', label: 'Divider', icon: 'hr', run: () => insertBlock('---') },
-  { id: 'toc-marker', label: 'Table of contents', icon: 'list', run: () => insertBlock('[TOC]') },
+  { id: 'code-block', label: 'Code block', icon: 'codeblock', run: ({ view }) => insertBlock(view, `${fence}js\ncode\n${fence}`, 'code') },
+  { id: 'equation', label: 'Equation', icon: 'math', run: ({ view }) => insertBlock(view, '$$\nE = mc^2\n$$', 'E = mc^2') },
+  { id: 'divider', label: 'Divider', icon: 'hr', run: ({ view }) => insertBlock(view, '---') },
+  { id: 'toc-marker', label: 'Table of contents', icon: 'list', run: ({ view }) => insertBlock(view, '[TOC]') },
   {
     id: 'collapsible', label: 'Collapsible section', icon: 'list',
-    run: () => insertBlock('<details>\n<summary>Click to expand</summary>\n\nHidden content\n\n</details>', 'Hidden content'),
+    run: ({ view }) => insertBlock(view, '<details>\n<summary>Click to expand</summary>\n\nHidden content\n\n</details>', 'Hidden content'),
   },
-  { id: 'insert-date', label: "Today's date", icon: 'calendar', run: () => applyEdit((state) => insertTextSpec(state, todayText())) },
-  { id: 'clear-formatting', label: 'Clear formatting', icon: 'x', run: () => transformSelection(clearFormatting) },
-  ...lineTools.map(([id, label, fn]): Command => ({ id, label, icon: 'list', run: () => transformLines(fn) })),
-  ...caseTools.map(([id, label, fn]): Command => ({ id, label, icon: 'h1', run: () => transformSelection(fn) })),
+  { id: 'insert-date', label: "Today's date", icon: 'calendar', run: ({ view }) => applyEdit(view, (state) => insertTextSpec(state, todayText())) },
+  { id: 'clear-formatting', label: 'Clear formatting', icon: 'x', run: ({ view }) => transformSelection(view, clearFormatting) },
+  ...lineTools.map(([id, label, fn]): Command => ({ id, label, icon: 'list', run: ({ view }) => transformLines(view, fn) })),
+  ...caseTools.map(([id, label, fn]): Command => ({ id, label, icon: 'h1', run: ({ view }) => transformSelection(view, fn) })),
   ...calloutKinds.map((kind): Command => ({
     id: `callout-${kind.toLowerCase()}`, label: kind, icon: 'help',
-    run: () => insertBlock(`> [!${kind.toUpperCase()}]\n> Text`, 'Text'),
+    run: ({ view }) => insertBlock(view, `> [!${kind.toUpperCase()}]\n> Text`, 'Text'),
   })),
   { id: 'font-bigger', label: 'Bigger text', icon: 'plus', run: () => stepFontSize('fontSize', 1, 12, 26) },
   { id: 'font-smaller', label: 'Smaller text', icon: 'hr', run: () => stepFontSize('fontSize', -1, 12, 26) },

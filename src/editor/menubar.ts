@@ -1,29 +1,35 @@
 // The menu bar: eight drop-down menus above the tab strip, in the manner of a desktop word processor.
 // Its content is one constant model whose entries name commands of the one catalogue; renderMenubar
 // turns it into markup once, and a handful of listeners open, switch and close the menus and run the
-// chosen entry. Shortcut hints are read from the commands' own key bindings, so a hint cannot name a
-// key that does nothing.
+// chosen entry. An entry names a command by id and shows the record's label unless it gives a shorter
+// one; its shortcut hint is the record's first key, so a hint cannot name a key that does nothing.
 //
 // Owns: nothing but the classes `open` and `sub-open` and the drop-downs' positions on the page.
 
 import '../styles/menubar.css';
-import { findCommand } from '../core/commands';
+import { commandHint, commandLabel } from '../core/commands';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
-import { pendingPageKeys } from './shortcuts';
+
+/** A command entry: the command's id, its icon and, where the menu shows a shorter text than the record, that label. */
+export interface MenuCommandEntry {
+  readonly command: string;
+  readonly ico: string;
+  readonly l?: string;
+}
 
 /** A command entry, a sub-menu (one level deep) or the separator "-". */
 export type MenuEntry =
-  | { l: string; ico: string; command: string; kbd?: string }
+  | MenuCommandEntry
   | { l: string; ico: string; sub: readonly MenuEntry[] }
   | typeof menuSeparator;
 
 export const menuSeparator = '-';
 
-/** A command entry; `kbd` is for keys the editor or the browser bind themselves (undo, copy, …). */
-export function menuItem(l: string, ico: string, command: string, kbd?: string): MenuEntry {
-  return kbd ? { l, ico, command, kbd } : { l, ico, command };
+/** A command entry; `l` only where the menu's text differs from the record's label. */
+export function menuItem(command: string, ico: string, l?: string): MenuEntry {
+  return l === undefined ? { command, ico } : { command, ico, l };
 }
 
 export function subMenu(l: string, ico: string, sub: readonly MenuEntry[]): MenuEntry {
@@ -34,118 +40,112 @@ const m = menuItem;
 const s = menuSeparator;
 
 /** The diagram types the Insert › Diagram menu offers, each opening the diagram editor on its type. */
-export const menuDiagramTypes: ReadonlyArray<readonly [type: string, label: string]> = [
-  ['flowchart', 'Flowchart'], ['mindmap', 'Mind map'], ['mmmindmap', 'Mind map (Mermaid)'], ['sequence', 'Sequence'],
-  ['class', 'Class / UML'], ['er', 'Database (ER)'], ['state', 'State machine'], ['gantt', 'Gantt / timeline'],
-  ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
-  ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
+export const menuDiagramTypes: readonly string[] = [
+  'flowchart', 'mindmap', 'mmmindmap', 'sequence', 'class', 'er', 'state', 'gantt',
+  'timeline', 'journey', 'pie', 'quadrant', 'git', 'xychart', 'sankey', 'architecture',
 ];
 
-type AiRow = readonly [id: string, label: string];
-const aiRewrite: AiRow[] = [['improve', 'Improve writing'], ['grammar', 'Fix grammar & spelling'], ['humanize', 'Humanize'],
-  ['shorten', 'Make shorter'], ['expand', 'Expand'], ['simplify', 'Simplify']];
-const aiTone: AiRow[] = [['professional', 'Professional tone'], ['casual', 'Friendly tone'], ['academic', 'Academic tone']];
-const aiCreate: AiRow[] = [['summarize', 'Summarize'], ['tldr', 'TL;DR'], ['explainer', 'Explainer'], ['outline', 'Outline / headings'],
-  ['table', 'Convert to table'], ['diagram', 'Make a diagram'], ['faq', 'Generate FAQ'], ['quiz', 'Make a quiz'], ['title', 'Suggest titles'],
-  ['email', 'Turn into email'], ['tweet', 'Social post'], ['seo', 'SEO meta']];
-const aiEntries = (rows: AiRow[], ico: string) => rows.map(([id, label]) => m(label, ico, `ai-${id}`));
+/** The AI menu's writing actions by id; their labels are the actions' own. */
+const aiRewrite = ['improve', 'grammar', 'humanize', 'shorten', 'expand', 'simplify'];
+const aiTone = ['professional', 'casual', 'academic'];
+const aiCreate = ['summarize', 'tldr', 'explainer', 'outline', 'table', 'diagram', 'faq', 'quiz', 'title', 'email', 'tweet', 'seo'];
+const aiEntries = (ids: readonly string[], ico: string) => ids.map((id) => m(`ai-${id}`, ico));
 
 /** The eight menus with their entries, in the order they are shown. */
 export const menubarModel: ReadonlyArray<readonly [title: string, entries: readonly MenuEntry[]]> = [
   ['File', [
-    m('New document', 'file', 'new'), m('New from template…', 'template', 'templates'), m('New folder', 'folder', 'folder-new'), s,
-    m('Upload / open…', 'upload', 'upload'),
-    subMenu('Import', 'open', [m('From URL / GitHub…', 'link', 'import-url'), m('Markdown .zip…', 'open', 'import-zip'), m('Restore backup…', 'history', 'restore')]),
+    m('new', 'file'), m('templates', 'template'), m('folder-new', 'folder'), s,
+    m('upload', 'upload', 'Upload / open…'),
+    subMenu('Import', 'open', [m('import-url', 'link', 'From URL / GitHub…'), m('import-zip', 'open', 'Markdown .zip…'), m('restore', 'history')]),
     s,
     subMenu('Download as', 'download', [
-      m('Word (.docx)', 'word', 'export-docx'), m('PDF', 'file', 'export-pdf'), m('Web page (.html)', 'code', 'export-html'),
-      m('Markdown (.md)', 'download', 'export-md'), m('LaTeX (.tex)', 'math', 'export-tex'), m('E-book (.epub)', 'book', 'export-epub'), s,
-      m('PNG image', 'image', 'export-png'), m('JPG image', 'image', 'export-jpg'), m('SVG vector', 'diagram', 'export-svg'), s,
-      m('Slides (.html)', 'play', 'export-slides'), m('Plain text', 'file', 'export-txt'), m('JSON data', 'code', 'export-json'),
-      m('Voice (.mp3)', 'speaker', 'export-voice'),
+      m('export-docx', 'word', 'Word (.docx)'), m('export-pdf', 'file', 'PDF'), m('export-html', 'code'),
+      m('export-md', 'download'), m('export-tex', 'math'), m('export-epub', 'book'), s,
+      m('export-png', 'image', 'PNG image'), m('export-jpg', 'image', 'JPG image'), m('export-svg', 'diagram', 'SVG vector'), s,
+      m('export-slides', 'play'), m('export-txt', 'file', 'Plain text'), m('export-json', 'code', 'JSON data'),
+      m('export-voice', 'speaker', 'Voice (.mp3)'),
     ]),
-    subMenu('Copy as', 'copy', [m('Formatted text (Word / Docs / email)', 'word', 'copy-rich'), m('Markdown', 'copy', 'copy-md'), m('HTML', 'code', 'copy-html')]),
-    m('Print…', 'print', 'print'), m('Share…', 'share', 'share'), s,
-    m('Version history', 'history', 'history'),
-    subMenu('Backup', 'cloud', [m('Back up everything (.json)', 'download', 'backup'), m('Export all as .zip', 'download', 'export-zip'), m('Sync now', 'cloud', 'sync')]),
-    m('Lock with password / unlock', 'lock', 'lock'), s,
-    m('Account', 'user', 'account'), m('Settings', 'settings', 'settings'),
+    subMenu('Copy as', 'copy', [m('copy-rich', 'word', 'Formatted text (Word / Docs / email)'), m('copy-md', 'copy', 'Markdown'), m('copy-html', 'code', 'HTML')]),
+    m('print', 'print', 'Print…'), m('share', 'share', 'Share…'), s,
+    m('history', 'history'),
+    subMenu('Backup', 'cloud', [m('backup', 'download', 'Back up everything (.json)'), m('export-zip', 'download', 'Export all as .zip'), m('sync', 'cloud')]),
+    m('lock', 'lock', 'Lock with password / unlock'), s,
+    m('account', 'user', 'Account'), m('settings', 'settings'),
   ]],
   ['Edit', [
-    m('Undo', 'undo', 'undo', 'Ctrl Z'), m('Redo', 'redo', 'redo', 'Ctrl Y'), s,
-    m('Cut', 'strike', 'cut', 'Ctrl X'), m('Copy', 'copy', 'copy', 'Ctrl C'), m('Paste', 'download', 'paste', 'Ctrl V'), m('Select all', 'edit', 'select-all', 'Ctrl A'), s,
-    m('Find & replace', 'search', 'find', 'Ctrl F'),
+    m('undo', 'undo'), m('redo', 'redo'), s,
+    m('cut', 'strike'), m('copy', 'copy'), m('paste', 'download'), m('select-all', 'edit'), s,
+    m('find', 'search'),
     subMenu('Lines', 'list', [
-      m('Sort A→Z', 'list', 'lines-sort-asc'), m('Sort Z→A', 'list', 'lines-sort-desc'), m('Remove duplicates', 'list', 'lines-dedupe'),
-      m('Remove blank lines', 'list', 'lines-no-blank'), m('Reverse', 'list', 'lines-reverse'), m('Join', 'list', 'lines-join'),
-      m('Indent', 'ul', 'indent'), m('Outdent', 'ul', 'outdent'),
+      m('lines-sort-asc', 'list'), m('lines-sort-desc', 'list'), m('lines-dedupe', 'list'),
+      m('lines-no-blank', 'list'), m('lines-reverse', 'list'), m('lines-join', 'list'),
+      m('indent', 'ul'), m('outdent', 'ul'),
     ]),
-    subMenu('Change case', 'h1', [m('UPPERCASE', 'h1', 'case-upper'), m('lowercase', 'h1', 'case-lower'), m('Title Case', 'h1', 'case-title'), m('Sentence case', 'h1', 'case-sentence')]),
-    m('Text tools…', 'edit', 'text-tools'),
+    subMenu('Change case', 'h1', [m('case-upper', 'h1'), m('case-lower', 'h1'), m('case-title', 'h1'), m('case-sentence', 'h1')]),
+    m('text-tools', 'edit', 'Text tools…'),
   ]],
   ['View', [
-    subMenu('Layout', 'split', [m('Editor only', 'edit', 'view-edit'), m('Split', 'split', 'view-split'), m('Preview only', 'eye', 'view-preview'), m('Cycle', 'split', 'view-cycle')]),
-    subMenu('Sidebar', 'menu', [m('Show / hide', 'menu', 'sidebar'), m('Documents', 'file', 'sidebar-docs'), m('Outline', 'list', 'sidebar-outline'), m('Files', 'folder', 'sidebar-files')]),
-    subMenu('Ribbon', 'template', [m('Icons + labels', 'template', 'ribbon-full'), m('Compact', 'template', 'ribbon-compact'), m('Hidden', 'template', 'ribbon-hidden')]),
-    m('Customize header…', 'settings', 'customize-header'), s,
-    m('Zen mode', 'maximize', 'zen'), m('Present as slides', 'play', 'present'), m('AI assistant', 'sparkles', 'ai'), m('Command palette', 'search', 'palette'), s,
-    subMenu('Theme', 'moon', [m('Match site / system', 'sun', 'theme-system'), m('Dark', 'moon', 'theme-dark'), m('Light', 'sun', 'theme-light'), m('Sepia', 'book', 'theme-sepia')]),
-    subMenu('Zoom', 'search', [m('Bigger text', 'plus', 'font-bigger'), m('Smaller text', 'hr', 'font-smaller'), m('Editor bigger', 'plus', 'editor-font-bigger'),
-      m('Editor smaller', 'hr', 'editor-font-smaller')]),
+    subMenu('Layout', 'split', [m('view-edit', 'edit'), m('view-split', 'split', 'Split'), m('view-preview', 'eye'), m('view-cycle', 'split', 'Cycle')]),
+    subMenu('Sidebar', 'menu', [m('sidebar', 'menu', 'Show / hide'), m('sidebar-docs', 'file'), m('sidebar-outline', 'list'), m('sidebar-files', 'folder')]),
+    subMenu('Ribbon', 'template', [m('ribbon-full', 'template'), m('ribbon-compact', 'template'), m('ribbon-hidden', 'template')]),
+    m('customize-header', 'settings'), s,
+    m('zen', 'maximize'), m('present', 'play'), m('ai', 'sparkles'), m('palette', 'search'), s,
+    subMenu('Theme', 'moon', [m('theme-system', 'sun'), m('theme-dark', 'moon'), m('theme-light', 'sun'), m('theme-sepia', 'book')]),
+    subMenu('Zoom', 'search', [m('font-bigger', 'plus'), m('font-smaller', 'hr'), m('editor-font-bigger', 'plus'),
+      m('editor-font-smaller', 'hr')]),
   ]],
   ['Insert', [
-    m('Image…', 'image', 'insert-image'), m('File / attachment…', 'upload', 'attach-file'), m('Link', 'link', 'link'), m('Link to section…', 'link', 'section-link'), s,
-    m('Table…', 'table', 'insert-table'), m('Code block', 'codeblock', 'code-block'), m('Equation', 'math', 'equation'), m('Footnote…', 'h3', 'footnote'),
-    subMenu('Callout', 'help', ['note', 'tip', 'important', 'warning', 'caution'].map((k) => m(k[0].toUpperCase() + k.slice(1), 'help', `callout-${k}`))),
-    m('Collapsible section', 'list', 'collapsible'), m('Divider', 'hr', 'divider'), m('Table of contents', 'list', 'toc-marker'), s,
+    m('insert-image', 'image', 'Image…'), m('attach-file', 'upload'), m('link', 'link'), m('section-link', 'link', 'Link to section…'), s,
+    m('insert-table', 'table', 'Table…'), m('code-block', 'codeblock'), m('equation', 'math'), m('footnote', 'h3', 'Footnote…'),
+    subMenu('Callout', 'help', ['note', 'tip', 'important', 'warning', 'caution'].map((k) => m(`callout-${k}`, 'help'))),
+    m('collapsible', 'list'), m('divider', 'hr'), m('toc-marker', 'list'), s,
     subMenu('Diagram', 'diagram', [
-      m('Trellune…', 'diagram', 'studio'), m('Saved diagram…', 'diagram', 'insert-diagram'), s,
-      ...menuDiagramTypes.map(([type, label]) => m(label, 'diagram', `studio-${type}`)), s,
-      m('Open full Trellune ↗', 'maximize', 'trellune-new'),
+      m('studio', 'diagram', 'Trellune…'), m('insert-diagram', 'diagram', 'Saved diagram…'), s,
+      ...menuDiagramTypes.map((type) => m(`studio-${type}`, 'diagram')), s,
+      m('trellune-new', 'maximize'),
     ]),
-    m('Symbol / emoji…', 'star', 'insert-symbol'), m("Today's date", 'calendar', 'insert-date'),
+    m('insert-symbol', 'star', 'Symbol / emoji…'), m('insert-date', 'calendar'),
   ]],
   ['Format', [
-    m('Bold', 'bold', 'bold'), m('Italic', 'italic', 'italic'), m('Underline', 'edit', 'underline'), m('Strikethrough', 'strike', 'strikethrough'),
-    m('Highlight', 'star', 'highlight'), m('Inline code', 'code', 'inline-code'),
-    subMenu('More text', 'edit', [m('Text colour…', 'edit', 'text-colour'), m('Superscript', 'edit', 'superscript'), m('Subscript', 'edit', 'subscript'),
-      m('Centre align', 'edit', 'align-center')]),
+    m('bold', 'bold'), m('italic', 'italic'), m('underline', 'edit'), m('strikethrough', 'strike'),
+    m('highlight', 'star'), m('inline-code', 'code'),
+    subMenu('More text', 'edit', [m('text-colour', 'edit', 'Text colour…'), m('superscript', 'edit'), m('subscript', 'edit'),
+      m('align-center', 'edit')]),
     s,
-    subMenu('Heading', 'h1', [1, 2, 3, 4, 5, 6].map((n) => m(`Heading ${n}`, n <= 3 ? `h${n}` : 'h3', `heading-${n}`))),
-    m('Normal text', 'edit', 'normal-text'),
-    subMenu('List', 'ul', [m('Bulleted', 'ul', 'bullet-list'), m('Numbered', 'ol', 'numbered-list'), m('Task list', 'task', 'task-list')]),
-    m('Quote', 'quote', 'quote'), s,
-    m('Clear formatting', 'x', 'clear-formatting'), m('Format tables', 'table', 'format-table'),
-    subMenu('Document style', 'template', [['site', 'Quorvel'], ['github', 'GitHub'], ['word', 'Word'], ['notion', 'Clean'], ['serif', 'Book'], ['mono', 'Typewriter']]
-      .map(([key, label]) => m(label, 'template', `doc-style-${key}`))),
-    m('Right-to-left', 'split', 'toggle-rtl'),
+    subMenu('Heading', 'h1', [1, 2, 3, 4, 5, 6].map((n) => m(`heading-${n}`, n <= 3 ? `h${n}` : 'h3'))),
+    m('normal-text', 'edit'),
+    subMenu('List', 'ul', [m('bullet-list', 'ul', 'Bulleted'), m('numbered-list', 'ol', 'Numbered'), m('task-list', 'task')]),
+    m('quote', 'quote'), s,
+    m('clear-formatting', 'x'), m('format-table', 'table'),
+    subMenu('Document style', 'template', ['site', 'github', 'word', 'notion', 'serif', 'mono'].map((key) => m(`doc-style-${key}`, 'template'))),
+    m('toggle-rtl', 'split'),
   ]],
   ['Tools', [
-    m('Check grammar & spelling', 'check', 'grammar'), m('Fix all grammar issues', 'check', 'grammar-fix'), m('Statistics & readability', 'chart', 'stats'), s,
-    subMenu('Voice', 'speaker', [m('Speak document', 'speaker', 'speak'), m('Export voice (.mp3)', 'download', 'export-voice'),
-      m('Explainer (text / audio)', 'sparkles', 'explainer'), m('Voice typing', 'mic', 'dictate')]),
-    m('Plain text mode (Grammarly)', 'edit', 'plain-editor'), s,
-    m('Trellune', 'diagram', 'studio'), m('Insert table of contents', 'list', 'toc'), m('Markdown cheat sheet', 'help', 'cheatsheet'), s,
-    m('Settings…', 'settings', 'settings'),
+    m('grammar', 'check'), m('grammar-fix', 'check'), m('stats', 'chart'), s,
+    subMenu('Voice', 'speaker', [m('speak', 'speaker', 'Speak document'), m('export-voice', 'download'),
+      m('explainer', 'sparkles'), m('dictate', 'mic')]),
+    m('plain-editor', 'edit', 'Plain text mode (Grammarly)'), s,
+    m('studio', 'diagram', 'Trellune'), m('toc', 'list'), m('cheatsheet', 'help'), s,
+    m('settings', 'settings', 'Settings…'),
   ]],
   ['AI', [
-    m('Open assistant', 'sparkles', 'ai-open'), m('Chat with document', 'send', 'ai-chat'), s,
+    m('ai-open', 'sparkles'), m('ai-chat', 'send'), s,
     subMenu('Rewrite', 'edit', aiEntries(aiRewrite, 'sparkles')),
     subMenu('Tone', 'user', aiEntries(aiTone, 'user')),
     subMenu('Create', 'plus', aiEntries(aiCreate, 'sparkles')),
-    m('Translate', 'link', 'ai-translate'), m('Explainer (text / audio)…', 'speaker', 'explainer'), m('Review & feedback', 'check', 'ai-proofread'), s,
-    m('Models & API keys…', 'settings', 'ai-settings'),
+    m('ai-translate', 'link'), m('explainer', 'speaker', 'Explainer (text / audio)…'), m('ai-proofread', 'check'), s,
+    m('ai-settings', 'settings', 'Models & API keys…'),
   ]],
   ['Help', [
-    m('Markdown cheat sheet', 'help', 'cheatsheet'), m('Guide', 'book', 'help-guide'), m('Keyboard shortcuts', 'search', 'cheatsheet'), s,
-    m('Install app', 'download', 'install'), m('Android app', 'android', 'android-app'), m('Trellune ↗', 'diagram', 'trellune'), s,
-    m('Privacy', 'lock', 'help-privacy'), m('Terms', 'file', 'help-terms'), m('About Quorvel', 'user', 'help-about'),
+    m('cheatsheet', 'help'), m('help-guide', 'book'), m('cheatsheet', 'search', 'Keyboard shortcuts'), s,
+    m('install', 'download'), m('android-app', 'android'), m('trellune', 'diagram'), s,
+    m('help-privacy', 'lock'), m('help-terms', 'file'), m('help-about', 'user'),
   ]],
 ];
 
 /** Every command entry of the menu bar with its path, in model order. */
-export function menubarCommandEntries(): Array<{ path: string; entry: { l: string; command: string; kbd?: string } }> {
-  const out: Array<{ path: string; entry: { l: string; command: string; kbd?: string } }> = [];
+export function menubarCommandEntries(): Array<{ path: string; entry: MenuCommandEntry }> {
+  const out: Array<{ path: string; entry: MenuCommandEntry }> = [];
   const walk = (entries: readonly MenuEntry[], parent: string) => entries.forEach((e, i) => {
     if (e === menuSeparator) return;
     if ('sub' in e) walk(e.sub, `${parent}.${i}`);
@@ -155,25 +155,9 @@ export function menubarCommandEntries(): Array<{ path: string; entry: { l: strin
   return out;
 }
 
-/** Every command the menu bar names, with the label it shows, each once. */
-export function menubarCommandRows(): Array<readonly [id: string, label: string]> {
-  const rows = new Map<string, string>();
-  for (const { entry } of menubarCommandEntries()) if (!rows.has(entry.command)) rows.set(entry.command, entry.l);
-  return [...rows];
-}
-
-/** A key binding in CodeMirror's notation as a hint: "Mod-Shift-k" → "Ctrl Shift K". */
-export function keyHint(key: string): string {
-  return key.split('-').map((part) => (part === 'Mod' ? 'Ctrl' : part.length === 1 ? part.toUpperCase() : part)).join(' ');
-}
-
-/**
- * The hint an entry shows: the first key of its command (or the page-wide key it is waiting for), else
- * the key the editor or browser binds itself.
- */
-export function entryHint(entry: { command: string; kbd?: string }): string {
-  const key = findCommand(entry.command)?.keys?.[0] ?? pendingPageKeys.find((k) => k.command === entry.command)?.key;
-  return key ? keyHint(key) : entry.kbd ?? '';
+/** The label an entry shows: its own where it is shorter than the record's, else the record's. */
+export function entryLabel(entry: MenuCommandEntry): string {
+  return commandLabel(entry.command, entry.l);
 }
 
 /** The entry a dotted path names (nothing for a path of one index). */
@@ -193,11 +177,11 @@ export function renderMenuDropdown(entries: readonly MenuEntry[], parent: string
   const rows = entries.map((e, i) => {
     if (e === menuSeparator) return '<div class="mb-sep" role="separator"></div>';
     const path = `${parent}.${i}`;
-    const label = `<span class="mb-label">${escapeHtml(e.l)}</span>`;
+    const label = `<span class="mb-label">${escapeHtml('sub' in e ? e.l : entryLabel(e))}</span>`;
     if ('sub' in e) {
       return `<div class="mb-item has-sub" role="menuitem" tabindex="-1" data-mp="${path}">${iconSvg(e.ico, 15)}${label}<span class="mb-arrow">▸</span>${renderMenuDropdown(e.sub, path)}</div>`;
     }
-    const hint = entryHint(e);
+    const hint = commandHint(e.command);
     return `<div class="mb-item" role="menuitem" tabindex="-1" data-mp="${path}">${iconSvg(e.ico, 15)}${label}${hint ? `<kbd>${escapeHtml(hint)}</kbd>` : ''}</div>`;
   });
   return `<div class="mb-drop" role="menu">${rows.join('')}</div>`;

@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../render/preview', () => import('../render/preview-double'));
+
+import { registerCommands, resetCommandsForTest } from '../core/commands';
 import { setHook } from '../core/hooks';
+import { iconSvg } from '../core/icons';
 import { setDocuments } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 import {
@@ -12,12 +17,11 @@ import {
   paletteScore,
   paletteSelection,
   rankPalette,
-  setPaletteAiActions,
 } from './palette';
+import { roomCommands } from '../rooms';
 
 const ran: string[] = [];
 const opened: string[] = [];
-const aiRan: string[] = [];
 
 function doc(id: string, title: string, extra: Partial<DocumentRecord> = {}): DocumentRecord {
   return { id, title, content: '', folder: '', created: 1, updated: 1, favorite: false, trashed: false, ...extra };
@@ -29,15 +33,21 @@ beforeAll(() => {
     '<div id="palette" class="palette-back" hidden><div class="palette">' +
     '<input id="palette-input" /><div id="palette-list"></div></div></div>';
   setHook('runAction', (id) => void ran.push(id));
+  resetCommandsForTest();
+  // the rooms' records, then two writing actions as the AI room gives them
+  registerCommands([
+    ...roomCommands(),
+    ...[['improve', 'Improve writing'], ['tldr', 'TL;DR']].map(([id, label]) => ({
+      id: `ai-action-${id}`, label, palette: `AI: ${label}`, paletteIcon: 'sparkles', run: () => true,
+    })),
+  ]);
   initPalette((id) => opened.push(id));
-  setPaletteAiActions([{ id: 'improve', label: 'Improve writing' }, { id: 'tldr', label: 'TL;DR' }], (id) => aiRan.push(id));
   Element.prototype.scrollIntoView = vi.fn();
 });
 
 beforeEach(() => {
   ran.length = 0;
   opened.length = 0;
-  aiRan.length = 0;
   setDocuments([]);
   closePalette();
 });
@@ -58,6 +68,22 @@ const press = (key: string) => {
   return { prevented: event.defaultPrevented, reachedPage: reached.length > 0 };
 };
 
+// the palette's command rows: action id and label
+const paletteTable = [
+  'new New document', 'templates New from template', 'open Open file', 'import-url Import from URL', 'ai AI assistant',
+  'share Share link', 'theme Toggle theme', 'sidebar Toggle sidebar', 'view-edit View: editor only', 'view-split View: split',
+  'view-preview View: preview only', 'find Find & replace', 'present Present as slides', 'zen Zen mode',
+  'toc Insert table of contents', 'format-table Format tables', 'export-md Export: Markdown', 'export-html Export: HTML',
+  'export-pdf Export: PDF', 'export-doc Export: Word', 'export-png Export: PNG image', 'print Print', 'copy-md Copy Markdown',
+  'copy-html Copy HTML', 'copy-rich Copy formatted text', 'backup Back up all documents', 'restore Restore backup',
+  'settings Settings', 'cheatsheet Markdown cheat sheet', 'upload Upload files', 'studio Diagram & mind-map studio',
+  'export-docx Export: Word (.docx)', 'export-txt Export: plain text', 'export-zip Export all as .zip', 'import-zip Import .zip',
+  'grammar Check grammar & spelling', 'grammar-fix Fix all grammar issues', 'read-aloud Read aloud', 'dictate Voice typing',
+  'stats Statistics & readability', 'history Version history', 'lock Lock / unlock with password', 'ai-settings AI models & API keys',
+  'account Account & cloud sync', 'sync Sync now', 'plain-editor Toggle plain text mode (Grammarly-compatible)',
+  'speak Speak document', 'export-voice Export voice (MP3)', 'explainer Explainer (text / audio)',
+];
+
 describe('paletteScore', () => {
   it.each([
     ['export: pdf', '', 1],
@@ -76,44 +102,45 @@ describe('ranking', () => {
   const docs = [doc('d1', 'Export notes'), doc('d2', 'Quarterly pdf report'), doc('d3', 'Zebra')];
 
   it('with an empty query shows the first 40 commands and no document', () => {
-    const results = rankPalette('   ', paletteCommands, docs);
+    const results = rankPalette('   ', paletteCommands(), docs);
     expect(results).toHaveLength(40);
-    expect(results.map((r) => r.action)).toEqual(paletteCommands.slice(0, 40).map((r) => r.action));
+    expect(results.map((r) => r.action)).toEqual(paletteCommands().slice(0, 40).map((r) => r.action));
     expect(results.every((r) => r.kind === 'command')).toBe(true);
   });
 
   it('puts labels starting with the query first, then containing it, then holding its letters; commands before documents at equal scores', () => {
-    const results = rankPalette('Export', paletteCommands, docs);
+    const results = rankPalette('Export', paletteCommands(), docs);
     const labels = results.map((r) => `${r.score} ${r.kind} ${r.label}`);
-    const starts = paletteCommands.filter((r) => r.label.toLowerCase().startsWith('export')).map((r) => `3 command ${r.label}`);
+    const starts = paletteCommands().filter((r) => r.label.toLowerCase().startsWith('export')).map((r) => `3 command ${r.label}`);
     expect(labels.slice(0, starts.length + 1)).toEqual([...starts, '3 document Export notes']);
     // every score is no higher than the one before, and within a score the table order holds
     for (let i = 1; i < results.length; i++) expect(results[i].score).toBeLessThanOrEqual(results[i - 1].score);
     const contains = results.filter((r) => r.score === 2).map((r) => r.label);
-    expect(contains).toEqual(paletteCommands.filter((r) => r.label.toLowerCase().indexOf('export') > 0).map((r) => r.label));
+    expect(contains).toEqual(paletteCommands().filter((r) => r.label.toLowerCase().indexOf('export') > 0).map((r) => r.label));
   });
 
   it('finds "Export: PDF" by a substring and by its letters in order, and documents by their titles', () => {
-    expect(rankPalette('pdf', paletteCommands, docs).map((r) => [r.label, r.score])).toEqual([
+    expect(rankPalette('pdf', paletteCommands(), docs).map((r) => [r.label, r.score])).toEqual([
       ['Export: PDF', 2],
       ['Quarterly pdf report', 2],
       ['Upload files', 1],
     ]);
-    expect(rankPalette('expdf', paletteCommands, docs).map((r) => r.label)).toContain('Export: PDF');
-    expect(rankPalette('zeb', paletteCommands, docs)).toEqual([{ label: 'Zebra', action: 'doc:d3', score: 3, kind: 'document' }]);
+    expect(rankPalette('expdf', paletteCommands(), docs).map((r) => r.label)).toContain('Export: PDF');
+    expect(rankPalette('zeb', paletteCommands(), docs)).toEqual([{ label: 'Zebra', action: 'doc:d3', score: 3, kind: 'document' }]);
   });
 
   it('keeps at most 40 results however many documents match', () => {
     const many = Array.from({ length: 100 }, (_, i) => doc(`m${i}`, `Memo ${i}`));
-    const results = rankPalette('memo', paletteCommands, many);
+    const results = rankPalette('memo', paletteCommands(), many);
     expect(results).toHaveLength(40);
     expect(results.map((r) => r.action)).toEqual(many.slice(0, 40).map((d) => `doc:${d.id}`));
   });
 
-  it('lists the AI writing actions after the commands, as "AI: …" rows', () => {
-    expect(paletteCommands.slice(49)).toEqual([
-      { label: 'AI: Improve writing', action: 'ai:improve' },
-      { label: 'AI: TL;DR', action: 'ai:tldr' },
+  it('lists the 49 commands in their order, then the records the order does not name, such as the writing actions', () => {
+    expect(paletteCommands().slice(0, 49).map((r) => `${r.action} ${r.label}`)).toEqual(paletteTable);
+    expect(paletteCommands().slice(49)).toEqual([
+      { label: 'AI: Improve writing', action: 'ai-action-improve', icon: 'sparkles' },
+      { label: 'AI: TL;DR', action: 'ai-action-tldr', icon: 'sparkles' },
     ]);
   });
 });
@@ -178,8 +205,11 @@ describe('the overlay', () => {
 
     openPalette();
     type('ai: tl');
+    // a row draws its record's palette icon
+    expect(rows()[0].querySelector('svg')!.innerHTML).toBe(new DOMParser().parseFromString(iconSvg('sparkles', 15), 'text/html').querySelector('svg')!.innerHTML);
     press('Enter');
-    expect(aiRan).toEqual(['tldr']);
+    expect(ran).toEqual(['ai-action-tldr']);
+    ran.length = 0;
 
     openPalette();
     expect(press('Escape').reachedPage).toBe(false);

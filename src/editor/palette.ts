@@ -1,21 +1,23 @@
-// The command palette: an overlay of its own (not a panel of the modal host) that finds any command,
-// AI writing action or document by part of its name, and runs it.
+// The command palette: an overlay of its own (not a panel of the modal host) that finds any command
+// or document by part of its name, and runs it. Its command rows are the catalogue's records that
+// carry a palette row (`palette`), in the palette's own order (`paletteOrder`), then any other such
+// record in the catalogue's order: a command offered in the palette is one record, nothing more.
 //
-// Owns: `paletteResults` and `paletteSelection` (changed only by refreshPalette and the arrow keys),
-// and the AI rows of the table, given once by the AI room through setPaletteAiActions.
+// Owns: `paletteResults` and `paletteSelection` (changed only by refreshPalette and the arrow keys).
 
 import { iconSvg } from '../core/icons';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { liveDocuments } from '../core/document-text';
 import { documentTitle } from '../core/title';
-import type { Command } from '../core/commands';
+import { allCommands, catalogueSize, type Command } from '../core/commands';
 import type { DocumentRecord } from '../core/types';
 
-/** One row of the palette's table: the label it shows and the action id it runs. */
+/** One row of the palette's table: the label it shows, the action id it runs and its icon. */
 export interface PaletteRow {
   readonly label: string;
   readonly action: string;
+  readonly icon?: string;
 }
 
 /** One result on screen. */
@@ -24,60 +26,44 @@ export interface PaletteResult extends PaletteRow {
   readonly kind: 'command' | 'document';
 }
 
-const commandRows: ReadonlyArray<readonly [label: string, action: string]> = [
-  ['New document', 'new'],
-  ['New from template', 'templates'],
-  ['Open file', 'open'],
-  ['Import from URL', 'import-url'],
-  ['AI assistant', 'ai'],
-  ['Share link', 'share'],
-  ['Toggle theme', 'theme'],
-  ['Toggle sidebar', 'sidebar'],
-  ['View: editor only', 'view-edit'],
-  ['View: split', 'view-split'],
-  ['View: preview only', 'view-preview'],
-  ['Find & replace', 'find'],
-  ['Present as slides', 'present'],
-  ['Zen mode', 'zen'],
-  ['Insert table of contents', 'toc'],
-  ['Format tables', 'format-table'],
-  ['Export: Markdown', 'export-md'],
-  ['Export: HTML', 'export-html'],
-  ['Export: PDF', 'export-pdf'],
-  ['Export: Word', 'export-doc'],
-  ['Export: PNG image', 'export-png'],
-  ['Print', 'print'],
-  ['Copy Markdown', 'copy-md'],
-  ['Copy HTML', 'copy-html'],
-  ['Copy formatted text', 'copy-rich'],
-  ['Back up all documents', 'backup'],
-  ['Restore backup', 'restore'],
-  ['Settings', 'settings'],
-  ['Markdown cheat sheet', 'cheatsheet'],
-  ['Upload files', 'upload'],
-  ['Diagram & mind-map studio', 'studio'],
-  ['Export: Word (.docx)', 'export-docx'],
-  ['Export: plain text', 'export-txt'],
-  ['Export all as .zip', 'export-zip'],
-  ['Import .zip', 'import-zip'],
-  ['Check grammar & spelling', 'grammar'],
-  ['Fix all grammar issues', 'grammar-fix'],
-  ['Read aloud', 'read-aloud'],
-  ['Voice typing', 'dictate'],
-  ['Statistics & readability', 'stats'],
-  ['Version history', 'history'],
-  ['Lock / unlock with password', 'lock'],
-  ['AI models & API keys', 'ai-settings'],
-  ['Account & cloud sync', 'account'],
-  ['Sync now', 'sync'],
-  ['Toggle plain text mode (Grammarly-compatible)', 'plain-editor'],
-  ['Speak document', 'speak'],
-  ['Export voice (MP3)', 'export-voice'],
-  ['Explainer (text / audio)', 'explainer'],
+/**
+ * The order of the palette's command rows, by action id. A record with a palette row that is not
+ * named here follows these, in the order the rooms registered it.
+ */
+export const paletteOrder: readonly string[] = [
+  'new', 'templates', 'open', 'import-url', 'ai', 'share', 'theme', 'sidebar', 'view-edit', 'view-split', 'view-preview',
+  'find', 'present', 'zen', 'toc', 'format-table', 'export-md', 'export-html', 'export-pdf', 'export-doc', 'export-png',
+  'print', 'copy-md', 'copy-html', 'copy-rich', 'backup', 'restore', 'settings', 'cheatsheet', 'upload', 'studio',
+  'export-docx', 'export-txt', 'export-zip', 'import-zip', 'grammar', 'grammar-fix', 'read-aloud', 'dictate', 'stats',
+  'history', 'lock', 'ai-settings', 'account', 'sync', 'plain-editor', 'speak', 'export-voice', 'explainer',
 ];
 
-/** The palette's table: the commands, then one "AI: …" row per AI writing action once they are given. */
-export const paletteCommands: PaletteRow[] = commandRows.map(([label, action]) => ({ label, action }));
+const paletteRow = (command: Command): PaletteRow => ({
+  label: command.palette === true ? command.label : command.palette!,
+  action: command.id,
+  ...(command.paletteIcon ? { icon: command.paletteIcon } : {}),
+});
+
+/** The palette's command rows drawn from these records: those named in `paletteOrder` in its order, then the rest. */
+export function paletteRowsOf(commands: readonly Command[]): PaletteRow[] {
+  const offered = commands.filter((c) => c.palette !== undefined);
+  const byId = new Map(offered.map((c) => [c.id, c]));
+  const ordered = paletteOrder.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+  const named = new Set(paletteOrder);
+  return [...ordered, ...offered.filter((c) => !named.has(c.id))].map(paletteRow);
+}
+
+let rowsCache: PaletteRow[] = [];
+let rowsFrom = -1;
+
+/** The palette's command rows from the catalogue as it stands (rebuilt when it has grown). */
+export function paletteCommands(): PaletteRow[] {
+  if (catalogueSize() !== rowsFrom) {
+    rowsCache = paletteRowsOf(allCommands());
+    rowsFrom = catalogueSize();
+  }
+  return rowsCache;
+}
 
 /** At most this many results are shown. */
 export const paletteLimit = 40;
@@ -87,18 +73,6 @@ export let paletteSelection = 0;
 
 /** Opens a document by id (the documents room's openDocument, given by initPalette). */
 let openDocumentById: (id: string) => unknown = () => undefined;
-/** Opens the AI panel and runs a writing action by id (given with the AI rows). */
-let runAiAction: ((id: string) => unknown) | null = null;
-
-/**
- * The AI writing actions, in their list's order, each as "AI: " + label running "ai:" + id. Given once,
- * by the room that owns them, with the function that opens the AI panel and runs one.
- */
-export function setPaletteAiActions(actions: ReadonlyArray<{ id: string; label: string }>, run: (id: string) => unknown): void {
-  if (runAiAction) return;
-  paletteCommands.push(...actions.map((a) => ({ label: `AI: ${a.label}`, action: `ai:${a.id}` })));
-  runAiAction = run;
-}
 
 /**
  * How well a label matches a query, both lower-cased: 1 for an empty query, 3 for a label starting
@@ -157,7 +131,7 @@ export function rankPalette(rawQuery: string, rows: readonly PaletteRow[], docs:
   const all: PaletteResult[] = [];
   for (const row of rows) {
     const score = paletteScore(lowerLabel(row), query);
-    if (score > 0) all.push({ label: row.label, action: row.action, score, kind: 'command' });
+    if (score > 0) all.push({ ...row, score, kind: 'command' });
   }
   // on an empty query every document scores 0.5, below every command: only as many as there is room for count
   const docCount = query ? docs.length : Math.min(docs.length, Math.max(0, paletteLimit - all.length));
@@ -211,7 +185,7 @@ export function closePalette(): void {
 }
 
 function drawRow(result: PaletteResult, index: number): string {
-  const icon = result.kind === 'document' ? 'file' : result.action.startsWith('ai:') ? 'sparkles' : 'list';
+  const icon = result.kind === 'document' ? 'file' : result.icon ?? 'list';
   const tag = result.kind === 'document' ? '<small class="pal-tag">document</small>' : '';
   return (
     `<div class="pal-item${index === 0 ? ' on' : ''}" data-i="${index}" role="option" aria-selected="${index === 0}">` +
@@ -225,7 +199,7 @@ export function refreshPalette(): void {
   const list = el('palette-list');
   if (!input || !list) return;
   const docs = liveDocuments().filter((d) => !d.trashed);
-  paletteResults = rankPalette(input.value, paletteCommands, docs);
+  paletteResults = rankPalette(input.value, paletteCommands(), docs);
   paletteSelection = 0;
   list.innerHTML = paletteResults.length
     ? paletteResults.map(drawRow).join('')
@@ -250,8 +224,7 @@ export function runPaletteItem(index: number): void {
   if (!result) return;
   closePalette();
   const { action } = result;
-  if (action.startsWith('doc:')) void openDocumentById(action.slice(4));
-  else if (action.startsWith('ai:')) void runAiAction?.(action.slice(3));
+  if (result.kind === 'document') void openDocumentById(action.slice(4));
   else hooks.runAction(action);
 }
 

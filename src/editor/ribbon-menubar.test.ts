@@ -1,27 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultKeymap, historyKeymap, redo, selectAll, undo } from '@codemirror/commands';
 import { openSearchPanel, searchKeymap } from '@codemirror/search';
-import { registerCommands, resetCommandsForTest, runCommand } from '../core/commands';
+
+vi.mock('../render/preview', () => import('../render/preview-double'));
+
+import { allCommands, commandHint, keyHint, registerCommands, resetCommandsForTest, runCommand } from '../core/commands';
 import { setHook } from '../core/hooks';
 import { iconSet } from '../core/icons';
 import { appSettings } from '../core/state';
-import {
-  closeMenubar, entryHint, initMenubar, keyHint, menubarCommandEntries, menubarCommandRows, menubarModel, renderMenubar, resolveMenubarItem,
-} from './menubar';
-import { initRibbon, renderRibbon, ribbonCommandRows, ribbonModel, ribbonStorageKey } from './ribbon';
+import { roomCommands } from '../rooms';
+import { closeMenubar, entryLabel, initMenubar, menubarCommandEntries, menubarModel, renderMenubar, resolveMenubarItem } from './menubar';
+import { initRibbon, renderRibbon, ribbonModel, ribbonStorageKey } from './ribbon';
 
 // The ribbon and the menu bar are data: rows that name commands of the catalogue. These tests run every
-// row against a recording catalogue, so a row that names the wrong command, or none, shows at once.
+// row against the rooms' records with their work replaced by a recorder, so a row that names the wrong
+// command shows at once (an id no record has fails the catalogue's own test).
 
 let calls: string[] = [];
-const recordAll = (keys: Record<string, string[]> = {}) => {
-  const ids = new Set([...ribbonCommandRows(), ...menubarCommandRows()].map(([id]) => id));
-  registerCommands([...ids].map((id) => ({ id, label: id, ...(keys[id] ? { keys: keys[id] } : {}), run: () => (calls.push(id), true) })));
-};
+const recordAll = () => registerCommands(roomCommands().map((c) => ({ ...c, run: () => (calls.push(c.id), true) })));
 
 beforeEach(() => {
   calls = [];
-  setHook('runAction', (id) => void runCommand(id));
+  setHook('runAction', (id) => void runCommand(id, { view: {} as never }));
   document.body.innerHTML = '<nav id="menubar"></nav><div id="toolbar"></div>';
   localStorage.clear();
   appSettings.ribbon = undefined;
@@ -96,7 +96,7 @@ describe('menu bar', () => {
       top.querySelector<HTMLElement>('.mb-btn')!.click();
       expect(top.classList.contains('open')).toBe(true);
       const item = bar.querySelector<HTMLElement>(`[data-mp="${path}"]`)!;
-      expect(item.querySelector('.mb-label')!.textContent).toBe(entry.l);
+      expect(item.querySelector('.mb-label')!.textContent).toBe(entryLabel(entry));
       item.click();
       expect(calls, path).toEqual([entry.command]);
       expect(bar.querySelectorAll('.open')).toHaveLength(0);
@@ -111,39 +111,36 @@ describe('menu bar', () => {
   });
 
   it('resolves paths, generates its diagram, AI and heading rows, and shows hints only where a key is bound', () => {
+    recordAll();
     expect(resolveMenubarItem('2')).toBeUndefined();
-    expect(resolveMenubarItem('2.1.2')).toMatchObject({ l: 'Outline', command: 'sidebar-outline' });
+    expect(resolveMenubarItem('2.1.2')).toMatchObject({ command: 'sidebar-outline' });
     const labels = (path: string) => {
       const e = resolveMenubarItem(path);
-      return e && e !== '-' && 'sub' in e ? e.sub.filter((x) => x !== '-').map((x) => (x as { l: string }).l) : [];
+      return e && e !== '-' && 'sub' in e ? e.sub.filter((x) => x !== '-').map((x) => ('command' in x ? entryLabel(x) : '')) : [];
     };
     expect(labels('3.14').filter((l) => !/Trellune|Saved/.test(l))).toHaveLength(16);
     expect(labels('4.8')).toEqual(['Heading 1', 'Heading 2', 'Heading 3', 'Heading 4', 'Heading 5', 'Heading 6']);
     expect(labels('6.3')).toEqual(['Improve writing', 'Fix grammar & spelling', 'Humanize', 'Make shorter', 'Expand', 'Simplify']);
-
-    recordAll({ bold: ['Mod-b'], 'heading-1': ['Mod-Alt-1'], link: ['Mod-Shift-k'] });
-    const hint = (command: string) => entryHint(menubarCommandEntries().find((e) => e.entry.command === command)!.entry);
-    expect([hint('bold'), hint('heading-1'), hint('heading-4'), hint('link')]).toEqual(['Ctrl B', 'Ctrl Alt 1', '', 'Ctrl Shift K']);
+    expect(['bold', 'heading-1', 'heading-4', 'link', 'undo', 'redo', 'paste', 'zen', 'view-cycle'].map(commandHint))
+      .toEqual(['Ctrl B', 'Ctrl Alt 1', '', 'Ctrl Shift K', 'Ctrl Z', 'Ctrl Y', 'Ctrl V', 'F11', 'Ctrl \\']);
     expect(keyHint('Mod-\\')).toBe('Ctrl \\');
   });
 
-  it('every written hint names a key the editor or the browser binds to that same work', () => {
+  it('every key the editor component or the browser binds, shown as a hint, does that same work there', () => {
+    recordAll();
     const editorKeys = new Map<string, unknown>();
     for (const b of [...defaultKeymap, ...historyKeymap, ...searchKeymap]) {
       for (const k of [b.key, b.win].filter(Boolean) as string[]) if (!editorKeys.has(k)) editorKeys.set(k, b.run);
     }
     // commands the page leaves to the editor, and the clipboard keys the browser itself binds
     const editorOwn: Record<string, unknown> = { undo, redo, 'select-all': selectAll, find: openSearchPanel };
-    const browserOwn: Record<string, string> = { cut: 'Ctrl X', copy: 'Ctrl C', paste: 'Ctrl V' };
-    const written = menubarCommandEntries().filter((e) => e.entry.kbd);
-    expect(written.map((e) => e.entry.command).sort()).toEqual(['copy', 'cut', 'find', 'paste', 'redo', 'select-all', 'undo']);
-    for (const { entry } of written) {
-      if (browserOwn[entry.command]) {
-        expect(entry.kbd).toBe(browserOwn[entry.command]);
-        continue;
-      }
-      const key = entry.kbd!.replace(/^Ctrl /, 'Mod-').replace(/ /g, '-').replace(/-([A-Z])$/, (_, c: string) => `-${c.toLowerCase()}`);
-      expect(editorKeys.get(key), `${entry.command} ${entry.kbd}`).toBe(editorOwn[entry.command]);
+    const browserOwn: Record<string, string> = { cut: 'Mod-x', copy: 'Mod-c', paste: 'Mod-v' };
+    const native = allCommands().filter((c) => c.keyScope === 'native');
+    expect(native.map((c) => c.id).sort()).toEqual(['copy', 'cut', 'find', 'paste', 'redo', 'select-all', 'undo']);
+    for (const command of native) {
+      const key = command.keys![0];
+      if (browserOwn[command.id]) expect(key).toBe(browserOwn[command.id]);
+      else expect(editorKeys.get(key), `${command.id} ${key}`).toBe(editorOwn[command.id]);
     }
   });
 });

@@ -10,7 +10,8 @@ import type { Command } from '../core/commands';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
-import { appSettings, saveSettings } from '../core/state';
+import { on } from '../core/events';
+import { appSettings, updateSettings } from '../core/state';
 
 /** One button of the ribbon: a short key unique in its tab, its label, an icon or a glyph, and the command it runs. */
 export interface RibbonItem {
@@ -163,18 +164,26 @@ export function ribbonItemAt(path: string): RibbonItem | undefined {
   return shownTab().groups[g]?.[1][i];
 }
 
-/** The compact toggle: compact becomes full, anything else compact. */
+/** The compact toggle: compact becomes full, anything else compact (the ribbon redraws on the change). */
 export function toggleRibbonCompact(): boolean {
-  appSettings.ribbon = modeOf() === 'compact' ? 'full' : 'compact';
-  saveSettings();
-  renderRibbon();
+  updateSettings({ ribbon: modeOf() === 'compact' ? 'full' : 'compact' });
   return true;
 }
 
 let wiredBar: HTMLElement | null = null;
+let followsSettings = false;
 
-/** Wires the ribbon's one click listener and keeps the editor's selection on a press of an item. */
+/**
+ * Wires the ribbon's one click listener, keeps the editor's selection on a press of an item, and
+ * redraws the ribbon whenever its mode is written (the toggle, the View menu, the settings dialog).
+ */
 export function initRibbon(): void {
+  if (!followsSettings) {
+    followsSettings = true;
+    on('settingsChanged', ({ keys }) => {
+      if (keys.includes('ribbon')) renderRibbon();
+    });
+  }
   const bar = document.getElementById('toolbar');
   if (!bar || wiredBar === bar) return;
   wiredBar = bar;
@@ -206,13 +215,6 @@ export function initRibbon(): void {
     // through the dispatcher, which hands file outputs on to the export dispatcher
     hooks.runAction(item.command);
   });
-}
-
-/** Every command the ribbon names, with the label it shows, each once. */
-export function ribbonCommandRows(): Array<readonly [id: string, label: string]> {
-  const rows = new Map<string, string>();
-  for (const tab of ribbonModel) for (const [, items] of tab.groups) for (const item of items) if (!rows.has(item.command)) rows.set(item.command, item.label);
-  return [...rows];
 }
 
 /** The ribbon's own command: the compact toggle, also offered as the View tab's "Compact". */

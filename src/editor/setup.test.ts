@@ -12,6 +12,7 @@ vi.mock('../render/preview', () => ({
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';
 import { registerCommands, resetCommandsForTest } from '../core/commands';
+import { formattingCommands } from './editor-commands';
 import {
   createEditor,
   editorView,
@@ -174,7 +175,8 @@ describe('key bindings', () => {
 
   it('each binding runs its command, and wins over the standard binding of the same keys', () => {
     const calls: string[] = [];
-    registerCommands(keys.map(([, , id]) => ({ id, label: id, run: () => (calls.push(id), true) })));
+    // the editing room's records, with their work replaced by a recorder
+    registerCommands(formattingCommands.map((c) => ({ ...c, run: () => (calls.push(c.id), true) })));
     setEditorText('text');
     for (const [key, mods] of keys) expect(press(key, mods), key).toBe(true);
     expect(calls).toEqual(keys.map(([, , id]) => id));
@@ -183,7 +185,7 @@ describe('key bindings', () => {
   });
 
   it('a command that cannot act passes its key on', () => {
-    registerCommands([{ id: 'link', label: 'Link', run: () => false }]);
+    registerCommands([{ id: 'link', label: 'Link', keys: ['Mod-Shift-k'], keyScope: 'editor', run: () => false }]);
     setEditorText('one\ntwo');
     expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
     expect(getEditorText()).toBe('two');

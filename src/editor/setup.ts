@@ -33,9 +33,10 @@ import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/sea
 import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
+import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
-import { runCommand } from '../core/commands';
+import { allCommands, type Command } from '../core/commands';
 import { emojiCompletions, slashCompletions } from './completions';
 import { insertTextSpec } from './edits';
 import { wordTally } from './word-count';
@@ -61,28 +62,17 @@ let readOnly = false;
 let suppressChangeHandlers = false;
 
 // ---- the editor's own keys ------------------------------------------------------------------------
-// Each runs a command record of the catalogue by id (the records are in editor-commands.ts, which
-// main.ts registers). A key whose command is not registered, or that could not act (a read-only
-// editor), goes on to the standard bindings and the browser.
+// The records of the catalogue whose keys act in an editor (`keyScope` "editor": the inline marks,
+// the link, the first headings) are bound here, before the component's standard bindings, and run on
+// the view the key was pressed in. A command that could not act (a read-only editor) lets the key go
+// on to the standard bindings and the browser.
 
-/** The application's bindings: they come before the component's standard ones and win. */
-export const editorKeyBindings: readonly { readonly key: string; readonly command: string }[] = [
-  { key: 'Mod-b', command: 'bold' },
-  { key: 'Mod-i', command: 'italic' },
-  { key: 'Mod-Shift-x', command: 'strikethrough' },
-  { key: 'Mod-e', command: 'inline-code' },
-  { key: 'Mod-Shift-k', command: 'link' },
-  { key: 'Mod-u', command: 'underline' },
-  { key: 'Mod-Shift-h', command: 'highlight' },
-  { key: 'Mod-Alt-1', command: 'heading-1' },
-  { key: 'Mod-Alt-2', command: 'heading-2' },
-  { key: 'Mod-Alt-3', command: 'heading-3' },
-];
-
-export const appKeyBindings: readonly KeyBinding[] = editorKeyBindings.map(({ key, command }) => ({
-  key,
-  run: () => runCommand(command),
-}));
+/** The editor keymap drawn from these records: every key of each record whose keys act in an editor. */
+export function editorCommandKeymap(commands: readonly Command[] = allCommands()): KeyBinding[] {
+  return commands
+    .filter((command) => command.keyScope === 'editor')
+    .flatMap((command) => (command.keys ?? []).map((key) => ({ key, run: (view: EditorView) => command.run({ view }) })));
+}
 
 // ---- looks ---------------------------------------------------------------------------------------
 
@@ -217,21 +207,13 @@ export function setEditorReadOnly(on: boolean): void {
 
 // ---- the state -----------------------------------------------------------------------------------
 
-/** Rooms that follow every change of the text: a transaction's update, or null for a fresh text. */
-const textWatchers: Array<(update: ViewUpdate | null) => void> = [];
-
-/** Calls `fn` after every change of the editor text: with the update, or with null when setEditorText loaded a fresh state. */
-export function watchEditorChanges(fn: (update: ViewUpdate | null) => void): void {
-  textWatchers.push(fn);
-}
-
 /** Ties every edit to preview, autosave and status bar. */
 export const editorUpdateListener = EditorView.updateListener.of((update: ViewUpdate) => {
   if (update.docChanged && !suppressChangeHandlers) {
     schedulePreview(false, update.changes);
     hooks.scheduleSave();
   }
-  if (update.docChanged) for (const fn of textWatchers) fn(update);
+  if (update.docChanged && update.view === editorView) emit('editorChanged', { update });
   if (update.docChanged || update.selectionSet) hooks.updateStatusBar();
 });
 
@@ -260,7 +242,7 @@ function editorExtensions(): Extension[] {
     wrapCompartment.of([]),
     contentAttributesCompartment.of([]),
     readOnlyCompartment.of(readOnlyExtension()),
-    keymap.of([...appKeyBindings, ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
+    keymap.of([...editorCommandKeymap(), ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
     editorUpdateListener,
     wordTally,
     EditorView.domEventHandlers({
@@ -336,7 +318,7 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
   } finally {
     suppressChangeHandlers = false;
   }
-  if (!keepHistory) for (const fn of textWatchers) fn(null);
+  if (!keepHistory) emit('editorChanged', { update: null });
   if (appSettings.plainEditor) {
     const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
     if (plain && plain.value !== text) plain.value = text;

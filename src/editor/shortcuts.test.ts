@@ -2,22 +2,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 vi.mock('../render/preview', () => import('../render/preview-double'));
 
-import { registerCommands, resetCommandsForTest, type Command } from '../core/commands';
+import { registerCommands, resetCommandsForTest } from '../core/commands';
 import { confirmDialog, isDialogOpen } from '../core/dialogs';
 import { setHook } from '../core/hooks';
 import { closeModal, isModalOpen, openModal } from '../core/modal';
-import { formattingCommands, textCommands } from './editor-commands';
-import { closePalette, initPalette, isPaletteOpen, openPalette, paletteCommandRecords } from './palette';
-import { plainEditorCommands } from './plain-mode';
-import { createEditor, editorKeyBindings } from './setup';
-import { handleGlobalKeydown, initShortcuts, parseKey, pendingPageKeys, shortcutTable } from './shortcuts';
-import { viewCommands } from '../screens/view-commands';
+import { roomCommands } from '../rooms';
+import { closePalette, initPalette, isPaletteOpen, openPalette } from './palette';
+import { createEditor } from './setup';
+import { handleGlobalKeydown, initShortcuts, parseKey, shortcutTable } from './shortcuts';
 
 const outcome: string[] = [];
 
-// the records that carry page-wide keys, as the rooms register them; the dispatcher's "new" stands in
-const dispatcherNew: Command = { id: 'new', label: 'New document', keys: ['Mod-Alt-n'], run: () => true };
-const roomLists = [formattingCommands, textCommands, paletteCommandRecords, plainEditorCommands, viewCommands, [dispatcherNew]];
+// every room's records, as main.ts registers them
+const all = roomCommands();
 
 beforeAll(() => {
   document.body.innerHTML = `
@@ -26,9 +23,9 @@ beforeAll(() => {
     <div id="modal" hidden><div class="modal"><h2 id="modal-title"></h2><div id="modal-body"></div></div></div>
     <div id="palette" hidden><div class="palette"><input id="palette-input" /><div id="palette-list"></div></div></div>
     <div id="present" hidden><button id="pres-prev"></button><button id="pres-next"></button><button id="pres-exit"></button></div>`;
-  createEditor(document.getElementById('editor')!);
   resetCommandsForTest();
-  for (const list of roomLists) registerCommands(list);
+  registerCommands(all);
+  createEditor(document.getElementById('editor')!);
   setHook('runAction', (id) => void outcome.push(`run ${id}`));
   initPalette(() => {});
   initShortcuts(() => outcome.push('close menus'));
@@ -218,11 +215,8 @@ describe('page-wide keys', () => {
 });
 
 describe('the shortcut table', () => {
-  const all = roomLists.flat();
-
-  it('takes every key from a record or from the rows of commands not built, never the editor\'s bindings', () => {
+  it('takes every page-wide key from a record, never a key that acts in the editor or that the editor or browser bind', () => {
     const map = shortcutTable(all);
-    for (const { key } of editorKeyBindings) expect(map.has(`${key.replace(/-([^-]+)$/, (_, k: string) => `-${k.toLowerCase()}`)}`)).toBe(false);
     expect(Object.fromEntries(map)).toEqual({
       'Mod-k': 'palette',
       'Mod-Alt-n': 'new',
@@ -240,21 +234,13 @@ describe('the shortcut table', () => {
     });
   });
 
-  it('writes no page-wide key twice: no key on two records, no pending row for a record that carries keys', () => {
-    const editorOwn = new Set(editorKeyBindings.map((b) => `${b.command} ${b.key}`));
+  it('writes no key twice: no key on two records, whatever its scope', () => {
     const seen = new Map<string, string>();
-    const keyed = new Set<string>();
     for (const command of all) {
       for (const key of command.keys ?? []) {
-        if (editorOwn.has(`${command.id} ${key}`)) continue;
-        keyed.add(command.id);
         expect(seen.get(key), key).toBeUndefined();
         seen.set(key, command.id);
       }
-    }
-    for (const { key, command } of pendingPageKeys) {
-      expect(keyed.has(command), command).toBe(false);
-      expect(seen.has(key), key).toBe(false);
     }
   });
 

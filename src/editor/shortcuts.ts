@@ -1,35 +1,17 @@
 // The page-wide keys: one handler on the document that drives the slide presentation while it is
 // shown, closes the topmost layer on Escape and runs the application's shortcuts wherever the focus
 // is. Each shortcut is a command of the catalogue: the keys come from the records' `keys`, so a key
-// is written once, with its command. The editor's own bindings act first, in the editor, and stay
-// the editor's: a key the editor binds is never a page-wide shortcut.
+// is written once, with its command. Keys that act in an editor (`keyScope` "editor") or that the
+// editor component or the browser bind themselves ("native") are never page-wide shortcuts.
 //
 // Owns: the shortcut table, rebuilt when the catalogue has grown.
 
-import { allCommands, type Command } from '../core/commands';
+import { allCommands, catalogueSize, type Command } from '../core/commands';
 import { isDialogOpen } from '../core/dialogs';
 import { hooks } from '../core/hooks';
 import { closeModal, isModalOpen } from '../core/modal';
 import { closePalette, isPaletteOpen } from './palette';
 import { flushPlainEditor } from './plain-mode';
-import { editorKeyBindings } from './setup';
-
-/**
- * Page-wide keys of commands whose records carry none yet (a command not built in this version, or an
- * id the export dispatcher answers without a record). A room that builds one of these commands gives
- * its record these keys and drops the row here; a test holds the two apart.
- */
-export const pendingPageKeys: readonly { readonly key: string; readonly command: string }[] = [
-  { key: 'Mod-j', command: 'ai' },
-  { key: 'Mod-Shift-j', command: 'ai' },
-  { key: 'Mod-s', command: 'export-md' },
-  { key: 'Mod-o', command: 'upload' },
-  { key: 'Mod-Shift-o', command: 'upload' },
-  { key: 'Mod-Shift-e', command: 'sidebar' },
-  { key: 'Mod-p', command: 'print' },
-  { key: 'F11', command: 'zen' },
-  { key: 'F7', command: 'grammar' },
-];
 
 /** A key in the catalogue's notation, split: "Mod" is Ctrl or Cmd on every system. */
 interface Chord {
@@ -77,32 +59,24 @@ export function keyName(event: KeyboardEvent): string {
 let table = new Map<string, string>();
 let builtFrom = -1;
 
-/** Every page-wide key of the catalogue, mapped to its command's id; the editor's bindings left out. */
+/** Every page-wide key of these records, mapped to its command's id; the first record to name a key has it. */
 export function shortcutTable(commands: readonly Command[] = allCommands()): Map<string, string> {
-  const editorOwn = new Set(editorKeyBindings.map((b) => `${b.command} ${chordName(parseKey(b.key))}`));
   const map = new Map<string, string>();
-  const withKeys = new Set<string>();
   for (const command of commands) {
+    if ((command.keyScope ?? 'page') !== 'page') continue;
     for (const key of command.keys ?? []) {
       const name = chordName(parseKey(key));
-      if (editorOwn.has(`${command.id} ${name}`)) continue;
-      withKeys.add(command.id);
       if (!map.has(name)) map.set(name, command.id);
     }
-  }
-  for (const { key, command } of pendingPageKeys) {
-    const name = chordName(parseKey(key));
-    if (!withKeys.has(command) && !map.has(name)) map.set(name, command);
   }
   return map;
 }
 
 /** The id of the command that a key press runs, if any: by `event.key`, then by the key's position. */
 export function shortcutFor(event: KeyboardEvent): string | undefined {
-  const commands = allCommands();
-  if (commands.length !== builtFrom) {
-    table = shortcutTable(commands);
-    builtFrom = commands.length;
+  if (catalogueSize() !== builtFrom) {
+    table = shortcutTable();
+    builtFrom = catalogueSize();
   }
   const name = keyName(event);
   const byKey = table.get(chordName(eventChord(event, name)));

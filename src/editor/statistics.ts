@@ -2,7 +2,7 @@
 // and the most used words. The counting is pure (documentStatistics); showStatistics reads the
 // editor and the preview and draws the dialog.
 
-import { editorView } from './setup';
+import type { EditorView } from '@codemirror/view';
 import { readingMinutes } from './status-bar';
 import { wordPattern } from './word-count';
 import { hooks } from '../core/hooks';
@@ -152,8 +152,8 @@ export function statisticsMarkup(stats: DocumentStatistics): string {
 }
 
 /** Opens "Document statistics" for the document on screen. */
-export function showStatistics(): boolean {
-  const markdown = sharedView ? (hooks.sharedDocument()?.content ?? '') : editorView.state.doc.toString();
+export function showStatistics(view: EditorView): boolean {
+  const markdown = sharedView ? (hooks.sharedDocument()?.content ?? '') : view.state.doc.toString();
   const preview = previewElement;
   const shownText = preview ? (preview.innerText ?? preview.textContent ?? '') : '';
   const images = preview ? preview.querySelectorAll('img').length : 0;

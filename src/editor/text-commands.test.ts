@@ -79,10 +79,10 @@ describe('footnotes', () => {
 
   it('takes the number after the highest in use and asks for the text; cancel changes nothing', async () => {
     load('one[^1] three[^3]\n\n[^1]: a\n[^3]: c', 3);
-    insertFootnote();
+    insertFootnote(editorView);
     await answer(null);
     expect(getEditorText()).toBe('one[^1] three[^3]\n\n[^1]: a\n[^3]: c');
-    insertFootnote();
+    insertFootnote(editorView);
     await answer('new');
     expect(getEditorText()).toBe('one[^4][^1] three[^3]\n\n[^1]: a\n[^3]: c\n\n[^4]: new\n');
     undo(editorView);
@@ -104,7 +104,7 @@ describe('saved diagrams', () => {
     ]);
     expect(savedDiagrams().map((d) => d.id)).toEqual(['new', 'old']);
     load('text', 4);
-    insertSavedDiagram();
+    insertSavedDiagram(editorView);
     await answer('new');
     expect(getEditorText()).toBe('text\n\n```dot\nB\n```\n');
   });
@@ -112,13 +112,13 @@ describe('saved diagrams', () => {
   it('a locked diagram not unlocked in this page says to unlock it first and inserts nothing', async () => {
     setDocuments([diagram({ id: 'lk', title: 'Secret', enc: { v: 1, salt: 's', iv: 'i', ct: 'c' } })]);
     load('text', 4);
-    insertSavedDiagram();
+    insertSavedDiagram(editorView);
     await answer('lk');
     expect(getEditorText()).toBe('text');
     expect(toasts()).toEqual(['This diagram is locked — unlock it first']);
     // once unlocked here, its decrypted text goes in
     setDocuments([diagram({ id: 'lk', enc: { v: 1, salt: 's', iv: 'i', ct: 'c' }, _plain: 'graph' } as Partial<DocumentRecord>)]);
-    insertSavedDiagram();
+    insertSavedDiagram(editorView);
     await answer('lk');
     expect(getEditorText()).toBe('text\n\ngraph\n');
   });
@@ -127,7 +127,7 @@ describe('saved diagrams', () => {
     const actions: string[] = [];
     setHook('runAction', (id) => actions.push(id));
     setDocuments([]);
-    insertSavedDiagram();
+    insertSavedDiagram(editorView);
     await vi.advanceTimersByTimeAsync(10);
     expect(toasts()).toEqual(['No saved diagrams yet — opening Trellune']);
     expect(actions).toEqual(['studio']);
@@ -137,18 +137,18 @@ describe('saved diagrams', () => {
 describe('the other dialogs', () => {
   it('text tools: cancel changes nothing; a text tool on a cursor works on its line', async () => {
     load('first line\nsecond', 2);
-    showTextTools();
+    showTextTools(editorView);
     await answer(null);
     expect(getEditorText()).toBe('first line\nsecond');
-    showTextTools();
+    showTextTools(editorView);
     await answer('upper');
     expect(getEditorText()).toBe('FIRST LINE\nsecond');
-    expect(runTextTool('nothing')).toBe(false);
+    expect(runTextTool(editorView, 'nothing')).toBe(false);
   });
 
   it('insert table: the size answered, "Column 1" selected', async () => {
     load('', 0);
-    showInsertTable();
+    showInsertTable(editorView);
     await answer('2 x 1');
     expect(getEditorText()).toBe('| Column 1 | Column 2 |\n| --- | --- |\n|     |     |\n');
     const { from, to } = editorView.state.selection.main;
@@ -157,7 +157,7 @@ describe('the other dialogs', () => {
 
   it('text colour writes a span with only a colour in its style', async () => {
     load('red', 0, 3);
-    insertTextColour();
+    insertTextColour(editorView);
     await answer('#e11d48');
     expect(getEditorText()).toBe('<span style="color:#e11d48">red</span>');
     expect(colourSpan('#0284c7')).toBe('<span style="color:#0284c7">');
@@ -168,7 +168,7 @@ describe('the other dialogs', () => {
 
   it('a callout with "Text" selected', async () => {
     load('para', 4);
-    insertCallout();
+    insertCallout(editorView);
     await answer('WARNING');
     expect(getEditorText()).toBe('para\n\n> [!WARNING]\n> Text\n');
     const { from, to } = editorView.state.selection.main;
@@ -177,38 +177,38 @@ describe('the other dialogs', () => {
 
   it('section links and the table of contents come from the last render\'s headings', async () => {
     load('x', 1);
-    insertSectionLink();
+    insertSectionLink(editorView);
     await vi.advanceTimersByTimeAsync(10);
-    insertTableOfContents();
+    insertTableOfContents(editorView);
     expect(toasts()).toEqual(['No headings in this document yet', 'Add some headings first']);
     preview.headings = [
       { level: 2, text: 'Intro', id: 'intro' },
       { level: 3, text: 'Sub part', id: 'sub-part' },
     ];
-    insertSectionLink();
+    insertSectionLink(editorView);
     await vi.advanceTimersByTimeAsync(50);
     expect([...document.querySelectorAll('.dialog-choice b')].map((b) => b.textContent)).toEqual(['— Intro', '— — Sub part']);
     await answer('sub-part');
     expect(getEditorText()).toBe('x[Sub part](#sub-part)');
-    insertTableOfContents();
+    insertTableOfContents(editorView);
     expect(getEditorText()).toBe('x[Sub part](#sub-part)\n\n## Table of contents\n\n- [Intro](#intro)\n  - [Sub part](#sub-part)\n');
   });
 
   it('indent and outdent the lines of the main range', () => {
     load('a\n\tb', 0, 3);
-    indentLines(1);
+    indentLines(editorView, 1);
     expect(getEditorText()).toBe('  a\n  \tb');
-    indentLines(-1);
-    indentLines(-1);
+    indentLines(editorView, -1);
+    indentLines(editorView, -1);
     expect(getEditorText()).toBe('a\nb');
   });
 
   it('a read-only editor takes no command and asks nothing', () => {
     load('locked', 0, 6);
     setEditorReadOnly(true);
-    expect(showTextTools()).toBe(false);
-    expect(insertTableOfContents()).toBe(false);
-    expect(indentLines(1)).toBe(false);
+    expect(showTextTools(editorView)).toBe(false);
+    expect(insertTableOfContents(editorView)).toBe(false);
+    expect(indentLines(editorView, 1)).toBe(false);
     expect(document.querySelector('#dialog-layer .dialog')).toBeNull();
     expect(getEditorText()).toBe('locked');
     setEditorReadOnly(false);

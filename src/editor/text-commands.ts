@@ -4,9 +4,9 @@
 // has started (the dialog may still be open); false when the editor takes no edits.
 
 import { ChangeSet, EditorSelection, type EditorState, type TransactionSpec } from '@codemirror/state';
-import { editorView, insertText } from './setup';
+import type { EditorView } from '@codemirror/view';
 import { applyEdit, editorWritable, insertBlock, toggleInline, transformLines, transformSelection } from './formatting';
-import { asCommand } from './edits';
+import { asCommand, insertTextSpec } from './edits';
 import {
   emptyTable,
   indentedLines,
@@ -25,8 +25,8 @@ import type { DocumentRecord } from '../core/types';
 import { previewHeadings } from '../render/preview';
 
 /** Runs a command that asks the user first; false (and nothing asked) while the editor takes no edits. */
-function asking(work: () => Promise<unknown>): boolean {
-  if (!editorWritable()) return false;
+function asking(view: EditorView, work: () => Promise<unknown>): boolean {
+  if (!editorWritable(view)) return false;
   work().catch((error: unknown) => {
     console.error(error);
     toast(`Something went wrong: ${error instanceof Error ? error.message : String(error)}`, 'err');
@@ -34,30 +34,35 @@ function asking(work: () => Promise<unknown>): boolean {
   return true;
 }
 
+/** Replaces every selection range with the text, as typing would, and focuses the editor. */
+function insertText(view: EditorView, text: string): void {
+  applyEdit(view, (state) => insertTextSpec(state, text));
+}
+
 // ---- text tools ----------------------------------------------------------------------------------
 
 /** Applies one text tool by its value; false for an unknown value. */
-export function runTextTool(value: string): boolean {
+export function runTextTool(view: EditorView, value: string): boolean {
   const tool = textTools.find((t) => t.value === value);
   if (!tool) return false;
-  return tool.kind === 'lines' ? transformLines(tool.lines!) : transformSelection(tool.text!);
+  return tool.kind === 'lines' ? transformLines(view, tool.lines!) : transformSelection(view, tool.text!);
 }
 
-export function showTextTools(): boolean {
-  return asking(async () => {
+export function showTextTools(view: EditorView): boolean {
+  return asking(view, async () => {
     const value = await choiceDialog(
       'Text tools',
       textTools.map((t) => ({ value: t.value, label: t.label, hint: t.hint })),
       { message: 'Applies to the selection (or the current line).' },
     );
-    if (value) runTextTool(value);
+    if (value) runTextTool(view, value);
   });
 }
 
 // ---- tables --------------------------------------------------------------------------------------
 
-export function showInsertTable(): boolean {
-  return asking(async () => {
+export function showInsertTable(view: EditorView): boolean {
+  return asking(view, async () => {
     const answer = await promptDialog('Insert table', {
       value: '3 x 3',
       placeholder: 'columns x rows, e.g. 4 x 5',
@@ -66,7 +71,7 @@ export function showInsertTable(): boolean {
     });
     if (!answer) return;
     const { columns, rows } = parseTableSize(answer);
-    insertBlock(emptyTable(columns, rows), 'Column 1');
+    insertBlock(view, emptyTable(columns, rows), 'Column 1');
   });
 }
 
@@ -85,8 +90,8 @@ function openNewDiagram(): void {
   hooks.runAction('studio');
 }
 
-export function insertSavedDiagram(): boolean {
-  return asking(async () => {
+export function insertSavedDiagram(view: EditorView): boolean {
+  return asking(view, async () => {
     const diagrams = savedDiagrams();
     if (!diagrams.length) {
       toast('No saved diagrams yet — opening Trellune');
@@ -107,7 +112,7 @@ export function insertSavedDiagram(): boolean {
       return;
     }
     const text = doc.enc ? (doc._plain as string) : (doc.content ?? '');
-    insertBlock(text.trim());
+    insertBlock(view, text.trim());
   });
 }
 
@@ -119,14 +124,14 @@ export const symbolChoices: readonly string[] = [
   '✓', '✗', '★', '☆', '♥', '⚠', '✅', '❌', '💡', '📌', '🚀', '🔥', '🎉', '👍', '👀', '📝',
 ];
 
-export function insertSymbol(): boolean {
-  return asking(async () => {
+export function insertSymbol(view: EditorView): boolean {
+  return asking(view, async () => {
     const symbol = await choiceDialog(
       'Insert symbol or emoji',
       symbolChoices.map((s) => ({ value: s, label: s })),
       { message: 'Tip: type : in the editor for emoji shortcodes, and / for blocks.' },
     );
-    if (symbol) insertText(symbol);
+    if (symbol) insertText(view, symbol);
   });
 }
 
@@ -148,14 +153,14 @@ export function colourSpan(colour: string): string | null {
   return /^#[0-9a-f]{3}(?:[0-9a-f]{3})?$/i.test(colour) ? `<span style="color:${colour}">` : null;
 }
 
-export function insertTextColour(): boolean {
-  return asking(async () => {
+export function insertTextColour(view: EditorView): boolean {
+  return asking(view, async () => {
     const colour = await choiceDialog(
       'Text colour',
       textColours.map((c) => ({ value: c.value, label: `● ${c.name}` })),
     );
     const open = colour ? colourSpan(colour) : null;
-    if (open) toggleInline(open, '</span>', 'coloured text');
+    if (open) toggleInline(view, open, '</span>', 'coloured text');
   });
 }
 
@@ -177,17 +182,17 @@ export function footnoteSpec(state: EditorState, n: number, note: string): Trans
   return asCommand({ changes: ref.changes.compose(definition), selection: ref.selection.map(definition) }, true);
 }
 
-export function insertFootnote(): boolean {
-  return asking(async () => {
-    const n = nextFootnoteNumber(editorView.state.doc.toString());
+export function insertFootnote(view: EditorView): boolean {
+  return asking(view, async () => {
+    const n = nextFootnoteNumber(view.state.doc.toString());
     const note = await promptDialog('Footnote', { placeholder: 'Footnote text', okText: 'Insert' });
     if (note === null) return;
-    applyEdit((state) => footnoteSpec(state, n, note));
+    applyEdit(view, (state) => footnoteSpec(state, n, note));
   });
 }
 
-export function insertSectionLink(): boolean {
-  return asking(async () => {
+export function insertSectionLink(view: EditorView): boolean {
+  return asking(view, async () => {
     const headings = previewHeadings;
     if (!headings.length) {
       toast('No headings in this document yet');
@@ -198,7 +203,7 @@ export function insertSectionLink(): boolean {
       headings.map((h) => ({ value: h.id, label: '— '.repeat(h.level - 1) + h.text })),
     );
     const heading = id ? headings.find((h) => h.id === id) : undefined;
-    if (heading) insertText(`[${heading.text}](#${heading.id})`);
+    if (heading) insertText(view, `[${heading.text}](#${heading.id})`);
   });
 }
 
@@ -210,27 +215,27 @@ export const calloutKinds: readonly { kind: string; label: string }[] = [
   { kind: 'CAUTION', label: 'Caution' },
 ];
 
-export function insertCallout(): boolean {
-  return asking(async () => {
+export function insertCallout(view: EditorView): boolean {
+  return asking(view, async () => {
     const kind = await choiceDialog(
       'Callout',
       calloutKinds.map((c) => ({ value: c.kind, label: c.label })),
     );
-    if (kind) insertBlock(`> [!${kind}]\n> Text`, 'Text');
+    if (kind) insertBlock(view, `> [!${kind}]\n> Text`, 'Text');
   });
 }
 
-export function insertTableOfContents(): boolean {
-  if (!editorWritable()) return false;
+export function insertTableOfContents(view: EditorView): boolean {
+  if (!editorWritable(view)) return false;
   const block = tableOfContents(previewHeadings);
   if (!block) {
     toast('Add some headings first');
     return true;
   }
-  return insertBlock(block);
+  return insertBlock(view, block);
 }
 
 /** Two spaces in (direction > 0) or out on the main range's lines. */
-export function indentLines(direction: number): boolean {
-  return transformLines((lines) => indentedLines(lines, direction));
+export function indentLines(view: EditorView, direction: number): boolean {
+  return transformLines(view, (lines) => indentedLines(lines, direction));
 }

@@ -3,7 +3,6 @@
 // commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
-import { notAvailableMessage } from '../core/commands';
 import { saveCurrentDocument } from '../core/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -112,21 +111,13 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['restore', { closing: null, run: async () => document.getElementById('restore-input')?.click() }],
 ]);
 
-/** Output ids whose formats are not in this version: they say so, and never report "Done". */
-const unbuiltIds: ReadonlySet<string> = new Set([
-  'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
-]);
-
 /**
  * Runs one output action on the document on screen and resolves when it is done. A failure ends in
- * "Export failed: <message>"; an id this version does not build says so; an id without a row does nothing.
+ * "Export failed: <message>"; an id without a row does nothing.
  */
 export async function exportDocument(id: string): Promise<void> {
   const row = rows.get(id);
-  if (!row) {
-    if (unbuiltIds.has(id)) toast(notAvailableMessage, 'err');
-    return;
-  }
+  if (!row) return;
   try {
     await row.run();
   } catch (error) {

@@ -6,6 +6,7 @@
 
 import type { EditorView } from '@codemirror/view';
 import type { ChangeSet } from '@codemirror/state';
+import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { appSettings, sharedView } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -198,7 +199,7 @@ export async function renderPreview(): Promise<void> {
   afterRender(el, outcome, text, dark, scrollTop, generation);
 }
 
-/** What follows every render: drawings, direction, scroll, headings, outline, attachments, status. */
+/** What follows every render: drawings, direction, scroll, headings, outline, then the rooms that follow a render. */
 function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number, generation: number): void {
   const pane = previewPane();
   for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
@@ -211,18 +212,17 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
     renderOutline(document.getElementById('outline'), previewHeadings);
   }
   for (const root of outcome.touched) {
-    hooks.resolveAssetReferences(root).then(markScrollMapDirty, markScrollMapDirty);
     renderDiagrams(root, dark).then(
       () => {
         markScrollMapDirty();
-        if (generation === previewGeneration) hooks.addDiagramTools(root);
+        if (generation === previewGeneration) emit('diagramsDrawn', { root });
       },
       markScrollMapDirty,
     );
   }
-  hooks.grammarAfterRender();
   markScrollMapDirty();
-  hooks.updateStatusBar();
+  // attachments, grammar marks and the status bar follow
+  emit('previewRendered', { touched: outcome.touched });
 }
 
 /** How the last long first render went (its slices), for the benchmark. */

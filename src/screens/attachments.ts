@@ -18,12 +18,14 @@
 import { getAsset, newId, saveAsset } from '../core/db';
 import { choiceDialog, promptDialog } from '../core/dialogs';
 import { hooks } from '../core/hooks';
+import { on } from '../core/events';
 import { query } from '../core/dom';
 import { appSettings, currentDocument, sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import type { AssetRecord } from '../core/types';
 import type { Command } from '../core/commands';
 import { insertText } from '../editor/setup';
+import { markScrollMapDirty } from '../render/scroll-sync';
 import { downscaleImage } from './image-downscale';
 import { showSideTab, toggleSidebar } from './layout';
 
@@ -342,8 +344,8 @@ export async function showInsertImageDialog(): Promise<void> {
 
 /** "open" and "upload": the upload picker; "insert-image" and "attach-file" for the ribbon and menu bar. */
 export const attachmentCommands: readonly Command[] = [
-  { id: 'open', label: 'Open files…', icon: 'open', run: () => (openUploadPicker(), true) },
-  { id: 'upload', label: 'Upload / open files…', icon: 'upload', run: () => (openUploadPicker(), true) },
+  { id: 'open', label: 'Open files…', palette: 'Open file', icon: 'open', run: () => (openUploadPicker(), true) },
+  { id: 'upload', label: 'Upload / open files…', palette: 'Upload files', icon: 'upload', keys: ['Mod-o', 'Mod-Shift-o'], run: () => (openUploadPicker(), true) },
   { id: 'insert-image', label: 'Insert image…', icon: 'image', run: () => (void showInsertImageDialog(), true) },
   { id: 'attach-file', label: 'File / attachment…', icon: 'upload', run: () => (openAttachmentPicker(), true) },
 ];
@@ -361,6 +363,10 @@ let wired = false;
 export function initAttachments(): void {
   if (wired) return;
   wired = true;
+  // every freshly rendered part of the preview shows its attachments; the scroll map is measured again after
+  on('previewRendered', ({ touched }) => {
+    for (const root of touched) resolveAssetReferences(root).then(markScrollMapDirty, markScrollMapDirty);
+  });
   const assetInput = query<HTMLInputElement>('#asset-input');
   assetInput?.addEventListener('change', () => void addAttachments(takeFiles(assetInput)));
   const uploadInput = query<HTMLInputElement>('#upload-input');

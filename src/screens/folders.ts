@@ -10,7 +10,7 @@
 // level. Every writer of a path (a new folder, a move, a rename, a stored or synced list) passes it
 // through normaliseFolderPath first, so one path always has one spelling.
 
-import { appSettings, documents, saveSettings } from '../core/state';
+import { appSettings, documents, updateSettings } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 
 /** The longest folder path kept; longer ones are cut at this many characters (and normalised again). */
@@ -260,9 +260,7 @@ export function writeFolders(paths: readonly string[]): void {
   try {
     localStorage.setItem(foldersStorageKey, JSON.stringify(list));
   } catch {}
-  appSettings.folders = [...new Set(list)];
-  appSettings.updatedAt = Date.now();
-  saveSettings();
+  updateSettings({ folders: [...new Set(list)] }, { stamp: true });
 }
 
 /** Every existing folder path, sorted. */

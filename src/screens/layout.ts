@@ -9,7 +9,7 @@
 
 import { hooks } from '../core/hooks';
 import { query, queryAll } from '../core/dom';
-import { androidApkUrl, appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
+import { androidApkUrl, appSettings, isNarrowLayout, sharedView, updateSettings } from '../core/state';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { markScrollMapDirty } from '../render/preview';
@@ -44,10 +44,7 @@ const splitDefault = 50;
 /** Shows a view and, unless `store` is false, stores it. The shared view always shows the preview. */
 export function setView(view: ViewMode, store = true): void {
   const shown: ViewMode = sharedView ? 'preview' : views.includes(view) ? view : 'split';
-  if (store) {
-    appSettings.view = shown;
-    saveSettings();
-  }
+  if (store) updateSettings({ view: shown });
   document.body.dataset.view = shown;
   for (const button of queryAll('.view-switch [data-view]')) {
     const on = button.dataset.view === shown;
@@ -71,10 +68,7 @@ export function toggleSidebar(show?: boolean): void {
   const visible = show ?? body.classList.contains('no-sidebar');
   body.classList.toggle('no-sidebar', !visible);
   query('#btn-sidebar')?.setAttribute('aria-expanded', String(visible));
-  if (!isNarrowLayout()) {
-    appSettings.sidebar = visible;
-    saveSettings();
-  }
+  if (!isNarrowLayout()) updateSettings({ sidebar: visible });
 }
 
 /** Hides every drop-down menu (class `menu`): the Download and More menus and the document menu. */
@@ -147,6 +141,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
 
   let dragPointer: number | null = null;
   let box: DOMRect | null = null;
+  /** the position dragged to, stored when the drag ends */
+  let dragSplit: number | null = null;
 
   const endDrag = () => {
     if (dragPointer === null) return;
@@ -155,7 +151,9 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
     box = null;
     document.body.classList.remove('resizing');
     if (divider.hasPointerCapture?.(pointer)) divider.releasePointerCapture(pointer);
-    saveSettings();
+    // the position is stored once, when the drag ends
+    if (dragSplit !== null) updateSettings({ split: dragSplit });
+    dragSplit = null;
     markScrollMapDirty();
   };
 
@@ -173,7 +171,7 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
   divider.addEventListener('pointermove', (event) => {
     if (event.pointerId !== dragPointer || !box || box.width <= 0) return;
     const split = ((event.clientX - box.left) / box.width) * 100;
-    appSettings.split = split;
+    dragSplit = split;
     showSplit(split);
   });
 
@@ -184,9 +182,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
   divider.addEventListener('lostpointercapture', endDrag);
 
   divider.addEventListener('dblclick', () => {
-    appSettings.split = splitDefault;
+    updateSettings({ split: splitDefault });
     showSplit(splitDefault);
-    saveSettings();
     markScrollMapDirty();
   });
 
@@ -194,9 +191,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     const split = (storedSplit() ?? splitDefault) + (event.key === 'ArrowLeft' ? -splitStep : splitStep);
-    appSettings.split = split;
+    updateSettings({ split });
     showSplit(split);
-    saveSettings();
     markScrollMapDirty();
   });
 }

@@ -189,6 +189,7 @@ describe('the document menu as commands', () => {
       'rename:Rename', 'move:Move to folder…', 'duplicate:Duplicate', 'history:Version history',
       'lock:Lock with password', 'export:Download .md', 'trash:Move to trash',
     ]);
-    for (const command of library.documentMenuCommands) expect(command.run()).toBe(false);
+    // without the document its menu was opened for, no item acts
+    for (const command of library.documentMenuCommands) expect(command.run({ view: {} as never })).toBe(false);
   });
 });
