@@ -21,7 +21,7 @@ test.beforeEach(async ({ page }) => {
     catalogue.registerCommands(commands.formattingCommands);
     catalogue.registerCommands(commands.textCommands);
     (window as any).ed = editor;
-    (window as any).run = (id: string) => catalogue.runCommand(id);
+    (window as any).run = (id: string) => catalogue.runCommand(id, { view: editor.editorView });
   });
 });
 

@@ -25,6 +25,8 @@ export interface Hooks {
   editorPaste: (event: ClipboardEvent) => boolean;
   /** a drop onto the editor; true when it was taken */
   editorDrop: (event: DragEvent) => boolean;
+  /** hides the header's drop-down menus and the document menu */
+  closeMenus: () => void;
   /** shows (true), hides (false) or flips the sidebar */
   toggleSidebar: (show?: boolean) => void;
   /** shows a view; `store` false keeps it out of the settings */
@@ -91,6 +93,7 @@ const table: Hooks = {
   updateStatusBar: noop,
   editorPaste: () => false,
   editorDrop: () => false,
+  closeMenus: noop,
   toggleSidebar: noop,
   setView: noop,
   applyTheme: noop,

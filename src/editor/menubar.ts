@@ -229,7 +229,7 @@ function placeSubMenu(item: HTMLElement): void {
 let wiredBar: HTMLElement | null = null;
 
 /** Installs the menu bar's listeners once. */
-export function initMenubar(closeOtherMenus: () => void): void {
+export function initMenubar(): void {
   const bar = document.getElementById('menubar');
   if (!bar || wiredBar === bar) return;
   wiredBar = bar;
@@ -244,7 +244,7 @@ export function initMenubar(closeOtherMenus: () => void): void {
       const top = button.parentElement as HTMLElement;
       const wasOpen = top.classList.contains('open');
       closeMenubar();
-      closeOtherMenus();
+      hooks.closeMenus();
       if (!wasOpen) openMenubarMenu(top);
       return;
     }

@@ -85,7 +85,7 @@ describe('menu bar', () => {
   it('every leaf, clicked, runs exactly its own command once and closes the menu; sub-menus only toggle', () => {
     recordAll();
     renderMenubar();
-    initMenubar(() => {});
+    initMenubar();
     const bar = document.getElementById('menubar')!;
     expect([...bar.querySelectorAll('.mb-btn')].map((b) => b.textContent)).toEqual(menubarModel.map(([t]) => t));
     const entries = menubarCommandEntries();

@@ -28,7 +28,8 @@ beforeAll(() => {
   createEditor(document.getElementById('editor')!);
   setHook('runAction', (id) => void outcome.push(`run ${id}`));
   initPalette(() => {});
-  initShortcuts(() => outcome.push('close menus'));
+  setHook('closeMenus', () => outcome.push('close menus'));
+  initShortcuts();
   for (const id of ['pres-prev', 'pres-next', 'pres-exit']) {
     document.getElementById(id)!.addEventListener('click', () => outcome.push(`click ${id}`));
   }

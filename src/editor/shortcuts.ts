@@ -112,14 +112,12 @@ function presentationKey(event: KeyboardEvent): void {
   }
 }
 
-let closeMenus: () => void = () => {};
-
 /** Escape closes one layer, the topmost: the palette, else the modal panel, else zen mode, else the menus. */
 function closeTopLayer(): void {
   if (isPaletteOpen()) closePalette();
   else if (isModalOpen()) closeModal();
   else if (document.body.classList.contains('zen')) hooks.runAction('zen');
-  else closeMenus();
+  else hooks.closeMenus();
 }
 
 /**
@@ -148,9 +146,8 @@ export function handleGlobalKeydown(event: KeyboardEvent): void {
 
 let installed = false;
 
-/** Installs the handler once for the page's lifetime; `close` hides the header's menus. */
-export function initShortcuts(close: () => void): void {
-  closeMenus = close;
+/** Installs the handler once for the page's lifetime. */
+export function initShortcuts(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('keydown', handleGlobalKeydown);

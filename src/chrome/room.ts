@@ -1,0 +1,20 @@
+// The page chrome as the page starts it: the command palette, the page-wide shortcuts, the ribbon
+// and the menu bar.
+
+import type { Room } from '../core/room';
+import { openDocument } from '../core/documents';
+import { initMenubar } from '../editor/menubar';
+import { initPalette, paletteCommandRecords } from '../editor/palette';
+import { initRibbon, ribbonCommands } from '../editor/ribbon';
+import { initShortcuts } from '../editor/shortcuts';
+
+export const chromeRoom: Room = {
+  name: 'chrome',
+  commands: [...paletteCommandRecords, ...ribbonCommands],
+  start() {
+    initPalette((id) => openDocument(id));
+    initShortcuts();
+    initRibbon();
+    initMenubar();
+  },
+};
