@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./render/preview', () => import('./render/preview-double'));
+vi.mock('./render/preview', () => import('./testing/preview-double'));
 
 import { allCommands, findCommand, registerCommands, resetCommandsForTest } from './core/commands';
 import { setHook } from './core/hooks';

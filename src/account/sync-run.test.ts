@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();

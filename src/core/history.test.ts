@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 
 // A real CodeMirror view with undo history stands in for the application's editor set-up.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('./documents', async () => {
   const db = await import('./db');
   return {

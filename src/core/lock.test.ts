@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 
 // A real CodeMirror view with undo history stands in for the application's editor set-up.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 // The documents module stands above the database; these doubles do what its functions do to a record.
 vi.mock('./documents', async () => {
   const db = await import('./db');

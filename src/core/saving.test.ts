@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
-vi.mock('./db', async (original) => (await import('./db-double')).dbDouble(await original()));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
+vi.mock('./db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
 
 import { editorView, getEditorText } from '../editor/setup';
 import { setHook } from './hooks';
-import { store } from './db-double';
-import { typeInto, useDocumentPage } from './document-page-fixture';
+import { store } from '../testing/db-double';
+import { typeInto, useDocumentPage } from '../testing/document-page-fixture';
 import { createDocument, openDocument } from './documents';
 import { syncEditorLock } from './lock-guard';
 import { hasUnsavedChanges, saveCurrentDocument } from './saving';

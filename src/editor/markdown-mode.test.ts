@@ -5,7 +5,7 @@ import { html } from '@codemirror/lang-html';
 import { EditorState } from '@codemirror/state';
 import { TreeFragment, type SyntaxNode, type Tree } from '@lezer/common';
 import { exactUpTo, markdownModeFor } from './markdown-mode';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 // Fenced code in "html" nests a language (itself nesting CSS and JavaScript), loaded from the start
 // so every parse sees the same parser.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultKeymap, historyKeymap, redo, selectAll, undo } from '@codemirror/commands';
 import { openSearchPanel, searchKeymap } from '@codemirror/search';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 
 import { allCommands, commandHint, keyHint, registerCommands, resetCommandsForTest, runCommand } from '../core/commands';
 import { setHook } from '../core/hooks';

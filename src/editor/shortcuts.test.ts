@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 
 import { registerCommands, resetCommandsForTest } from '../core/commands';
 import { confirmDialog, isDialogOpen } from '../core/dialogs';

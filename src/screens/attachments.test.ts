@@ -3,7 +3,7 @@ import { marked } from 'marked';
 
 // The real attachment functions over the real database (fake-indexeddb) and a real editor view.
 vi.mock('../editor/setup', async () => {
-  const double = await import('../editor/editor-double');
+  const double = await import('../testing/editor-double');
   return {
     ...double,
     insertText: (text: string) => {

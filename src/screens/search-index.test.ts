@@ -5,7 +5,7 @@ import { documentText } from '../core/document-text';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { initSearchIndex, searchMatcher } from './search-index';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 const words = ['garden', 'Project', 'budget', 'ÉTÉ', 'straße', 'notes', 'x', 'a-b', '日本語', 'review', 'İstanbul', '42'];
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord, VersionRecord } from '../core/types';
 
 // The real document functions, over a real editor view (the editor double) and the real database.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();

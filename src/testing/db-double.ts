@@ -1,9 +1,9 @@
 // For unit tests of the document rooms: the store as a map of what was written, in place of the
 // database, with a gate that can slow down or fail single writes. Use it as
-//   vi.mock('./db', async (original) => (await import('./db-double')).dbDouble(await original()));
+//   vi.mock('../core/db', async (original) => (await import('./db-double')).dbDouble(await original()));
 // and read `store` in the test. `resetStore` empties it between tests.
-import type * as Db from './db';
-import type { DocumentRecord } from './types';
+import type * as Db from '../core/db';
+import type { DocumentRecord } from '../core/types';
 
 export const store = {
   /** every document as last written, by id */

@@ -1,6 +1,6 @@
 // For unit tests of the rooms above the editor: a real CodeMirror view with undo history in place of
 // the application's editor set-up, so those tests need neither the preview nor the rest of the page.
-// Use it as `vi.mock('../editor/setup', () => import('../editor/editor-double'))`.
+// Use it as `vi.mock('../editor/setup', () => import('./editor-double'))`.
 import { history } from '@codemirror/commands';
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';

@@ -4,11 +4,11 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createEditor, editorView, insertText } from '../editor/setup';
 import { resetStore } from './db-double';
-import { initDocuments } from './documents';
-import { setHook } from './hooks';
-import { scheduleSave } from './saving';
-import { installPageListeners } from './startup';
-import { setCurrentDocument, setDocuments, setOpenTabs } from './state';
+import { initDocuments } from '../core/documents';
+import { setHook } from '../core/hooks';
+import { scheduleSave } from '../core/saving';
+import { installPageListeners } from '../core/startup';
+import { setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 
 export function useDocumentPage(): void {
   beforeAll(() => {
