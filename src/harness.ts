@@ -30,9 +30,9 @@ const modules: Record<string, () => Promise<unknown>> = {
   markdownMode: () => import('./editor/markdown-mode'),
   preview: () => import('./render/preview'),
   marked: () => import('marked'),
-  history: () => import('./core/history'),
+  history: () => import('./workspace/history'),
   db: () => import('./core/db'),
-  lockCipher: () => import('./core/lock-cipher'),
+  lockCipher: () => import('./workspace/lock-cipher'),
   aiClient: () => import('./ai/client'),
   aiMessages: () => import('./ai/messages'),
 };

@@ -4,7 +4,7 @@
 import './styles/app.css';
 import { registerCommands } from './core/commands';
 import { loadMarkdownMode } from './editor/setup';
-import { boot } from './core/startup';
+import { boot } from './workspace/startup';
 import { roomCommands, rooms } from './rooms';
 
 // registered first, so the editor's keymap holds the editing keys from its first state

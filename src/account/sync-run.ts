@@ -7,12 +7,12 @@
 // writes of "qrv-sync-since".
 
 import { saveDoc } from '../core/db';
-import { closeTab, documentText } from '../core/documents';
+import { closeTab, documentText } from '../workspace/documents';
 import { emit } from '../core/events';
-import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../core/saving';
-import { setSaveState, showTitle } from '../core/document-header';
-import { isLockedOut } from '../core/lock-guard';
-import { showInEditor } from '../core/open-in-editor';
+import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../workspace/saving';
+import { setSaveState, showTitle } from '../workspace/document-header';
+import { isLockedOut } from '../workspace/lock-guard';
+import { showInEditor } from '../workspace/open-in-editor';
 import { appSettings, currentDocument, documents, openTabs, sharedView, updateSettings } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord, SyncDocument } from '../core/types';

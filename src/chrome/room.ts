@@ -2,7 +2,7 @@
 // and the menu bar.
 
 import type { Room } from '../core/room';
-import { openDocument } from '../core/documents';
+import { openDocument } from '../workspace/documents';
 import { initMenubar } from '../editor/menubar';
 import { initPalette, paletteCommandRecords } from '../editor/palette';
 import { initRibbon, ribbonCommands } from '../editor/ribbon';

@@ -8,7 +8,7 @@
 import { iconSvg } from '../core/icons';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
-import { liveDocuments } from '../core/document-text';
+import { liveDocuments } from '../workspace/document-text';
 import { documentTitle } from '../core/title';
 import { allCommands, catalogueSize, type Command } from '../core/commands';
 import type { DocumentRecord } from '../core/types';

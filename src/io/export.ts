@@ -3,7 +3,7 @@
 // commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
-import { saveCurrentDocument } from '../core/saving';
+import { saveCurrentDocument } from '../workspace/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import { toast } from '../core/toast';

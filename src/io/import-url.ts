@@ -4,7 +4,7 @@
 // a time and given up once it passes the size limit.
 
 import { promptDialog } from '../core/dialogs';
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { toast } from '../core/toast';
 import { maxFileBytes } from './open-files';
 

@@ -4,8 +4,8 @@
 
 import { zipSync, type Zippable } from 'fflate';
 import { listAssets } from '../core/db';
-import { documentText, liveDocuments } from '../core/documents';
-import { saveCurrentDocument } from '../core/saving';
+import { documentText, liveDocuments } from '../workspace/documents';
+import { saveCurrentDocument } from '../workspace/saving';
 import { currentDocument } from '../core/state';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';

@@ -8,7 +8,7 @@ import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { newId, putInStores, stripMemoryFields } from '../core/db';
 import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
-import { markStored } from '../core/saving';
+import { markStored } from '../workspace/saving';
 import { documents } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';

@@ -9,7 +9,7 @@
 
 import { openSearchPanel } from '@codemirror/search';
 import { commandHint, findCommand, started, type Command, type CommandTarget } from '../core/commands';
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
 import { appSettings } from '../core/state';
 import type { ViewMode } from '../core/types';

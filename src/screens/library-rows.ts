@@ -6,7 +6,7 @@
 // title/text/lock identity, that let a redraw touch only what changed; and the pending slices of a
 // long flat list.
 
-import { documentText, liveDocuments } from '../core/documents';
+import { documentText, liveDocuments } from '../workspace/documents';
 import { escapeHtml, query } from '../core/dom';
 import { iconSvg } from '../core/icons';
 import { currentDocument, documents, isNarrowLayout, trashView } from '../core/state';

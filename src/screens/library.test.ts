@@ -8,7 +8,7 @@ vi.mock('./layout', () => ({ closeMenus: () => {} }));
 
 const state = await import('../core/state');
 const db = await import('../core/db');
-const cipher = await import('../core/lock-cipher');
+const cipher = await import('../workspace/lock-cipher');
 const library = await import('./library');
 const { registerCommands } = await import('../core/commands');
 registerCommands(library.documentMenuCommands);

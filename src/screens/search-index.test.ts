@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDocuments } from '../core/state';
 import { emit } from '../core/events';
-import { documentText } from '../core/document-text';
+import { documentText } from '../workspace/document-text';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { initSearchIndex, searchMatcher } from './search-index';

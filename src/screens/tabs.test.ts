@@ -6,7 +6,7 @@ vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById
 
 const state = await import('../core/state');
 const db = await import('../core/db');
-const { openDocument } = await import('../core/documents');
+const { openDocument } = await import('../workspace/documents');
 const { initTabs, moveTab, renderTabs } = await import('./tabs');
 
 const tabIds = () => [...document.querySelectorAll<HTMLElement>('#tabs .tab')].map((t) => t.dataset.id);

@@ -7,7 +7,7 @@
 import '../styles/templates.css';
 import { started, type Command } from '../core/commands';
 import { escapeHtml, query } from '../core/dom';
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
 import { closeModal, openModal } from '../core/modal';
 import { loadRenderNeeds, renderMarkdown } from '../render/index';

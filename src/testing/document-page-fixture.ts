@@ -4,10 +4,10 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { createEditor, editorView, insertText } from '../editor/setup';
 import { resetStore } from './db-double';
-import { initDocuments } from '../core/documents';
+import { initDocuments } from '../workspace/documents';
 import { setHook } from '../core/hooks';
-import { scheduleSave } from '../core/saving';
-import { installPageListeners } from '../core/startup';
+import { scheduleSave } from '../workspace/saving';
+import { installPageListeners } from '../workspace/startup';
 import { setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 
 export function useDocumentPage(): void {

@@ -4,12 +4,12 @@
 import { setHook } from '../core/hooks';
 import { registerServiceWorker } from '../core/offline';
 import type { Room } from '../core/room';
-import { initDocuments } from '../core/documents';
-import { historyCommands, takeSnapshot } from '../core/history';
-import { encryptDocumentText, lockCommands, unlockDocument } from '../core/lock';
-import { listenToOtherTabs } from '../core/other-tabs';
-import { scheduleSave } from '../core/saving';
-import { installPageListeners, startupCommands } from '../core/startup';
+import { initDocuments } from './documents';
+import { historyCommands, takeSnapshot } from './history';
+import { encryptDocumentText, lockCommands, unlockDocument } from './lock';
+import { listenToOtherTabs } from './other-tabs';
+import { scheduleSave } from './saving';
+import { installPageListeners, startupCommands } from './startup';
 
 export const workspaceRoom: Room = {
   name: 'workspace',

@@ -8,20 +8,20 @@
 
 import '../styles/history.css';
 import { isolateHistory } from '@codemirror/commands';
-import { appSettings, currentDocument } from './state';
-import { deleteVersion, listVersions, newId, saveVersion } from './db';
-import { openModal, closeModal } from './modal';
-import { escapeHtml } from './dom';
-import { toast } from './toast';
-import { started, type Command } from './commands';
-import { documentTitle } from './title';
+import { appSettings, currentDocument } from '../core/state';
+import { deleteVersion, listVersions, newId, saveVersion } from '../core/db';
+import { openModal, closeModal } from '../core/modal';
+import { escapeHtml } from '../core/dom';
+import { toast } from '../core/toast';
+import { started, type Command } from '../core/commands';
+import { documentTitle } from '../core/title';
 import { createDocument } from './documents';
-import { lineDiff, type DiffLine } from './line-diff';
+import { lineDiff, type DiffLine } from '../core/line-diff';
 import { editorView, getEditorText, setEditorText } from '../editor/setup';
 import { renderMarkdown } from '../render/index';
-import type { DocumentRecord, VersionRecord } from './types';
+import type { DocumentRecord, VersionRecord } from '../core/types';
 
-export { lineDiff, maxDiffCells, type DiffLine } from './line-diff';
+export { lineDiff, maxDiffCells, type DiffLine } from '../core/line-diff';
 
 /** Automatic snapshots are at least this far apart (ms). */
 export const snapshotSpacingMs = 300_000;

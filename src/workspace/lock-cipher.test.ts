@@ -4,7 +4,7 @@ import { webcrypto } from 'node:crypto';
 import {
   base64ToBytes, bytesToBase64, createLockKey, decryptLockPayload, encryptLockedText, unlockText,
 } from './lock-cipher';
-import type { LockPayload } from './types';
+import type { LockPayload } from '../core/types';
 
 // A second implementation of the stored format, written against Node's own WebCrypto and Buffer's
 // base64, so the app's payloads are checked against the scheme rather than against themselves.

@@ -10,22 +10,22 @@
 
 import '../styles/lock.css';
 import { createLockKey, encryptLockedText, unlockText, isCompletePayload } from './lock-cipher';
-import { currentDocument, sharedView } from './state';
-import { deleteVersion, listVersions, saveDoc } from './db';
+import { currentDocument, sharedView } from '../core/state';
+import { deleteVersion, listVersions, saveDoc } from '../core/db';
 import { touchDocument } from './documents';
 import { setSaveState } from './document-header';
-import { emit } from './events';
+import { emit } from '../core/events';
 import { forgetRefused, refuseUnlock } from './lock-guard';
 import { savesSettled } from './saving';
-import { openModal, closeModal, setModalCloseHandler } from './modal';
-import { confirmDialog } from './dialogs';
-import { escapeHtml } from './dom';
-import { toast } from './toast';
-import { documentTitle } from './title';
-import { hooks } from './hooks';
-import { started, type Command } from './commands';
+import { openModal, closeModal, setModalCloseHandler } from '../core/modal';
+import { confirmDialog } from '../core/dialogs';
+import { escapeHtml } from '../core/dom';
+import { toast } from '../core/toast';
+import { documentTitle } from '../core/title';
+import { hooks } from '../core/hooks';
+import { started, type Command } from '../core/commands';
 import { getEditorText } from '../editor/setup';
-import type { DocumentRecord, LockPayload } from './types';
+import type { DocumentRecord, LockPayload } from '../core/types';
 
 // the sync merge and run reach the cipher and the guard through this module
 export { decryptLockPayload } from './lock-cipher';

@@ -5,7 +5,7 @@
 //
 // Owns no state. Pure functions over the platform's WebCrypto, so it runs the same in the page and in Node.
 
-import type { LockPayload } from './types';
+import type { LockPayload } from '../core/types';
 
 export const lockIterations = 250_000;
 const saltBytes = 16;

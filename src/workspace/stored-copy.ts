@@ -6,15 +6,15 @@
 //
 // Owns no state: it changes the fields of the record it is given and appends kept copies to `documents`.
 
-import { newId, saveDoc, stripMemoryFields } from './db';
-import { emit } from './events';
-import { hooks } from './hooks';
+import { newId, saveDoc, stripMemoryFields } from '../core/db';
+import { emit } from '../core/events';
+import { hooks } from '../core/hooks';
 import { decryptLockPayload } from './lock-cipher';
-import { documents, setDocuments } from './state';
-import { announceStored, readStoredDocument } from './tab-channel';
-import { documentTitle } from './title';
-import { toast } from './toast';
-import type { DocumentRecord } from './types';
+import { documents, setDocuments } from '../core/state';
+import { announceStored, readStoredDocument } from '../core/tab-channel';
+import { documentTitle } from '../core/title';
+import { toast } from '../core/toast';
+import type { DocumentRecord } from '../core/types';
 
 /** The stored copy, read before a write; undefined when it cannot be read (the write goes ahead). */
 export async function storedCopy(id: string): Promise<DocumentRecord | undefined> {

@@ -8,9 +8,9 @@
 // Changed by refuseUnlock, onUnlockRequest and syncEditorLock.
 
 import { setEditorReadOnly } from '../editor/setup';
-import { currentDocument, sharedView } from './state';
-import { documentTitle } from './title';
-import type { DocumentRecord } from './types';
+import { currentDocument, sharedView } from '../core/state';
+import { documentTitle } from '../core/title';
+import type { DocumentRecord } from '../core/types';
 
 let refusedDocument: DocumentRecord | null = null;
 let unlockRequested: (id: string) => void = () => {};

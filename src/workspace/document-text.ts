@@ -2,8 +2,8 @@
 // that reads a record's text goes through documentText, so a locked document shows only what this page
 // has decrypted.
 
-import { documents } from './state';
-import type { DocumentRecord } from './types';
+import { documents } from '../core/state';
+import type { DocumentRecord } from '../core/types';
 
 /** Every document without a tombstone; trashed ones included. */
 export function liveDocuments(): DocumentRecord[] {

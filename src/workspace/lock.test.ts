@@ -4,7 +4,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 vi.mock('../editor/setup', () => import('../testing/editor-double'));
 // The documents module stands above the database; these doubles do what its functions do to a record.
 vi.mock('./documents', async () => {
-  const db = await import('./db');
+  const db = await import('../core/db');
   return {
     openDocument: vi.fn(() => Promise.resolve()),
     touchDocument: async (doc: DocumentRecord) => {
@@ -13,19 +13,19 @@ vi.mock('./documents', async () => {
     },
   };
 });
-vi.mock('./db', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./db')>();
+vi.mock('../core/db', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/db')>();
   return { ...actual, saveDoc: vi.fn(actual.saveDoc) };
 });
 
 import { askPassword, encryptDocumentText, lockDocument, removePassword, toggleLock, unlockDocument } from './lock';
 import { unlockText } from './lock-cipher';
-import { listDocs, listVersions, saveDoc, saveVersion, stripMemoryFields } from './db';
-import { setCurrentDocument } from './state';
+import { listDocs, listVersions, saveDoc, saveVersion, stripMemoryFields } from '../core/db';
+import { setCurrentDocument } from '../core/state';
 import { openDocument } from './documents';
 import { onUnlockRequest, syncEditorLock } from './lock-guard';
 import { editorView, setEditorText } from '../editor/setup';
-import type { DocumentRecord } from './types';
+import type { DocumentRecord } from '../core/types';
 
 const pageSkeleton = `
   <div id="modal" class="modal-back" hidden><div class="modal"><div class="modal-head"><h2 id="modal-title"></h2>
@@ -124,7 +124,7 @@ describe('lockDocument', () => {
     const writes: DocumentRecord[] = [];
     vi.mocked(saveDoc).mockImplementation(async (r) => {
       writes.push(structuredClone(stripMemoryFields(r)));
-      const { saveDoc: real } = await vi.importActual<typeof import('./db')>('./db');
+      const { saveDoc: real } = await vi.importActual<typeof import('../core/db')>('../core/db');
       return real(r);
     });
 

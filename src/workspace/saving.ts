@@ -12,18 +12,18 @@
 
 import { getEditorText } from '../editor/setup';
 import { keepDatabaseAtHand, storeWhileClosing } from './closing-write';
-import { saveDoc } from './db';
+import { saveDoc } from '../core/db';
 import { setSaveState, showTitle } from './document-header';
 import { documentText } from './document-text';
-import { emit } from './events';
-import { hooks } from './hooks';
+import { emit } from '../core/events';
+import { hooks } from '../core/hooks';
 import { syncEditorLock } from './lock-guard';
-import { currentDocument, documents, sharedView } from './state';
+import { currentDocument, documents, sharedView } from '../core/state';
 import { takeInChangesFromElsewhere } from './stored-copy';
-import { announceStored } from './tab-channel';
-import { documentTitle } from './title';
-import { toast } from './toast';
-import type { DocumentRecord, LockPayload } from './types';
+import { announceStored } from '../core/tab-channel';
+import { documentTitle } from '../core/title';
+import { toast } from '../core/toast';
+import type { DocumentRecord, LockPayload } from '../core/types';
 
 const saveDelayMs = 400;
 

@@ -9,8 +9,8 @@ import { setSaveState, showTitle } from './document-header';
 import { documentText } from './document-text';
 import { isLockedOut, syncEditorLock } from './lock-guard';
 import { cancelPendingSave } from './saving';
-import { appSettings } from './state';
-import type { DocumentRecord } from './types';
+import { appSettings } from '../core/state';
+import type { DocumentRecord } from '../core/types';
 
 /**
  * How the text arrives: "open" loads it as a fresh state (a new undo history, no save scheduled) and

@@ -5,8 +5,8 @@
 import { editorView } from '../editor/setup';
 import { previewPane } from '../render/preview';
 import { holdScrollSync } from '../render/scroll-sync';
-import { currentDocument, sharedView } from './state';
-import type { DocumentRecord } from './types';
+import { currentDocument, sharedView } from '../core/state';
+import type { DocumentRecord } from '../core/types';
 
 export const sessionStorageKey = 'qrv-session';
 const sessionPositionLimit = 200;

@@ -8,11 +8,11 @@ vi.mock('../render/preview', () => ({
 
 import { redo, undo, undoDepth } from '@codemirror/commands';
 import { createEditor, editorView, getEditorText, insertText } from '../editor/setup';
-import { setHook } from './hooks';
+import { setHook } from '../core/hooks';
 import { showInEditor } from './open-in-editor';
 import { hasUnsavedChanges, scheduleSave } from './saving';
-import { appSettings, setCurrentDocument, setDocuments } from './state';
-import type { DocumentRecord } from './types';
+import { appSettings, setCurrentDocument, setDocuments } from '../core/state';
+import type { DocumentRecord } from '../core/types';
 
 const saveState = () => document.getElementById('save-state')!.textContent;
 const titleField = () => document.getElementById('doc-title') as HTMLInputElement;

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../render/preview', () => import('../testing/preview-double'));
-vi.mock('./db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
+vi.mock('../core/db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
 
 import { editorView, getEditorText } from '../editor/setup';
-import { setHook } from './hooks';
+import { setHook } from '../core/hooks';
 import { store } from '../testing/db-double';
 import { typeInto, useDocumentPage } from '../testing/document-page-fixture';
 import { createDocument, openDocument } from './documents';
 import { syncEditorLock } from './lock-guard';
 import { hasUnsavedChanges, saveCurrentDocument } from './saving';
-import { currentDocument, setDocuments } from './state';
-import type { DocumentRecord, LockPayload } from './types';
+import { currentDocument, setDocuments } from '../core/state';
+import type { DocumentRecord, LockPayload } from '../core/types';
 
 const saveState = () => document.getElementById('save-state')!.textContent;
 const flush = async () => {

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 // A real CodeMirror view with undo history stands in for the application's editor set-up.
 vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('./documents', async () => {
-  const db = await import('./db');
+  const db = await import('../core/db');
   return {
     createDocument: vi.fn(() => Promise.resolve({ id: 'new' })),
     openDocument: vi.fn(() => Promise.resolve()),
@@ -22,11 +22,11 @@ vi.mock('../render/index', () => ({
 import { undo } from '@codemirror/commands';
 import { countWords, keptVersions, showVersionHistory, takeSnapshot } from './history';
 import { lockDocument } from './lock';
-import { listVersions, saveDoc } from './db';
-import { appSettings, setCurrentDocument } from './state';
+import { listVersions, saveDoc } from '../core/db';
+import { appSettings, setCurrentDocument } from '../core/state';
 import { createDocument } from './documents';
 import { editorView, setEditorText } from '../editor/setup';
-import type { DocumentRecord } from './types';
+import type { DocumentRecord } from '../core/types';
 
 const pageSkeleton = `
   <div id="modal" class="modal-back" hidden><div class="modal"><div class="modal-head"><h2 id="modal-title"></h2>

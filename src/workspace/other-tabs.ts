@@ -6,12 +6,12 @@
 // Owns no state: it changes records in `documents` and closes tabs through closeTab.
 
 import { closeTab } from './documents';
-import { emit } from './events';
+import { emit } from '../core/events';
 import { showInEditor } from './open-in-editor';
 import { cancelPendingSave, enqueue, hasUnsavedChanges } from './saving';
-import { currentDocument, documents, openTabs, setDocuments, sharedView } from './state';
+import { currentDocument, documents, openTabs, setDocuments, sharedView } from '../core/state';
 import { adoptRecord, storedCopy, writtenElsewhere } from './stored-copy';
-import { onStoredElsewhere } from './tab-channel';
+import { onStoredElsewhere } from '../core/tab-channel';
 
 /** Takes in what another tab stored of the document `id` (see the top of this file). */
 async function storedElsewhere(id: string): Promise<void> {

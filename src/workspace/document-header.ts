@@ -1,8 +1,8 @@
 // What the header says about the open document: its title field, the save-state text beside it, and
 // the window title. Every room that changes one of them goes through these functions.
 
-import { documentTitle } from './title';
-import type { DocumentRecord } from './types';
+import { documentTitle } from '../core/title';
+import type { DocumentRecord } from '../core/types';
 
 /** The save-state text: "Saving…", "Saved", "Saved · syncing", "Not saved", "🔒 Encrypted", "Synced" or nothing. */
 export function setSaveState(text: string): void {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../render/preview', () => import('../testing/preview-double'));
-vi.mock('./db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
+vi.mock('../core/db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
 
 import { editorView } from '../editor/setup';
 import { store } from '../testing/db-double';
 import { typeInto, useDocumentPage } from '../testing/document-page-fixture';
 import { closeTab, createDocument, openDocument } from './documents';
 import { readSessionPositions, saveSessionPosition, sessionStorageKey } from './session-positions';
-import { currentDocument, documents, openTabs } from './state';
+import { currentDocument, documents, openTabs } from '../core/state';
 
 useDocumentPage();
 

@@ -6,7 +6,7 @@ vi.mock('../render/preview', () => ({
   previewPane: () => document.getElementById('preview-pane'),
 }));
 let releaseList: (docs: DocumentRecord[]) => void = () => {};
-vi.mock('./db', () => ({
+vi.mock('../core/db', () => ({
   newId: () => Math.random().toString(36).slice(2),
   saveDoc: async () => {},
   listDocs: () => new Promise<DocumentRecord[]>((resolve) => (releaseList = resolve)),
@@ -14,8 +14,8 @@ vi.mock('./db', () => ({
 
 import { boot, readOpenTabs, sharedTargetText, takeLaunchFiles } from './startup';
 import { createEditor } from '../editor/setup';
-import { setHook } from './hooks';
-import type { DocumentRecord } from './types';
+import { setHook } from '../core/hooks';
+import type { DocumentRecord } from '../core/types';
 
 describe('sharedTargetText', () => {
   it.each([

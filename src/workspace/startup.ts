@@ -5,12 +5,12 @@
 // Owns: `deferredInstallPrompt`, `booted` and the files the launch queue handed over before boot ended.
 
 import { getEditorText } from '../editor/setup';
-import { listDocs, newId, saveDoc } from './db';
+import { listDocs, newId, saveDoc } from '../core/db';
 import { createDocument, openDocument } from './documents';
-import { started, type Command } from './commands';
-import { emit } from './events';
-import { hooks } from './hooks';
-import { fillIcons } from './icons';
+import { started, type Command } from '../core/commands';
+import { emit } from '../core/events';
+import { hooks } from '../core/hooks';
+import { fillIcons } from '../core/icons';
 import { hasUnsavedChanges, saveCurrentDocument, writeOnPageClose } from './saving';
 import {
   appSettings,
@@ -23,9 +23,9 @@ import {
   sharedView,
   tabsStorageKey,
   updateSettings,
-} from './state';
-import { toast } from './toast';
-import type { DocumentRecord } from './types';
+} from '../core/state';
+import { toast } from '../core/toast';
+import type { DocumentRecord } from '../core/types';
 import { welcomeDocument } from './welcome';
 
 const seenStorageKey = 'qrv-seen';

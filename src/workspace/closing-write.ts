@@ -5,8 +5,8 @@
 //
 // Owns: the kept database handle (fetched again by every call of keepDatabaseAtHand).
 
-import { openDatabase, saveDoc, stripMemoryFields } from './db';
-import type { DocumentRecord } from './types';
+import { openDatabase, saveDoc, stripMemoryFields } from '../core/db';
+import type { DocumentRecord } from '../core/types';
 
 let database: IDBDatabase | null = null;
 

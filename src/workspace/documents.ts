@@ -9,18 +9,18 @@
 import { editorView } from '../editor/setup';
 import { previewPane } from '../render/preview';
 import { keepDatabaseAtHand } from './closing-write';
-import { newId, saveDoc } from './db';
+import { newId, saveDoc } from '../core/db';
 import { liveDocuments } from './document-text';
-import { emit } from './events';
-import { hooks } from './hooks';
+import { emit } from '../core/events';
+import { hooks } from '../core/hooks';
 import { onUnlockRequest } from './lock-guard';
 import { showInEditor } from './open-in-editor';
 import { enqueue, hasUnsavedChanges, markStored, saveOnLeaving, saveTypedMeanwhile, scheduleSave, startEditing } from './saving';
 import { readSessionPositions, restoreSessionPosition, saveSessionPosition } from './session-positions';
-import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurrentDocument, setOpenTabs, sharedView } from './state';
+import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurrentDocument, setOpenTabs, sharedView } from '../core/state';
 import { takeInTextFromElsewhere } from './stored-copy';
-import { toast } from './toast';
-import type { DocumentRecord } from './types';
+import { toast } from '../core/toast';
+import type { DocumentRecord } from '../core/types';
 
 export { documentText, liveDocuments } from './document-text';
 
