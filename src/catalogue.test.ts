@@ -8,10 +8,10 @@ import { allCommands, findCommand, registerCommands, resetCommandsForTest } from
 import { setHook } from './core/hooks';
 import { waitingCommands } from './core/waiting-commands';
 import { roomCommands, rooms } from './rooms';
-import { menubarCommandEntries, menuItem, renderMenuDropdown } from './editor/menubar';
-import { paletteCommands, paletteOrder } from './editor/palette';
-import { ribbonModel } from './editor/ribbon';
-import { handleGlobalKeydown, shortcutTable } from './editor/shortcuts';
+import { menubarCommandEntries, menuItem, renderMenuDropdown } from './chrome/menubar';
+import { paletteCommands, paletteOrder } from './chrome/palette';
+import { ribbonModel } from './chrome/ribbon';
+import { handleGlobalKeydown, shortcutTable } from './chrome/shortcuts';
 
 // The catalogue is the one table of commands: every id that a row, a button or a key names is a
 // record of a room or one still waiting for its room, and a new command is one record, which the

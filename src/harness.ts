@@ -19,7 +19,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   renderPipeline: () => import('./render/markdown'),
   editor: () => import('./editor/setup'),
   editorCommands: () => import('./editor/editor-commands'),
-  palette: () => import('./editor/palette'),
+  palette: () => import('./chrome/palette'),
   catalogue: () => import('./core/commands'),
   commands: () => import('@codemirror/commands'),
   cmView: () => import('@codemirror/view'),

@@ -3,10 +3,10 @@
 
 import type { Room } from '../core/room';
 import { openDocument } from '../workspace/documents';
-import { initMenubar } from '../editor/menubar';
-import { initPalette, paletteCommandRecords } from '../editor/palette';
-import { initRibbon, ribbonCommands } from '../editor/ribbon';
-import { initShortcuts } from '../editor/shortcuts';
+import { initMenubar } from './menubar';
+import { initPalette, paletteCommandRecords } from './palette';
+import { initRibbon, ribbonCommands } from './ribbon';
+import { initShortcuts } from './shortcuts';
 
 export const chromeRoom: Room = {
   name: 'chrome',

@@ -6,8 +6,8 @@
 import { on } from '../core/events';
 import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
-import { renderMenubar } from '../editor/menubar';
-import { renderRibbon } from '../editor/ribbon';
+import { renderMenubar } from '../chrome/menubar';
+import { renderRibbon } from '../chrome/ribbon';
 import { dispatcherCommands, drawCommandEntries, initActions, runAction } from './actions';
 import { attachmentCommands, initAttachments } from './attachments';
 import { initFilesPane, renderFilesPane } from './files-pane';

@@ -11,7 +11,7 @@ import { isDialogOpen } from '../core/dialogs';
 import { hooks } from '../core/hooks';
 import { closeModal, isModalOpen } from '../core/modal';
 import { closePalette, isPaletteOpen } from './palette';
-import { flushPlainEditor } from './plain-mode';
+import { flushPlainEditor } from '../editor/plain-mode';
 
 /** A key in the catalogue's notation, split: "Mod" is Ctrl or Cmd on every system. */
 interface Chord {

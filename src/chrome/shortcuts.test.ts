@@ -8,7 +8,7 @@ import { setHook } from '../core/hooks';
 import { closeModal, isModalOpen, openModal } from '../core/modal';
 import { roomCommands } from '../rooms';
 import { closePalette, initPalette, isPaletteOpen, openPalette } from './palette';
-import { createEditor } from './setup';
+import { createEditor } from '../editor/setup';
 import { handleGlobalKeydown, initShortcuts, parseKey, shortcutTable } from './shortcuts';
 
 const outcome: string[] = [];
