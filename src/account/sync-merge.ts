@@ -24,7 +24,7 @@ import { currentDocument, documents, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { getEditorText } from '../editor/setup';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 import { baseBuckets, baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
 import { changedHere, isStamp, type SyncJournal } from './sync-journal';
 import { takeInSettings } from './sync-settings';

@@ -10,7 +10,7 @@ import { markStored } from '../workspace/saving';
 import { documents } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord, LockPayload } from '../core/types';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 
 export interface BackupFile {
   app: 'quorvel-dral';

@@ -10,7 +10,7 @@ import { currentDocument } from '../core/state';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
-import { isInFolder } from '../screens/folders';
+import { isInFolder } from '../workspace/folders';
 import { downloadFile, safeFileName } from './download';
 import { EntryNames, folderEntries, safeFolderPath, safeSegment } from './zip-paths';
 

@@ -12,7 +12,7 @@ import { markStored } from '../workspace/saving';
 import { documents } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 import { ImportCancelled, nextTurn, startProgress, type ImportProgress } from './import-progress';
 import { ArchiveRefused, readEntryPath, type ReadEntry } from './zip-paths';
 

@@ -13,7 +13,7 @@ import { currentDocument, documents, isNarrowLayout, trashView } from '../core/s
 import { timeAgo } from '../core/time';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
-import { buildFolderTree, collapsedFolders, folderCounts, sortedChildren, type FolderNode } from './folders';
+import { buildFolderTree, collapsedFolders, folderCounts, sortedChildren, type FolderNode } from '../workspace/folders';
 import { trashHeaderMarkup, trashRowButtons } from './trash';
 import { searchMatcher } from './search-index';
 

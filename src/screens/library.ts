@@ -31,7 +31,7 @@ import {
   readFolders,
   toggleCollapsed,
   writeFolders,
-} from './folders';
+} from '../workspace/folders';
 import { initDocumentDrag } from './library-drag';
 import { renderDocumentList } from './library-rows';
 import { deleteForever, emptyTrash, moveToTrash, purgeExpiredTrash, restoreFromTrash } from './trash';
