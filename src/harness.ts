@@ -18,7 +18,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   render: () => import('./render/index'),
   renderPipeline: () => import('./render/markdown'),
   editor: () => import('./editor/setup'),
-  editorCommands: () => import('./editor/editor-commands'),
+  editorCommands: () => import('./editing/format-commands'),
   palette: () => import('./chrome/palette'),
   catalogue: () => import('./core/commands'),
   commands: () => import('@codemirror/commands'),

@@ -3,15 +3,17 @@
 
 import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
-import { formattingCommands, textCommands } from './editor-commands';
-import { menuEditingCommands } from './menu-commands';
+import { formattingCommands, textCommands } from '../editing/format-commands';
+import { menuEditingCommands } from '../editing/insert-commands';
+import { fontSizeCommands } from './font-size';
+import { statisticsCommands } from './statistics';
 import { initPlainEditor, plainEditorCommands, setPlainEditor } from './plain-mode';
 import { createEditor } from './setup';
 import { initStatusBar, updateStatusBar } from './status-bar';
 
 export const editorRoom: Room = {
   name: 'editor',
-  commands: [...formattingCommands, ...textCommands, ...menuEditingCommands, ...plainEditorCommands],
+  commands: [...formattingCommands, ...textCommands, ...menuEditingCommands, ...statisticsCommands, ...fontSizeCommands, ...plainEditorCommands],
   wire() {
     setHook('updateStatusBar', updateStatusBar);
     setHook('setPlainEditor', setPlainEditor);

@@ -12,7 +12,7 @@ vi.mock('../render/preview', () => ({
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';
 import { registerCommands, resetCommandsForTest } from '../core/commands';
-import { formattingCommands } from './editor-commands';
+import { formattingCommands } from '../editing/format-commands';
 import {
   createEditor,
   editorView,

@@ -38,7 +38,7 @@ import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
 import { allCommands, type Command } from '../core/commands';
 import { emojiCompletions, slashCompletions } from './completions';
-import { insertTextSpec } from './edits';
+import { insertTextSpec } from '../editing/edit-specs';
 import { wordTally } from './word-count';
 import { attachPreviewEditor, schedulePreview } from '../render/preview';
 

@@ -5,8 +5,8 @@
 
 import { ChangeSet, EditorSelection, type EditorState, type TransactionSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { applyEdit, editorWritable, insertBlock, toggleInline, transformLines, transformSelection } from './formatting';
-import { asCommand, insertTextSpec } from './edits';
+import { applyEdit, editorWritable, insertBlock, toggleInline, transformLines, transformSelection } from './apply-edit';
+import { asCommand, insertTextSpec } from './edit-specs';
 import {
   emptyTable,
   indentedLines,

@@ -10,7 +10,7 @@ import {
   toggleLinePrefixSpec,
   transformLinesSpec,
   transformSelectionSpec,
-} from './edits';
+} from './edit-specs';
 
 // Each case: the state before in cursor notation (and its main range), the command, the state after.
 // Every case also checks that one undo gives back the exact text and selection.

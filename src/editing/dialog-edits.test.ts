@@ -14,7 +14,7 @@ import { setHook } from '../core/hooks';
 import { setDocuments } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 import { applyAndUndo, notationOf, stateOf } from './cursor-notation';
-import { createEditor, editorView, getEditorText, setEditorReadOnly, setEditorText } from './setup';
+import { createEditor, editorView, getEditorText, setEditorReadOnly, setEditorText } from '../editor/setup';
 import {
   colourSpan,
   footnoteSpec,
@@ -29,7 +29,7 @@ import {
   savedDiagrams,
   showInsertTable,
   showTextTools,
-} from './text-commands';
+} from './dialog-edits';
 
 beforeAll(() => {
   const host = document.createElement('div');

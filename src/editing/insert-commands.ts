@@ -6,9 +6,8 @@ import { redo, undo } from '@codemirror/commands';
 import type { EditorView } from '@codemirror/view';
 import type { Command } from '../core/commands';
 import { toast } from '../core/toast';
-import { stepFontSize } from './font-size';
-import { applyEdit, insertBlock, sentenceCase, titleCase, transformLines, transformSelection } from './formatting';
-import { insertTextSpec } from './edits';
+import { applyEdit, insertBlock, sentenceCase, titleCase, transformLines, transformSelection } from './apply-edit';
+import { insertTextSpec } from './edit-specs';
 
 /** Today's date in the user's locale, long form: numeric day, month name, numeric year. */
 export function todayText(now = new Date()): string {
@@ -98,8 +97,4 @@ export const menuEditingCommands: readonly Command[] = [
     id: `callout-${kind.toLowerCase()}`, label: kind, icon: 'help',
     run: ({ view }) => insertBlock(view, `> [!${kind.toUpperCase()}]\n> Text`, 'Text'),
   })),
-  { id: 'font-bigger', label: 'Bigger text', icon: 'plus', run: () => stepFontSize('fontSize', 1, 12, 26) },
-  { id: 'font-smaller', label: 'Smaller text', icon: 'hr', run: () => stepFontSize('fontSize', -1, 12, 26) },
-  { id: 'editor-font-bigger', label: 'Editor bigger', icon: 'plus', run: () => stepFontSize('editorFontSize', 1, 11, 24) },
-  { id: 'editor-font-smaller', label: 'Editor smaller', icon: 'hr', run: () => stepFontSize('editorFontSize', -1, 11, 24) },
 ];

@@ -15,7 +15,7 @@ import {
   transformLinesSpec,
   transformSelectionSpec,
   type LinePrefixOptions,
-} from './edits';
+} from './edit-specs';
 import { formatTablesIn } from './text-transforms';
 import { toast } from '../core/toast';
 

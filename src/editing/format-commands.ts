@@ -4,7 +4,7 @@
 
 import type { EditorView } from '@codemirror/view';
 import type { Command } from '../core/commands';
-import { formatTables, insertLink, setHeading, toggleInline, toggleLinePrefix } from './formatting';
+import { formatTables, insertLink, setHeading, toggleInline, toggleLinePrefix } from './apply-edit';
 import {
   indentLines,
   insertCallout,
@@ -16,8 +16,7 @@ import {
   insertTextColour,
   showInsertTable,
   showTextTools,
-} from './text-commands';
-import { showStatistics } from './statistics';
+} from './dialog-edits';
 
 interface Look {
   icon?: string;
@@ -67,5 +66,4 @@ export const textCommands: readonly Command[] = [
   command('callout', 'Callout', insertCallout),
   command('toc', 'Insert table of contents', insertTableOfContents, { icon: 'list', palette: true }),
   command('format-table', 'Format tables', formatTables, { icon: 'table', palette: true }),
-  command('stats', 'Statistics & readability', showStatistics, { icon: 'chart', palette: true }),
 ];
