@@ -18,7 +18,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   render: () => import('./render/index'),
   renderPipeline: () => import('./render/markdown'),
   editor: () => import('./editor/setup'),
-  editorCommands: () => import('./editing/format-commands'),
+  editorCommands: () => import('./editing/room'),
   palette: () => import('./chrome/palette'),
   catalogue: () => import('./core/commands'),
   commands: () => import('@codemirror/commands'),

@@ -6,6 +6,7 @@ import type { Command } from './core/commands';
 import type { Room } from './core/room';
 import { waitingCommands } from './core/waiting-commands';
 import { renderRoom } from './render/room';
+import { editingRoom } from './editing/room';
 import { editorRoom } from './editor/room';
 import { workspaceRoom } from './workspace/room';
 import { chromeRoom } from './chrome/room';
@@ -14,7 +15,7 @@ import { ioRoom } from './io/room';
 import { aiRoom } from './ai/room';
 import { accountRoom } from './account/room';
 
-export const rooms: readonly Room[] = [renderRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, aiRoom, accountRoom];
+export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, aiRoom, accountRoom];
 
 /** Every command record of the rooms, then the waiting ones, in the order main.ts registers them. */
 export function roomCommands(list: readonly Room[] = rooms): Command[] {

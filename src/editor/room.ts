@@ -1,10 +1,8 @@
-// The editing room as the page starts it: the one editor, its commands, the plain field and the
-// status bar.
+// The editor room as the page starts it: the one editor, the plain field, the status bar and the
+// statistics, and the commands of text sizes and the plain field.
 
 import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
-import { formattingCommands, textCommands } from '../editing/format-commands';
-import { menuEditingCommands } from '../editing/insert-commands';
 import { fontSizeCommands } from './font-size';
 import { statisticsCommands } from './statistics';
 import { initPlainEditor, plainEditorCommands, setPlainEditor } from './plain-mode';
@@ -13,7 +11,7 @@ import { initStatusBar, updateStatusBar } from './status-bar';
 
 export const editorRoom: Room = {
   name: 'editor',
-  commands: [...formattingCommands, ...textCommands, ...menuEditingCommands, ...statisticsCommands, ...fontSizeCommands, ...plainEditorCommands],
+  commands: [...statisticsCommands, ...fontSizeCommands, ...plainEditorCommands],
   wire() {
     setHook('updateStatusBar', updateStatusBar);
     setHook('setPlainEditor', setPlainEditor);

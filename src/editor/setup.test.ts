@@ -12,7 +12,8 @@ vi.mock('../render/preview', () => ({
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';
 import { registerCommands, resetCommandsForTest } from '../core/commands';
-import { formattingCommands } from '../editing/format-commands';
+import { formatCommands } from '../editing/format-commands';
+import { insertCommands } from '../editing/insert-commands';
 import {
   createEditor,
   editorView,
@@ -176,7 +177,7 @@ describe('key bindings', () => {
   it('each binding runs its command, and wins over the standard binding of the same keys', () => {
     const calls: string[] = [];
     // the editing room's records, with their work replaced by a recorder
-    registerCommands(formattingCommands.map((c) => ({ ...c, run: () => (calls.push(c.id), true) })));
+    registerCommands([...formatCommands, ...insertCommands].map((c) => ({ ...c, run: () => (calls.push(c.id), true) })));
     setEditorText('text');
     for (const [key, mods] of keys) expect(press(key, mods), key).toBe(true);
     expect(calls).toEqual(keys.map(([, , id]) => id));
