@@ -11,7 +11,7 @@ import { previewHeadings } from '../render/preview';
 import { setView } from '../screens/layout';
 import { downloadFile, safeFileName } from './download';
 import { backupName, backupText } from './backup';
-import { inlineBlobUrls } from '../screens/attachments';
+import { inlineBlobUrls } from '../screens/asset-inlining';
 import { cloneForExport, exportMarkdown, exportTitle, livePreview, renderedText } from './export-source';
 import { buildHtmlPage, buildSlidesPage } from './html-page';
 
