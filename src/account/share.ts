@@ -51,11 +51,6 @@ export function privateLink(title: string, content: string, lz: Codec): string {
   return `${appAddress()}#s=${lz.compressToEncodedURIComponent(JSON.stringify({ t: title, c: content }))}`;
 }
 
-/** The private link of what is on screen now (in the shared view: the shared document). */
-export async function buildShareLink(): Promise<string> {
-  return privateLink(exportTitle(), exportMarkdown(), await loadCodec());
-}
-
 /** Shows a shared document read-only: banner, read-only title and editor, the preview alone. */
 export function enterSharedView(doc: SharedDocument): void {
   sharedDocument = { title: doc.title ?? '', content: doc.content };

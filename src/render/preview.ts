@@ -52,10 +52,6 @@ export function previewPane(): HTMLElement {
   return document.getElementById('preview-pane') as HTMLElement;
 }
 
-export function editorScroller(): HTMLElement | null {
-  return editor?.scrollDOM ?? null;
-}
-
 /** The pause before a render, by the length of the editor text: 80, 200 or 450 ms. */
 export function previewDelay(length: number): number {
   if (length > 80_000) return 450;
@@ -117,11 +113,6 @@ export function schedulePreview(immediate = false, changes?: ChangeSet): void {
     renderTimer = undefined;
     void renderPreview();
   }, delay);
-}
-
-/** Whether a render is waiting for its timer. */
-export function previewPending(): boolean {
-  return renderTimer !== undefined;
 }
 
 function sourceText(): string {

@@ -230,11 +230,6 @@ registerSettingsSection('header', header);
 registerSettingsSection('voice', voice);
 registerSettingsSection('data', data);
 
-/** The tab the dialog shows next. */
-export function currentSettingsTab(): SettingsTabKey {
-  return settingsTab;
-}
-
 /**
  * Reads every control of the open dialog and applies the result: written, stamped and stored in one
  * change of the settings (which tells the rooms that depend on them), then the theme, sizes, header
