@@ -122,14 +122,14 @@ export async function boot(): Promise<void> {
 }
 
 async function bootSteps(): Promise<void> {
-  // 1–2: icons, menus, ribbon, header, account button, AI footer
+  // the page chrome first: icons, menus, ribbon, header, account button, AI footer
   fillIcons(document);
   hooks.drawChrome();
   if (appSettings.plainEditor) document.body.classList.add('plain-editor');
   const speech = window as unknown as { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
   if (!speech.SpeechRecognition && !speech.webkitSpeechRecognition) document.getElementById('act-dictate')?.remove();
 
-  // 3–4: layout for the screen's width, theme and view (not stored)
+  // the layout for the screen's width, then theme and view (a narrow screen's view is not stored)
   if (isNarrowLayout()) {
     document.body.classList.add('no-sidebar');
     if (appSettings.view === 'split') updateSettings({ view: 'edit' }, { store: false });
@@ -139,7 +139,7 @@ async function bootSteps(): Promise<void> {
   hooks.applyTheme();
   hooks.setView(appSettings.view, false);
 
-  // 5: the documents; is this the first run?
+  // the documents, and whether this is the first run
   let stored: DocumentRecord[] = [];
   try {
     stored = await listDocs();
@@ -152,7 +152,7 @@ async function bootSteps(): Promise<void> {
 
   const params = new URLSearchParams(location.search);
 
-  // 6: a private share link
+  // a private share link in the address shows that document
   if (location.hash.startsWith('#s=')) {
     const payload = await decodeShareLink(location.hash.slice(3));
     if (payload && typeof payload.c === 'string') {
@@ -163,7 +163,7 @@ async function bootSteps(): Promise<void> {
     toast('That share link is damaged or incomplete', 'err');
   }
 
-  // 7: a server share
+  // else a server share
   const shareId = params.get('share');
   if (shareId) {
     try {
@@ -175,7 +175,7 @@ async function bootSteps(): Promise<void> {
     }
   }
 
-  // 8: text shared from another application
+  // else text shared from another application becomes a new document
   if (params.has('share-target')) {
     const text = sharedTargetText(params);
     resetAddress();
@@ -187,10 +187,10 @@ async function bootSteps(): Promise<void> {
     }
   }
 
-  // 9: the first run stores the welcome document (not synced)
+  // otherwise the workspace: the first run stores the welcome document (not synced)
   if (firstRun) await storeWelcome();
 
-  // 10–11: the stored tabs and the document to show
+  // the stored tabs, and the last current document (else the newest, else a new one)
   const tabs = readOpenTabs(documents);
   setOpenTabs(tabs.open);
   const usable = documents.filter((d) => !d.trashed && !d.deleted);
@@ -200,10 +200,10 @@ async function bootSteps(): Promise<void> {
   if (show) await openDocument(show.id);
   else await createDocument();
 
-  // 12: the first run on a wide screen shows the split view
+  // the first run on a wide screen shows the split view
   if (firstRun && !isNarrowLayout()) hooks.setView('split', true);
 
-  // 13–14: ?new and ?open=
+  // a new document (?new) or a named one (?open=) asked for in the address
   if (params.has('new')) {
     resetAddress();
     await createDocument();
@@ -214,13 +214,13 @@ async function bootSteps(): Promise<void> {
     if (documents.some((d) => d.id === openId)) await openDocument(openId);
   }
 
-  // 15: the plain editor shows the same text
+  // the plain editor shows the same text
   if (appSettings.plainEditor) {
     const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
     if (plain) plain.value = getEditorText();
   }
 
-  // 16: bridge, sync, trash purge, none awaited
+  // last, none awaited: the Android bridge, a sync when signed in, the trash purge
   void hooks.startNativeBridge();
   if (hooks.isSignedIn()) void hooks.runCloudSync();
   void hooks.purgeExpiredTrash();
