@@ -13,7 +13,7 @@ vi.mock('../render/preview', () => ({
 import { setHook } from '../core/hooks';
 import { setDocuments } from '../core/state';
 import type { DocumentRecord } from '../core/types';
-import { applyAndUndo, notationOf, stateOf } from './cursor-notation';
+import { applyAndUndo, notationOf, stateOf } from '../testing/cursor-notation';
 import { createEditor, editorView, getEditorText, setEditorReadOnly, setEditorText } from '../editor/setup';
 import {
   colourSpan,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditorState, TransactionSpec } from '@codemirror/state';
-import { applyAndUndo, notationOf, stateOf } from './cursor-notation';
+import { applyAndUndo, notationOf, stateOf } from '../testing/cursor-notation';
 import {
   insertBlockSpec,
   insertLinkSpec,
