@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { undo, undoDepth } from '@codemirror/commands';
 import { EditorSelection } from '@codemirror/state';
-import { EditorView, runScopeHandlers } from '@codemirror/view';
+import { EditorView, keymap, runScopeHandlers } from '@codemirror/view';
+import { EditorState } from '@codemirror/state';
 
 const previewCalls: boolean[] = [];
 vi.mock('../render/preview', () => ({
@@ -16,6 +17,7 @@ import { formatCommands } from '../editing/format-commands';
 import { insertCommands } from '../editing/insert-commands';
 import {
   createEditor,
+  editorCommandKeymap,
   editorView,
   getEditorText,
   insertText,
@@ -197,5 +199,24 @@ describe('key bindings', () => {
     registerCommands([{ id: 'heading-4', label: 'h4', run: () => (calls.push('h4'), true) }]);
     press('4', { altKey: true });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a second editor', () => {
+  it('runs the same editing commands, by record and by key, on its own text only', () => {
+    resetCommandsForTest();
+    registerCommands([...formatCommands, ...insertCommands]);
+    setEditorText('page text');
+    const second = new EditorView({
+      state: EditorState.create({ doc: 'chat input', selection: { anchor: 0, head: 4 }, extensions: keymap.of(editorCommandKeymap()) }),
+      parent: document.body.appendChild(document.createElement('div')),
+    });
+    formatCommands.find((c) => c.id === 'bold')!.run({ view: second });
+    expect(second.state.doc.toString()).toBe('**chat** input');
+    second.dispatch({ selection: { anchor: 9, head: 14 } });
+    expect(runScopeHandlers(second, new KeyboardEvent('keydown', { key: 'i', ctrlKey: true }), 'editor')).toBe(true);
+    expect(second.state.doc.toString()).toBe('**chat** *input*');
+    expect(getEditorText()).toBe('page text');
+    second.destroy();
   });
 });
