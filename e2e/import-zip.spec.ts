@@ -4,9 +4,11 @@ import { test, expect, type Page } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
 import { launchWithFiles } from './support/import-files';
+import { declared, lyingArchive, patchEntry } from './fixtures/lying-zip';
 
 // Workspace archives: written from the Download menu, read back through the ZIP picker into a fresh
-// workspace; hostile archives are refused with a message and store nothing.
+// workspace; hostile archives (also ones that lie about their entries' sizes and checksums) are
+// refused with a message and store nothing.
 
 const enc = { v: 1, salt: 'c2FsdHNhbHRzYWx0c2FsdA==', iv: 'aXZpdml2aXZpdml2', ct: 'Y2lwaGVy' };
 
@@ -112,13 +114,18 @@ test('a Markdown export opened again is the same text', async ({ page, browser }
   await fresh.close();
 });
 
-test('zip-slip and zip-bomb archives and a file that is no archive are refused with a message, and nothing is stored', async ({ page }) => {
+test('zip-slip and zip-bomb archives, archives that lie about sizes or checksums, and a file that is no archive are refused with a message, and nothing is stored', async ({ page }) => {
   await openApp(page);
   const before = await triples(page);
+  const honest = zipSync({ 'a.md': strToU8('fine'), 'b.md': strToU8('# B\n\nwhose bytes were changed on the way') });
+  const badCrc = (name: string) => patchEntry(honest, name, { crc: declared(honest, name).crc ^ 0x10 });
   const cases: Array<[name: string, bytes: Uint8Array, message: RegExp]> = [
     ['slip.zip', zipSync({ 'fine.md': strToU8('ok'), '../../escape.md': strToU8('x') }), /Could not import slip\.zip: it has an entry outside its folders \(\.\.\/\.\.\/escape\.md\)\. Nothing was imported\./],
     ['bomb.zip', zipSync({ 'a.md': strToU8('ok'), 'bomb.md': new Uint8Array(110 * 1024 * 1024) }, { level: 9 }), /Could not import bomb\.zip: its documents unpack to more than 100 MB\. Nothing was imported\./],
     ['fake.zip', strToU8('this is no archive'), /Could not import fake\.zip: it is not a readable ZIP archive\. Nothing was imported\./],
+    // four entries that declare 4,096 bytes, with the checksum of their first 4,096, and inflate to 70 MB each
+    ['liar.zip', lyingArchive(4, 4096, 70 * 1024 * 1024), /Could not import liar\.zip: it has an entry that unpacks to more than it declares \(notes-1\.md\)\. Nothing was imported\./],
+    ['crc.zip', badCrc('b.md'), /Could not import crc\.zip: it has an entry whose checksum does not match \(b\.md\)\. Nothing was imported\./],
   ];
   for (const [name, bytes, message] of cases) {
     await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
@@ -126,6 +133,7 @@ test('zip-slip and zip-bomb archives and a file that is no archive are refused w
     await expect(page.locator('#toasts .toast.err')).toHaveText(message);
   }
   expect(await triples(page)).toEqual(before);
+  expect(await storedRecords(page, 'assets')).toEqual([]);
 });
 
 test('a large archive shows its progress and, cancelled, stores nothing', async ({ page }) => {
