@@ -164,3 +164,33 @@ test('a damaged link says so and opens the workspace; nothing in a shared docume
   expect((await storedRecords(page, 'docs')).length).toBe(before);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
 });
+
+test('the shared view refuses a tick in its task boxes, by pointer and by key, and stores nothing', async ({ page }) => {
+  await openApp(page);
+  const content = '# Trip\n\n- [ ] open task\n- [x] done task\n';
+  const link = linkOf(page, 'Trip', content);
+  await page.goto('about:blank');
+  await page.goto(link);
+  await appReady(page);
+  await expect(page.locator('#shared-banner')).toBeVisible();
+  const boxes = page.locator('#preview input[data-task]');
+  await expect(boxes).toHaveCount(2);
+  const before = JSON.stringify(await storedRecords(page, 'docs'));
+  const editorBefore = await editorText(page);
+
+  await boxes.nth(0).click();
+  await expect(boxes.nth(0)).not.toBeChecked();
+  await boxes.nth(1).click();
+  await expect(boxes.nth(1)).toBeChecked();
+  await boxes.nth(0).focus();
+  await page.keyboard.press('Space');
+  await expect(boxes.nth(0)).not.toBeChecked();
+  expect(await editorText(page)).toBe(editorBefore);
+  expect(JSON.stringify(await storedRecords(page, 'docs'))).toBe(before);
+
+  // the copy saved to edit is the user's own: its boxes tick its text
+  await page.click('#btn-save-shared');
+  await expect.poll(() => editorText(page)).toBe(content);
+  await page.locator('#preview input[data-task]').nth(0).check();
+  await expect.poll(() => editorText(page)).toContain('- [x] open task');
+});
