@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCommand, notAvailableMessage, registerCommands, resetCommandsForTest } from '../core/commands';
 import { setHook } from '../core/hooks';
+import { appSettings } from '../core/state';
 import { actionLabels, actionOf, dispatcherCommands, isForwardedId, registerUnbuiltCommands, runAction } from './actions';
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
@@ -68,6 +69,22 @@ describe('runAction', () => {
     runAction('settings');
     expect(run).toHaveBeenCalledOnce();
     expect(toasts()).toEqual([]);
+  });
+
+  it('"theme" calls the theme toggle itself: it flips and stores the theme with no theme button on the page', () => {
+    const was = appSettings.theme;
+    registerCommands(dispatcherCommands);
+    expect(document.getElementById('btn-theme')).toBeNull();
+    appSettings.theme = 'light';
+    try {
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['dark', 'dark']);
+      expect(JSON.parse(localStorage.getItem('qrv-settings') ?? '{}').theme).toBe('dark');
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['light', 'light']);
+    } finally {
+      appSettings.theme = was;
+    }
   });
 
   it('the dispatcher rows are table ids, and forwarding covers exactly the file-output prefixes', () => {

@@ -3,7 +3,7 @@
 //
 // Commands live in the catalogue (core/commands.ts); each room registers its own. This module adds
 // the few rows that only call a lower room's function (a new document, find, the view, the sidebar,
-// the theme button) and, for every id of the dispatcher's table that no room has registered yet, a
+// the theme toggle) and, for every id of the dispatcher's table that no room has registered yet, a
 // record that says the command is not available in this version. Ids for file output ("export-…",
 // "copy-…", "print", "backup", "restore") without a record of their own go on to the export
 // dispatcher.
@@ -17,6 +17,7 @@ import { toast } from '../core/toast';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { closeMenus, setView, toggleSidebar } from './layout';
+import { toggleTheme } from './theme';
 
 /**
  * Every action id the dispatcher answers for itself, in the order its table lists them, with the
@@ -99,8 +100,8 @@ function find(): boolean {
 export const dispatcherCommands: readonly Command[] = [
   { id: 'new', label: 'New document', icon: 'plus', keys: ['Mod-Alt-n'], run: started(() => createDocument('', '', '')) },
   { id: 'find', label: 'Find & replace', icon: 'search', run: find },
-  // the theme button's own handler flips the theme; the button works while hidden from the header
-  { id: 'theme', label: 'Toggle theme', icon: 'moon', run: () => (document.getElementById('btn-theme')?.click(), true) },
+  // the theme room's toggle, so the command works with the header's theme button hidden, moved or gone
+  { id: 'theme', label: 'Toggle theme', icon: 'moon', run: () => (toggleTheme(), true) },
   { id: 'sidebar', label: 'Documents', icon: 'menu', run: () => (toggleSidebar(), true) },
   { id: 'view-edit', label: 'Editor only', icon: 'edit', run: showView('edit') },
   { id: 'view-split', label: 'Split view', icon: 'split', run: showView('split') },
