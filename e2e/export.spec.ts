@@ -238,6 +238,40 @@ test('print from the editor-only view switches to split, stores it, then opens t
   await expect(page.locator('#preview')).toBeVisible();
 });
 
+test('printed code wraps its long lines inside the page instead of cutting them off', async ({ page }) => {
+  await openApp(page);
+  const long = `const line = "${Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ')}"; // the end of the line`;
+  await setText(page, `# Code\n\n\`\`\`js\n${long}\nshort();\n\`\`\`\n\n    indented ${'x'.repeat(400)} the end of the line\n`, 'short();');
+  await page.emulateMedia({ media: 'print' });
+  const blocks = await page.locator('#preview pre').evaluateAll((pres) =>
+    pres.map((pre) => {
+      const code = pre.querySelector('code')!;
+      const range = document.createRange();
+      range.selectNodeContents(code);
+      const end = range.getClientRects();
+      const last = end[end.length - 1];
+      const box = pre.getBoundingClientRect();
+      return {
+        whiteSpace: getComputedStyle(code).whiteSpace,
+        fits: code.scrollWidth <= code.clientWidth + 1 && pre.scrollWidth <= pre.clientWidth + 1,
+        // the end of the text stands inside the block
+        endInside: !!last && last.right <= box.right + 1,
+        lines: Math.round(code.getBoundingClientRect().height / parseFloat(getComputedStyle(code).lineHeight)),
+      };
+    }),
+  );
+  expect(blocks).toHaveLength(2);
+  for (const block of blocks) {
+    expect(block.whiteSpace).toBe('pre-wrap');
+    expect(block.fits).toBe(true);
+    expect(block.endInside).toBe(true);
+    expect(block.lines).toBeGreaterThan(2);
+  }
+  // on screen the same code keeps its lines and scrolls sideways
+  await page.emulateMedia({ media: 'screen' });
+  expect(await page.locator('#preview pre code').first().evaluate((code) => getComputedStyle(code).whiteSpace)).toBe('pre');
+});
+
 test('entries not built yet say so and never report "Done"; a data-act inside document content runs nothing', async ({ page }) => {
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));

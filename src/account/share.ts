@@ -143,6 +143,9 @@ export async function showShareDialog(): Promise<void> {
   const { body, signal } = openModal('Share document', parts.join(''));
   const field = query<HTMLInputElement>('#share-url', body)!;
   let current = link;
+  // Each click on a mode is a new choice; a short-link reply that comes after a later choice (back to
+  // the private link, or another short link) is for a choice no longer made and changes nothing.
+  let choice = 0;
   const show = () => {
     field.value = current;
     query<HTMLAnchorElement>('#share-whatsapp', body)?.setAttribute('href', whatsappLink(current));
@@ -164,6 +167,7 @@ export async function showShareDialog(): Promise<void> {
       b.classList.toggle('on', b === mode);
       b.setAttribute('aria-pressed', String(b === mode));
     }
+    const asked = ++choice;
     if (mode.dataset.mode === 'inline') {
       current = link;
       show();
@@ -172,15 +176,17 @@ export async function showShareDialog(): Promise<void> {
     field.value = 'Creating short link…';
     serverApi.createShare(title, markdown).then(
       (id) => {
+        if (asked !== choice) return;
         current = `${appAddress()}?share=${encodeURIComponent(id)}`;
+        if (!signal.aborted) show();
       },
       (error: unknown) => {
+        if (asked !== choice) return;
         toast(error instanceof Error ? error.message : String(error), 'err');
         current = link;
+        if (!signal.aborted) show();
       },
-    ).finally(() => {
-      if (!signal.aborted) show();
-    });
+    );
   }, { signal });
 }
 

@@ -252,6 +252,16 @@ function toggleTask(event: Event): void {
   if (edit.from !== edit.to || edit.insert) editor.dispatch({ changes: edit, userEvent: 'input' });
 }
 
+/**
+ * In the shared view the document is not the user's and nothing would keep a tick, so a task box
+ * refuses it (a refused click leaves the box as it was, and no change follows), by pointer or key.
+ */
+function refuseSharedTick(event: MouseEvent): void {
+  if (!sharedView) return;
+  const box = event.target as HTMLInputElement | null;
+  if (box?.type === 'checkbox' && box.hasAttribute('data-task') && previewElement?.contains(box)) event.preventDefault();
+}
+
 /** In-page links scroll the preview to their target inside it. */
 function followInPageLink(event: MouseEvent): void {
   const link = (event.target as Element | null)?.closest<HTMLAnchorElement>('a[href^="#"]');
@@ -295,6 +305,7 @@ export function initPreview(): void {
   new ResizeObserver(markScrollMapDirty).observe(el);
   el.addEventListener('load', markScrollMapDirty, true);
   el.addEventListener('dblclick', jumpToSource);
+  el.addEventListener('click', refuseSharedTick);
   el.addEventListener('change', toggleTask);
   el.addEventListener('click', followInPageLink);
   if (editor) attachScrollSync(editor, pane, el);

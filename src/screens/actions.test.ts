@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../editor/setup', () => ({ editorView: { page: 'editor' } }));
+// the page's editor stands in as a marker: runAction hands it to the command it runs
+vi.mock('../editor/setup', async (importOriginal) => ({ ...(await importOriginal<object>()), editorView: { page: 'editor' } }));
 
 import { notAvailableMessage, registerCommands, resetCommandsForTest, type CommandTarget } from '../core/commands';
 import { waitingCommands } from '../core/waiting-commands';
-import { actionOf, drawCommandEntries, runAction } from './actions';
+import { appSettings } from '../core/state';
+import { actionOf, dispatcherCommands, drawCommandEntries, runAction } from './actions';
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
 
@@ -49,6 +51,22 @@ describe('runAction', () => {
     expect([...document.querySelectorAll('#header [data-act]')].map((b) => b.innerHTML)).toEqual([
       'New document<kbd>Ctrl Alt N</kbd>', 'Voice (.mp3)', 'Export voice (.mp3)', 'Find &amp; replace<kbd>Ctrl F</kbd>', '<b>own</b>',
     ]);
+  });
+
+  it('"theme" calls the theme toggle itself: it flips and stores the theme with no theme button on the page', () => {
+    const was = appSettings.theme;
+    registerCommands(dispatcherCommands);
+    expect(document.getElementById('btn-theme')).toBeNull();
+    appSettings.theme = 'light';
+    try {
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['dark', 'dark']);
+      expect(JSON.parse(localStorage.getItem('qrv-settings') ?? '{}').theme).toBe('dark');
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['light', 'light']);
+    } finally {
+      appSettings.theme = was;
+    }
   });
 });
 

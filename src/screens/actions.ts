@@ -4,7 +4,7 @@
 //
 // Commands live in the catalogue (core/commands.ts); each room registers its own. This module adds
 // the few rows that only call a lower room's function (a new document, find, the view, the sidebar,
-// the theme button). An id without a record does nothing: every id a row, a button or a key names
+// the theme toggle). An id without a record does nothing: every id a row, a button or a key names
 // has a record, or a waiting one (core/waiting-commands.ts), and a test holds them to it.
 
 import { openSearchPanel } from '@codemirror/search';
@@ -15,6 +15,7 @@ import { appSettings } from '../core/state';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { closeMenus, setView, toggleSidebar } from './layout';
+import { toggleTheme } from './theme';
 
 /**
  * Runs the command of an action id and gives back what it gives back; its target is the page's
@@ -42,8 +43,8 @@ export const dispatcherCommands: readonly Command[] = [
   { id: 'new', label: 'New document', palette: true, icon: 'plus', keys: ['Mod-Alt-n'], run: started(() => createDocument('', '', '')) },
   // the editor's search keymap binds the key itself; the page's command also brings the editor on screen
   { id: 'find', label: 'Find & replace', palette: true, icon: 'search', keys: ['Mod-f'], keyScope: 'native', run: find },
-  // the theme button's own handler flips the theme; the button works while hidden from the header
-  { id: 'theme', label: 'Toggle theme', palette: true, icon: 'moon', run: () => (document.getElementById('btn-theme')?.click(), true) },
+  // the theme room's toggle, so the command works with the header's theme button hidden, moved or gone
+  { id: 'theme', label: 'Toggle theme', palette: true, icon: 'moon', run: () => (toggleTheme(), true) },
   { id: 'sidebar', label: 'Documents', palette: 'Toggle sidebar', icon: 'menu', keys: ['Mod-Shift-e'], run: () => (toggleSidebar(), true) },
   { id: 'view-edit', label: 'Editor only', palette: 'View: editor only', icon: 'edit', run: showView('edit') },
   { id: 'view-split', label: 'Split view', palette: 'View: split', icon: 'split', run: showView('split') },

@@ -199,6 +199,9 @@ async function bootSteps(): Promise<void> {
   const show = current ?? newest;
   if (show) await openDocument(show.id);
   else await createDocument();
+  // An opening draws the list and the tabs; a locked document whose password was refused opens
+  // nothing, and the workspace must show all the same.
+  emit('documentListChanged');
 
   // the first run on a wide screen shows the split view
   if (firstRun && !isNarrowLayout()) hooks.setView('split', true);
