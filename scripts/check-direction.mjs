@@ -34,7 +34,7 @@ const roomOf = (file) => {
 };
 const rankOf = (room) => (room === 'main' ? top : rank.get(room));
 
-const importRe = /(?:^|[\s;(])(?:import|export)\s*(?:\(\s*|(?!type\b)(?:[^'";()]*?\sfrom\s+)?)['"](\.{1,2}\/[^'"]+)['"]/g;
+const importRe = /(?:^|[\s;(])(?:import|export)(?:\s*\(\s*|\s+(?!type\b)(?:[^'";()]*?\sfrom\s+)?)['"](\.{1,2}\/[^'"]+)['"]/g;
 const resolveImport = (from, spec) => {
   const base = resolve(dirname(from), spec);
   for (const c of [base, base.replace(/\.js$/, '.ts'), base + '.ts', join(base, 'index.ts')]) {
