@@ -10,7 +10,7 @@ import { iconSet } from '../core/icons';
 import { appSettings } from '../core/state';
 import { roomCommands } from '../rooms';
 import { closeMenubar, entryLabel, initMenubar, menubarCommandEntries, menubarModel, renderMenubar, resolveMenubarItem } from './menubar';
-import { initRibbon, renderRibbon, ribbonModel, ribbonStorageKey } from './ribbon';
+import { initRibbon, renderRibbon, ribbonLabel, ribbonModel, ribbonStorageKey } from './ribbon';
 
 // The ribbon and the menu bar are data: rows that name commands of the catalogue. These tests run every
 // row against the rooms' records with their work replaced by a recorder, so a row that names the wrong
@@ -51,7 +51,7 @@ describe('ribbon', () => {
       expect(localStorage.getItem(ribbonStorageKey)).toBe(tab.key);
       const buttons = [...bar.querySelectorAll<HTMLElement>('.ritem')];
       const rows = tab.groups.flatMap(([, items]) => items);
-      expect(buttons.map((b) => b.title)).toEqual(rows.map((r) => r.label));
+      expect(buttons.map((b) => b.title)).toEqual(rows.map(ribbonLabel));
       for (const [i, button] of buttons.entries()) {
         calls = [];
         button.click();

@@ -6,17 +6,20 @@
 // Owns: ribbonTab (the tab shown; read from "qrv-ribbon" at load, written on every tab click).
 
 import '../styles/ribbon.css';
-import type { Command } from '../core/commands';
+import { commandLabel, type Command } from '../core/commands';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { iconSvg } from '../core/icons';
 import { on } from '../core/events';
 import { appSettings, updateSettings } from '../core/state';
 
-/** One button of the ribbon: a short key unique in its tab, its label, an icon or a glyph, and the command it runs. */
+/**
+ * One button of the ribbon: a short key unique in its tab, an icon or a glyph, the command it runs,
+ * and its label where the ribbon shows a shorter one than the command's record.
+ */
 export interface RibbonItem {
   id: string;
-  label: string;
+  label?: string;
   ico?: string;
   glyph?: string;
   command: string;
@@ -28,9 +31,15 @@ export interface RibbonTab {
   groups: ReadonlyArray<readonly [label: string, items: readonly RibbonItem[]]>;
 }
 
-/** A ribbon item: `look` is an icon name, or a text glyph written as "glyph:…". */
-export function ribbonItem(id: string, label: string, look: string, command: string): RibbonItem {
-  return look.startsWith('glyph:') ? { id, label, glyph: look.slice(6), command } : { id, label, ico: look, command };
+/** A ribbon item: `look` is an icon name, or a text glyph written as "glyph:…"; `label` only where it differs from the record's. */
+export function ribbonItem(id: string, look: string, command: string, label?: string): RibbonItem {
+  const item: RibbonItem = look.startsWith('glyph:') ? { id, glyph: look.slice(6), command } : { id, ico: look, command };
+  return label === undefined ? item : { ...item, label };
+}
+
+/** The label an item shows: its own, else its command's. */
+export function ribbonLabel(item: RibbonItem): string {
+  return commandLabel(item.command, item.label);
 }
 
 const r = ribbonItem;
@@ -39,79 +48,79 @@ const r = ribbonItem;
 export const ribbonModel: readonly RibbonTab[] = [
   {
     key: 'file', label: 'File', groups: [
-      ['New', [r('new', 'Blank', 'file', 'new'), r('tpl', 'Template', 'template', 'templates'), r('folder', 'Folder', 'folder', 'folder-new')]],
-      ['Open', [r('upload', 'Upload', 'upload', 'upload'), r('url', 'From URL', 'link', 'import-url'), r('zip', 'Import .zip', 'open', 'import-zip')]],
-      ['Export', [r('docx', 'Word', 'word', 'export-docx'), r('pdf', 'PDF', 'file', 'export-pdf'), r('html', 'HTML', 'code', 'export-html'),
-        r('md', 'Markdown', 'download', 'export-md'), r('more', 'More…', 'more', 'export-menu')]],
-      ['Output', [r('print', 'Print', 'print', 'print'), r('share', 'Share', 'share', 'share'), r('present', 'Present', 'play', 'present')]],
-      ['Manage', [r('history', 'History', 'history', 'history'), r('backup', 'Backup', 'cloud', 'backup'), r('settings', 'Settings', 'settings', 'settings'),
-        r('account', 'Account', 'user', 'account')]],
+      ['New', [r('new', 'file', 'new', 'Blank'), r('tpl', 'template', 'templates', 'Template'), r('folder', 'folder', 'folder-new', 'Folder')]],
+      ['Open', [r('upload', 'upload', 'upload', 'Upload'), r('url', 'link', 'import-url', 'From URL'), r('zip', 'open', 'import-zip', 'Import .zip')]],
+      ['Export', [r('docx', 'word', 'export-docx', 'Word'), r('pdf', 'file', 'export-pdf', 'PDF'), r('html', 'code', 'export-html', 'HTML'),
+        r('md', 'download', 'export-md', 'Markdown'), r('more', 'more', 'export-menu')]],
+      ['Output', [r('print', 'print', 'print', 'Print'), r('share', 'share', 'share', 'Share'), r('present', 'play', 'present', 'Present')]],
+      ['Manage', [r('history', 'history', 'history', 'History'), r('backup', 'cloud', 'backup', 'Backup'), r('settings', 'settings', 'settings'),
+        r('account', 'user', 'account', 'Account')]],
     ],
   },
   {
     key: 'home', label: 'Home', groups: [
-      ['Undo', [r('undo', 'Undo', 'undo', 'undo'), r('redo', 'Redo', 'redo', 'redo')]],
-      ['Font', [r('b', 'Bold', 'bold', 'bold'), r('i', 'Italic', 'italic', 'italic'), r('u', 'Underline', 'glyph:U̲', 'underline'),
-        r('s', 'Strike', 'strike', 'strikethrough'), r('hl', 'Highlight', 'glyph:🖍', 'highlight'), r('col', 'Colour', 'glyph:A', 'text-colour'),
-        r('sup', 'Super', 'glyph:x²', 'superscript'), r('sub', 'Sub', 'glyph:x₂', 'subscript'), r('code', 'Code', 'code', 'inline-code')]],
-      ['Paragraph', [r('ul', 'Bullets', 'ul', 'bullet-list'), r('ol', 'Numbers', 'ol', 'numbered-list'), r('task', 'Tasks', 'task', 'task-list'),
-        r('quote', 'Quote', 'quote', 'quote'), r('callout', 'Callout', 'glyph:ℹ', 'callout'), r('center', 'Centre', 'glyph:≡', 'align-center'),
-        r('out', 'Outdent', 'glyph:⇤', 'outdent'), r('in', 'Indent', 'glyph:⇥', 'indent')]],
-      ['Styles', [r('h1', 'Title', 'h1', 'heading-1'), r('h2', 'Heading', 'h2', 'heading-2'), r('h3', 'Subhead', 'h3', 'heading-3'),
-        r('normal', 'Normal', 'glyph:¶', 'normal-text'), r('tt', 'Text tools', 'glyph:Aa', 'text-tools')]],
-      ['Editing', [r('find', 'Find', 'search', 'find'), r('all', 'Select all', 'glyph:⬚', 'select-all')]],
+      ['Undo', [r('undo', 'undo', 'undo'), r('redo', 'redo', 'redo')]],
+      ['Font', [r('b', 'bold', 'bold'), r('i', 'italic', 'italic'), r('u', 'glyph:U̲', 'underline'),
+        r('s', 'strike', 'strikethrough', 'Strike'), r('hl', 'glyph:🖍', 'highlight'), r('col', 'glyph:A', 'text-colour', 'Colour'),
+        r('sup', 'glyph:x²', 'superscript', 'Super'), r('sub', 'glyph:x₂', 'subscript', 'Sub'), r('code', 'code', 'inline-code', 'Code')]],
+      ['Paragraph', [r('ul', 'ul', 'bullet-list', 'Bullets'), r('ol', 'ol', 'numbered-list', 'Numbers'), r('task', 'task', 'task-list', 'Tasks'),
+        r('quote', 'quote', 'quote'), r('callout', 'glyph:ℹ', 'callout'), r('center', 'glyph:≡', 'align-center', 'Centre'),
+        r('out', 'glyph:⇤', 'outdent'), r('in', 'glyph:⇥', 'indent')]],
+      ['Styles', [r('h1', 'h1', 'heading-1', 'Title'), r('h2', 'h2', 'heading-2', 'Heading'), r('h3', 'h3', 'heading-3', 'Subhead'),
+        r('normal', 'glyph:¶', 'normal-text', 'Normal'), r('tt', 'glyph:Aa', 'text-tools')]],
+      ['Editing', [r('find', 'search', 'find', 'Find'), r('all', 'glyph:⬚', 'select-all')]],
     ],
   },
   {
     key: 'insert', label: 'Insert', groups: [
-      ['Media', [r('img', 'Image', 'image', 'insert-image'), r('file', 'File', 'upload', 'attach-file'), r('link', 'Link', 'link', 'link'),
-        r('anchor', 'Section link', 'glyph:#', 'section-link')]],
-      ['Blocks', [r('table', 'Table', 'table', 'insert-table'), r('cb', 'Code block', 'codeblock', 'code-block'), r('math', 'Equation', 'math', 'equation'),
-        r('fn', 'Footnote', 'glyph:¹', 'footnote'), r('hr', 'Divider', 'hr', 'divider'), r('det', 'Collapsible', 'glyph:▸', 'collapsible')]],
-      ['Diagrams', [r('studio', 'Trellune', 'diagram', 'studio'), r('lib', 'Saved diagram', 'glyph:◫', 'insert-diagram'),
-        r('flow', 'Flowchart', 'glyph:⬦', 'studio-flowchart'), r('mind', 'Mind map', 'glyph:✺', 'studio-mindmap'), r('chart', 'Chart', 'chart', 'studio-xychart'),
-        r('full', 'Open studio', 'maximize', 'trellune-new')]],
-      ['Text', [r('sym', 'Symbol', 'glyph:Ω', 'insert-symbol'), r('date', 'Date', 'calendar', 'insert-date'), r('toc', 'Contents', 'list', 'toc-marker'),
-        r('tplb', 'Template', 'template', 'templates')]],
+      ['Media', [r('img', 'image', 'insert-image', 'Image'), r('file', 'upload', 'attach-file', 'File'), r('link', 'link', 'link'),
+        r('anchor', 'glyph:#', 'section-link', 'Section link')]],
+      ['Blocks', [r('table', 'table', 'insert-table', 'Table'), r('cb', 'codeblock', 'code-block'), r('math', 'math', 'equation'),
+        r('fn', 'glyph:¹', 'footnote'), r('hr', 'hr', 'divider'), r('det', 'glyph:▸', 'collapsible', 'Collapsible')]],
+      ['Diagrams', [r('studio', 'diagram', 'studio', 'Trellune'), r('lib', 'glyph:◫', 'insert-diagram', 'Saved diagram'),
+        r('flow', 'glyph:⬦', 'studio-flowchart'), r('mind', 'glyph:✺', 'studio-mindmap'), r('chart', 'chart', 'studio-xychart', 'Chart'),
+        r('full', 'maximize', 'trellune-new', 'Open studio')]],
+      ['Text', [r('sym', 'glyph:Ω', 'insert-symbol', 'Symbol'), r('date', 'calendar', 'insert-date', 'Date'), r('toc', 'list', 'toc-marker', 'Contents'),
+        r('tplb', 'template', 'templates', 'Template')]],
     ],
   },
   {
     key: 'design', label: 'Design', groups: [
-      ['Look', [r('theme', 'Theme', 'moon', 'theme-choose'), r('style', 'Doc style', 'glyph:✒', 'doc-style-choose'), r('rtl', 'Right-to-left', 'glyph:⇆', 'toggle-rtl')]],
-      ['Text size', [r('fsU', 'Bigger', 'glyph:A+', 'font-bigger'), r('fsD', 'Smaller', 'glyph:A−', 'font-smaller'),
-        r('efU', 'Editor +', 'glyph:E+', 'editor-font-bigger'), r('efD', 'Editor −', 'glyph:E−', 'editor-font-smaller')]],
-      ['Editor', [r('ln', 'Line numbers', 'glyph:#', 'toggle-line-numbers'), r('wrap', 'Word wrap', 'glyph:↩', 'toggle-wrap'),
-        r('spell', 'Spelling', 'glyph:✓', 'toggle-spellcheck')]],
-      ['Tables', [r('fmt', 'Format tables', 'table', 'format-table')]],
+      ['Look', [r('theme', 'moon', 'theme-choose'), r('style', 'glyph:✒', 'doc-style-choose'), r('rtl', 'glyph:⇆', 'toggle-rtl')]],
+      ['Text size', [r('fsU', 'glyph:A+', 'font-bigger', 'Bigger'), r('fsD', 'glyph:A−', 'font-smaller', 'Smaller'),
+        r('efU', 'glyph:E+', 'editor-font-bigger', 'Editor +'), r('efD', 'glyph:E−', 'editor-font-smaller', 'Editor −')]],
+      ['Editor', [r('ln', 'glyph:#', 'toggle-line-numbers'), r('wrap', 'glyph:↩', 'toggle-wrap'),
+        r('spell', 'glyph:✓', 'toggle-spellcheck')]],
+      ['Tables', [r('fmt', 'table', 'format-table')]],
     ],
   },
   {
     key: 'review', label: 'Review', groups: [
-      ['Proofing', [r('gram', 'Grammar', 'check', 'grammar'), r('fix', 'Fix all', 'glyph:✔', 'grammar-fix'), r('aig', 'AI grammar', 'sparkles', 'ai-grammar'),
-        r('plain', 'Plain mode', 'glyph:✎', 'plain-editor')]],
-      ['Insights', [r('stats', 'Statistics', 'chart', 'stats'), r('hist', 'History', 'history', 'history')]],
-      ['Voice', [r('speak', 'Speak', 'speaker', 'speak'), r('mp3', 'Export voice', 'download', 'export-voice'), r('expl', 'Explainer', 'glyph:🧭', 'explainer'),
-        r('dict', 'Dictate', 'mic', 'dictate')]],
-      ['Protect', [r('lock', 'Lock', 'lock', 'lock')]],
+      ['Proofing', [r('gram', 'check', 'grammar', 'Grammar'), r('fix', 'glyph:✔', 'grammar-fix', 'Fix all'), r('aig', 'sparkles', 'ai-grammar', 'AI grammar'),
+        r('plain', 'glyph:✎', 'plain-editor', 'Plain mode')]],
+      ['Insights', [r('stats', 'chart', 'stats', 'Statistics'), r('hist', 'history', 'history', 'History')]],
+      ['Voice', [r('speak', 'speaker', 'speak', 'Speak'), r('mp3', 'download', 'export-voice', 'Export voice'), r('expl', 'glyph:🧭', 'explainer', 'Explainer'),
+        r('dict', 'mic', 'dictate', 'Dictate')]],
+      ['Protect', [r('lock', 'lock', 'lock', 'Lock')]],
     ],
   },
   {
     key: 'view', label: 'View', groups: [
-      ['Layout', [r('ve', 'Editor', 'edit', 'view-edit'), r('vs', 'Split', 'split', 'view-split'), r('vp', 'Preview', 'eye', 'view-preview')]],
-      ['Show', [r('side', 'Sidebar', 'menu', 'sidebar'), r('outline', 'Outline', 'list', 'sidebar-outline'), r('files', 'Files', 'folder', 'sidebar-files'),
-        r('sync', 'Sync scroll', 'glyph:⇅', 'toggle-sync-scroll')]],
-      ['Focus', [r('zen', 'Zen', 'maximize', 'zen'), r('pres', 'Present', 'play', 'present'), r('pal', 'Commands', 'glyph:⌘', 'palette')]],
-      ['Ribbon', [r('compact', 'Compact', 'glyph:▭', 'ribbon-toggle'), r('hdr', 'Customize', 'settings', 'customize-header')]],
+      ['Layout', [r('ve', 'edit', 'view-edit', 'Editor'), r('vs', 'split', 'view-split', 'Split'), r('vp', 'eye', 'view-preview', 'Preview')]],
+      ['Show', [r('side', 'menu', 'sidebar', 'Sidebar'), r('outline', 'list', 'sidebar-outline'), r('files', 'folder', 'sidebar-files'),
+        r('sync', 'glyph:⇅', 'toggle-sync-scroll')]],
+      ['Focus', [r('zen', 'maximize', 'zen', 'Zen'), r('pres', 'play', 'present', 'Present'), r('pal', 'glyph:⌘', 'palette', 'Commands')]],
+      ['Ribbon', [r('compact', 'glyph:▭', 'ribbon-toggle', 'Compact'), r('hdr', 'settings', 'customize-header', 'Customize')]],
     ],
   },
   {
     key: 'ai', label: 'AI', groups: [
-      ['Assistant', [r('open', 'Assistant', 'sparkles', 'ai-open'), r('chat', 'Chat', 'glyph:💬', 'ai-chat')]],
-      ['Rewrite', [r('imp', 'Improve', 'glyph:✨', 'ai-improve'), r('hum', 'Humanize', 'glyph:🧑', 'ai-humanize'), r('sho', 'Shorten', 'glyph:✂', 'ai-shorten'),
-        r('exp', 'Expand', 'glyph:➕', 'ai-expand'), r('tone', 'Professional', 'glyph:👔', 'ai-professional')]],
-      ['Create', [r('sum', 'Summarize', 'glyph:📝', 'ai-summarize'), r('tr', 'Translate', 'glyph:🌐', 'ai-translate'), r('exl', 'Explainer', 'glyph:🧭', 'explainer'),
-        r('dia', 'Diagram', 'glyph:🔀', 'ai-diagram'), r('faq', 'FAQ', 'glyph:❓', 'ai-faq')]],
-      ['Models', [r('keys', 'Models & keys', 'settings', 'ai-settings')]],
+      ['Assistant', [r('open', 'sparkles', 'ai-open', 'Assistant'), r('chat', 'glyph:💬', 'ai-chat', 'Chat')]],
+      ['Rewrite', [r('imp', 'glyph:✨', 'ai-improve', 'Improve'), r('hum', 'glyph:🧑', 'ai-humanize'), r('sho', 'glyph:✂', 'ai-shorten', 'Shorten'),
+        r('exp', 'glyph:➕', 'ai-expand'), r('tone', 'glyph:👔', 'ai-professional', 'Professional')]],
+      ['Create', [r('sum', 'glyph:📝', 'ai-summarize'), r('tr', 'glyph:🌐', 'ai-translate'), r('exl', 'glyph:🧭', 'explainer', 'Explainer'),
+        r('dia', 'glyph:🔀', 'ai-diagram', 'Diagram'), r('faq', 'glyph:❓', 'ai-faq', 'FAQ')]],
+      ['Models', [r('keys', 'settings', 'ai-settings', 'Models & keys')]],
     ],
   },
 ];
@@ -138,7 +147,7 @@ const modeOf = (): (typeof modes)[number] => (modes.includes(appSettings.ribbon 
 
 function itemMarkup(item: RibbonItem, path: string): string {
   const look = item.ico ? iconSvg(item.ico, 17) : `<span class="rglyph" aria-hidden="true">${escapeHtml(item.glyph ?? '')}</span>`;
-  const label = escapeHtml(item.label);
+  const label = escapeHtml(ribbonLabel(item));
   return `<button type="button" class="ritem" data-ri="${path}" title="${label}">${look}<span class="rlabel">${label}</span></button>`;
 }
 
