@@ -12,6 +12,7 @@ import { menubarCommandEntries, menuItem, renderMenuDropdown } from './chrome/me
 import { paletteCommands, paletteOrder } from './chrome/palette';
 import { ribbonModel } from './chrome/ribbon';
 import { handleGlobalKeydown, shortcutTable } from './chrome/shortcuts';
+import { cheatSheet } from './screens/templates';
 
 // The catalogue is the one table of commands: every id that a row, a button or a key names is a
 // record of a room or one still waiting for its room, and a new command is one record, which the
@@ -77,5 +78,22 @@ describe('the one table of commands', () => {
     const entry = new DOMParser().parseFromString(renderMenuDropdown([menuItem('word-goal', 'edit')], '9'), 'text/html');
     expect(entry.querySelector('.mb-label')!.textContent).toBe('Word goal…');
     expect(entry.querySelector('kbd')!.textContent).toBe('Ctrl Alt G');
+  });
+
+  it('names in the cheat sheet only keys that a record carries', () => {
+    registerCommands(roomCommands());
+    const bound = new Set(allCommands().flatMap((c) => c.keys ?? []).map((k) => k.toLowerCase()));
+    const table = cheatSheet.slice(cheatSheet.indexOf('### Keyboard shortcuts'));
+    const written = [...table.matchAll(/^\| ((?:Ctrl\/⌘ |F\d)[^|]*?) \|/gm)].map((m) => m[1]);
+    expect(written.length).toBeGreaterThan(8);
+    for (const cell of written) {
+      // "Ctrl/⌘ B / I" is two keys with the same modifiers; Escape is the page's own key, no command's
+      const [first, ...others] = cell.split(' / ').filter((k) => k !== 'Esc');
+      const mods = first.split(' ').slice(0, -1);
+      for (const key of [first, ...others.map((k) => [...mods, k].join(' '))]) {
+        const notation = key.replace('Ctrl/⌘', 'Mod').replace(/ /g, '-').replace(/\\\\/, '\\').toLowerCase();
+        expect(bound.has(notation), `${cell}: ${notation}`).toBe(true);
+      }
+    }
   });
 });
