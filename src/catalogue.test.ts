@@ -96,4 +96,16 @@ describe('the one table of commands', () => {
       }
     }
   });
+
+  it('names in the header buttons\' titles only keys that the record of that name carries', () => {
+    registerCommands(roomCommands());
+    const titles = [...readFileSync('index.html', 'utf8').matchAll(/title="([^"(]+) \(((?:Ctrl\+)[^)]+)\)/g)];
+    expect(titles.length).toBeGreaterThanOrEqual(4);
+    for (const [, name, key] of titles) {
+      const notation = key.replace('Ctrl', 'Mod').replace(/\+/g, '-').replace(/-([A-Z])$/, (_, k: string) => `-${k.toLowerCase()}`);
+      const command = allCommands().find((c) => c.label === name || c.palette === name);
+      expect(command?.keys, `${name} (${key})`).toContain(notation);
+    }
+  });
 });
+
