@@ -1,5 +1,5 @@
 // The settings dialog: seven tabs in the modal host, with no OK button — every change writes what
-// every control shows into appSettings, stamps it, saves it and puts it into effect at once.
+// every control shows as one change of the settings (updateSettings, stamped) and puts it into effect at once.
 //
 // The tabs are sections: this room draws the appearance, editor, grammar, header, voice and data
 // tabs; the AI room registers the AI tab (it knows the providers), so this room needs nothing above it.
