@@ -188,6 +188,26 @@ test('plain text keeps the laid-out line breaks, also from the editor-only view;
   expect(json.text).toBe(JSON.stringify(data, null, 2));
 });
 
+test('plain text holds the document\'s text and none of the page\'s controls: no anchors, no code bar, each formula once, no diagram labels, no back links', async ({ page }) => {
+  await openApp(page);
+  const doc = ['# Field notes', '', 'A claim.[^1] And $E = mc^2$ inline.', '', '$$', '\\frac{a}{b}', '$$', '',
+    '```js', 'const answer = 42;', '```', '', '```mermaid', 'flowchart LR', '  A[Start] --> B[Finish]', '```', '',
+    '## Then', '', 'The end.', '', '[^1]: The source.', ''].join('\n');
+  await setText(page, doc, 'The end.');
+  await expect(page.locator('#preview .diagram-block.done svg')).toBeVisible();
+  await expect(page.locator('#preview .katex')).toHaveCount(2);
+  for (const view of ['split', 'edit']) {
+    await page.click(`.view-switch [data-view="${view}"]`);
+    const { text } = await download(page, 'export-txt');
+    expect(text, view).toMatch(/^Field notes\n+A claim\.1 And \$E = mc\^2\$ inline\.\n+\$\$\\frac\{a\}\{b\}\$\$\n+const answer = 42;\n+Then\n+The end\.\n+The source\.$/);
+    for (const chrome of ['#', 'Copy', 'js\n', 'Start', 'Finish', '↩', 'Footnotes', '𝐸']) expect(text, `${view}: ${chrome}`).not.toContain(chrome);
+  }
+  // the preview on screen keeps its controls
+  await page.click('.view-switch [data-view="split"]');
+  await expect(page.locator('#preview .code-bar .copy-code')).toHaveText('Copy');
+  await expect(page.locator('#preview h1 .anchor')).toHaveCount(1);
+});
+
 test('the three copies put Markdown, HTML and rich text on the clipboard', async ({ page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);

@@ -164,7 +164,35 @@ export function renderRibbon(): void {
   const toggle = `<button type="button" class="rtoggle" data-rtoggle title="${compact ? 'Show labels' : 'Compact ribbon'}">${compact ? '▾' : '▴'}</button>`;
   const body = shownTab().groups.map(([label, items], g) =>
     `<div class="rgroup"><div class="ritems">${items.map((item, i) => itemMarkup(item, `${g}.${i}`)).join('')}</div><div class="rgroup-label">${escapeHtml(label)}</div></div>`).join('');
-  bar.innerHTML = `<div class="rtabs" role="tablist">${tabs}<span class="rspacer"></span>${toggle}</div><div class="rbody">${body}</div>`;
+  const arrow = (step: number, glyph: string, label: string) =>
+    `<button type="button" class="rscroll" data-rscroll="${step}" tabindex="-1" title="${label}" aria-label="${label}" hidden>${glyph}</button>`;
+  bar.innerHTML = `<div class="rtabs" role="tablist">${tabs}<span class="rspacer"></span>${toggle}</div>` +
+    `<div class="rbody-wrap">${arrow(-1, '‹', 'Scroll the ribbon left')}<div class="rbody">${body}</div>${arrow(1, '›', 'Scroll the ribbon right')}</div>`;
+  showScrollArrows(bar);
+}
+
+/**
+ * A body wider than the window scrolls sideways; an arrow at each edge where groups lie out of sight
+ * shows that more exists and brings it into view. (The items stay in the tab order: a key that moves
+ * the focus to a hidden item scrolls it into view as well.)
+ */
+function showScrollArrows(bar: HTMLElement): void {
+  const body = bar.querySelector<HTMLElement>('.rbody');
+  const back = bar.querySelector<HTMLElement>('[data-rscroll="-1"]');
+  const forward = bar.querySelector<HTMLElement>('[data-rscroll="1"]');
+  if (!body || !back || !forward) return;
+  back.hidden = body.scrollLeft <= 1;
+  // the right arrow is wanted when the groups do not fit the room they would have without it (so
+  // showing or hiding it never changes whether it is wanted)
+  const room = body.clientWidth + (forward.hidden ? 0 : forward.offsetWidth);
+  forward.hidden = body.scrollLeft + room >= body.scrollWidth - 1;
+}
+
+function scrollRibbon(bar: HTMLElement, direction: number): void {
+  const body = bar.querySelector<HTMLElement>('.rbody');
+  if (!body) return;
+  const smooth = typeof matchMedia !== 'function' || !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  body.scrollBy({ left: direction * Math.max(120, body.clientWidth * 0.8), behavior: smooth ? 'smooth' : 'auto' });
 }
 
 /** The item a `data-ri` path names in the shown tab. */
@@ -197,10 +225,26 @@ export function initRibbon(): void {
   if (!bar || wiredBar === bar) return;
   wiredBar = bar;
   bar.addEventListener('mousedown', (event) => {
-    if ((event.target as Element).closest('.ritem')) event.preventDefault();
+    if ((event.target as Element).closest('.ritem, [data-rscroll]')) event.preventDefault();
   });
+  // the body's own scrolling (arrows, wheel, touch, focus) and any change of the strip's width show
+  // or hide the arrows
+  bar.addEventListener('scroll', () => showScrollArrows(bar), { capture: true, passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => showScrollArrows(bar)).observe(bar);
+  // a mouse wheel over a body that overflows turns its groups sideways
+  bar.addEventListener('wheel', (event) => {
+    const body = (event.target as Element).closest<HTMLElement>('.rbody');
+    if (!body || body.scrollWidth <= body.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+    event.preventDefault();
+    body.scrollLeft += event.deltaY;
+  }, { passive: false });
   bar.addEventListener('click', (event) => {
     const target = event.target as Element;
+    const arrow = target.closest<HTMLElement>('[data-rscroll]');
+    if (arrow) {
+      scrollRibbon(bar, Number(arrow.dataset.rscroll));
+      return;
+    }
     const tab = target.closest<HTMLElement>('[data-rtab]');
     if (tab) {
       ribbonTab = tab.dataset.rtab ?? 'home';

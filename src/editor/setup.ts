@@ -122,11 +122,6 @@ const darkEditorTheme = EditorView.theme(
     '.cm-activeLineGutter': { backgroundColor: 'var(--editor-active-line, #ffffff0a)' },
     '.cm-selectionMatch': { backgroundColor: '#3b82f633' },
     '&.cm-focused .cm-matchingBracket': { backgroundColor: '#3b82f644' },
-    '.cm-panels': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)' },
-    '.cm-searchMatch': { backgroundColor: '#eab30840' },
-    '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: '#eab30880' },
-    '.cm-tooltip': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)', border: '1px solid var(--border, #2a2f38)' },
-    '.cm-tooltip-autocomplete > ul > li[aria-selected]': { backgroundColor: 'var(--active, #1e293b)', color: 'inherit' },
   },
   { dark: true },
 );
@@ -148,7 +143,40 @@ const baseTheme = EditorView.theme({
   '.cm-scroller': { fontFamily: 'var(--font-mono)', lineHeight: '1.65' },
   '.cm-content': { paddingTop: '16px', paddingBottom: '40vh' },
   '.cm-line': { paddingLeft: '16px', paddingRight: '16px' },
+  ...tooltipTheme(),
 });
+
+/**
+ * The completion lists ("/" commands, ":" emoji) and the editor's other tooltips in the app's own
+ * look, from the page's theme variables, so they follow every theme. They are drawn at the page's
+ * body, outside the editor, so a style sheet of the page does not reach them as the editor's own
+ * theme does. (The search panel's look is in the page's style sheet, beside the editor's gutter.)
+ */
+function tooltipTheme(): Record<string, Record<string, string>> {
+  return {
+    '.cm-tooltip': {
+      overflow: 'hidden',
+      border: '1px solid var(--border-strong)',
+      borderRadius: 'var(--radius)',
+      backgroundColor: 'var(--panel)',
+      boxShadow: 'var(--shadow)',
+      color: 'var(--fg)',
+      fontFamily: 'var(--font-ui)',
+    },
+    '.cm-tooltip.cm-tooltip-autocomplete > ul': {
+      minWidth: '220px',
+      maxHeight: 'min(18em, 50vh)',
+      padding: '4px',
+      fontFamily: 'var(--font-ui)',
+      fontSize: '13px',
+    },
+    '.cm-tooltip.cm-tooltip-autocomplete > ul > li': { padding: '5px 10px', borderRadius: 'var(--radius-sm)', lineHeight: '1.35' },
+    '.cm-tooltip-autocomplete ul li[aria-selected]': { background: 'var(--active)', color: 'var(--fg)' },
+    '.cm-completionLabel': { fontFamily: 'var(--font-mono)', fontSize: '12.5px' },
+    '.cm-completionMatchedText': { color: 'var(--accent-text)', fontWeight: '600', textDecoration: 'none' },
+    '.cm-completionDetail': { marginLeft: '12px', color: 'var(--muted)', fontStyle: 'normal' },
+  };
+}
 
 // ---- compartments --------------------------------------------------------------------------------
 

@@ -41,10 +41,16 @@ export const splitMax = 80;
 const splitStep = 2;
 const splitDefault = 50;
 
+/** True while the split view shows as the editor alone because the window was narrowed (not stored). */
+let splitNarrowed = false;
+
 /** Shows a view and, unless `store` is false, stores it. The shared view always shows the preview. */
 export function setView(view: ViewMode, store = true): void {
   const shown: ViewMode = sharedView ? 'preview' : views.includes(view) ? view : 'split';
-  if (store) updateSettings({ view: shown });
+  if (store) {
+    splitNarrowed = false;
+    updateSettings({ view: shown });
+  }
   document.body.dataset.view = shown;
   for (const button of queryAll('.view-switch [data-view]')) {
     const on = button.dataset.view === shown;
@@ -53,6 +59,34 @@ export function setView(view: ViewMode, store = true): void {
   }
   markScrollMapDirty();
   if (shown !== 'preview') requestAnimationFrame(() => editorView?.requestMeasure());
+}
+
+/**
+ * A window narrowed to the narrow width, or widened past it again, gets the layout a start at that
+ * width gets: narrow, no sidebar and the split view shown as the editor alone (in memory, not stored,
+ * as at start-up); wide again, the stored sidebar and, when the split view was narrowed and nothing
+ * has chosen a view since, the split view back.
+ */
+function followWindowWidth(narrow: boolean): void {
+  const button = query('#btn-sidebar');
+  if (narrow) {
+    document.body.classList.add('no-sidebar');
+    button?.setAttribute('aria-expanded', 'false');
+    if (appSettings.view === 'split') {
+      updateSettings({ view: 'edit' }, { store: false });
+      setView('edit', false);
+      splitNarrowed = true;
+    }
+    return;
+  }
+  const sidebar = appSettings.sidebar !== false;
+  document.body.classList.toggle('no-sidebar', !sidebar);
+  button?.setAttribute('aria-expanded', String(sidebar));
+  if (splitNarrowed && appSettings.view === 'edit') {
+    updateSettings({ view: 'split' }, { store: false });
+    setView('split', false);
+  }
+  splitNarrowed = false;
 }
 
 /** Steps to the next view: split, edit, preview on wide screens; edit, preview on narrow ones. */
@@ -248,6 +282,12 @@ export function initLayout(): void {
   const divider = query('#divider');
   const panes = query('#panes');
   if (divider && panes) wireDivider(divider, panes);
+
+  // the same width as isNarrowLayout's
+  if (typeof matchMedia === 'function') {
+    const narrow = matchMedia('(max-width: 820px)');
+    narrow.addEventListener('change', () => followWindowWidth(narrow.matches));
+  }
 
   // On a narrow screen the sidebar floats over a dimmed layer; a tap on that layer closes it.
   const body = query('#body');
