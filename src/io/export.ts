@@ -4,6 +4,7 @@
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
 import { notAvailableMessage } from '../core/commands';
+import { lazyModule } from '../core/lazy';
 import { saveCurrentDocument } from '../core/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -29,9 +30,12 @@ export interface DataExportFile {
 const printDelayMs = 50;
 
 interface ExportRow {
+  /** the notice of a long export, shown before its work starts */
+  readonly announce?: string;
   /** the closing notice: "Done" for files, "Copied to clipboard" for copies, none for print */
   readonly closing: 'Done' | 'Copied to clipboard' | null;
-  readonly run: () => Promise<void>;
+  /** the work; a text it gives back is the closing notice in place of `closing` */
+  readonly run: () => Promise<void | string>;
 }
 
 const baseName = () => safeFileName(exportTitle());
@@ -76,6 +80,19 @@ async function print(): Promise<void> {
   window.print();
 }
 
+// The picture exports load with their first use.
+const pictureExports = lazyModule(() => import('./export-image'));
+
+/** The JPEG, PDF and SVG pictures are dark only when the theme is and "Keep dark theme" is on; PNG follows the theme. */
+const keepDark = () => isDarkTheme() && appSettings.pdfDark === true;
+
+type PictureExport = 'exportPng' | 'exportJpg' | 'exportSvg' | 'exportPdf';
+const picture = (announce: string | undefined, name: PictureExport, dark: () => boolean): ExportRow => ({
+  announce,
+  closing: 'Done',
+  run: async () => (await pictureExports())[name](livePreview(), exportTitle(), dark()),
+});
+
 const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['export-md', { closing: 'Done', run: file('.md', 'text/markdown;charset=utf-8', exportMarkdown) }],
   ['export-html', {
@@ -100,6 +117,10 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['copy-md', { closing: 'Copied to clipboard', run: () => writeClipboardText(exportMarkdown()) }],
   ['copy-html', { closing: 'Copied to clipboard', run: async () => writeClipboardText((await exportCopy(false)).innerHTML) }],
   ['copy-rich', { closing: 'Copied to clipboard', run: copyRich }],
+  ['export-png', picture('Rendering image…', 'exportPng', isDarkTheme)],
+  ['export-jpg', picture('Rendering image…', 'exportJpg', keepDark)],
+  ['export-svg', picture(undefined, 'exportSvg', keepDark)],
+  ['export-pdf', picture('Building PDF…', 'exportPdf', keepDark)],
   ['print', { closing: null, run: print }],
   ['backup', {
     closing: 'Done',
@@ -113,9 +134,7 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
 ]);
 
 /** Output ids whose formats are not in this version: they say so, and never report "Done". */
-const unbuiltIds: ReadonlySet<string> = new Set([
-  'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
-]);
+const unbuiltIds: ReadonlySet<string> = new Set(['export-docx', 'export-doc', 'export-tex', 'export-epub']);
 
 /**
  * Runs one output action on the document on screen and resolves when it is done. A failure ends in
@@ -127,12 +146,19 @@ export async function exportDocument(id: string): Promise<void> {
     if (unbuiltIds.has(id)) toast(notAvailableMessage, 'err');
     return;
   }
+  if (row.announce) toast(row.announce);
+  let closing: void | string;
   try {
-    await row.run();
+    closing = await row.run();
   } catch (error) {
+    // a long export the user cancelled ends quietly with a word, not as a failure
+    if (error instanceof Error && error.name === 'ExportCancelled') {
+      toast(error.message);
+      return;
+    }
     console.error(`Export "${id}" failed`, error);
     toast(`Export failed: ${error instanceof Error && error.message ? error.message : String(error)}`, 'err');
     return;
   }
-  if (row.closing) toast(row.closing);
+  if (row.closing) toast(closing || row.closing);
 }
