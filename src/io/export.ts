@@ -80,8 +80,9 @@ async function print(): Promise<void> {
   window.print();
 }
 
-// The picture exports load with their first use.
+// The picture and Word exports load with their first use.
 const pictureExports = lazyModule(() => import('./export-image'));
+const wordExport = lazyModule(() => import('./export-docx'));
 
 /** The JPEG, PDF and SVG pictures are dark only when the theme is and "Keep dark theme" is on; PNG follows the theme. */
 const keepDark = () => isDarkTheme() && appSettings.pdfDark === true;
@@ -92,6 +93,12 @@ const picture = (announce: string | undefined, name: PictureExport, dark: () => 
   closing: 'Done',
   run: async () => (await pictureExports())[name](livePreview(), exportTitle(), dark()),
 });
+
+const word: ExportRow = {
+  announce: 'Building Word document…',
+  closing: 'Done',
+  run: async () => (await wordExport()).exportWord(),
+};
 
 const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['export-md', { closing: 'Done', run: file('.md', 'text/markdown;charset=utf-8', exportMarkdown) }],
@@ -121,6 +128,8 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['export-jpg', picture('Rendering image…', 'exportJpg', keepDark)],
   ['export-svg', picture(undefined, 'exportSvg', keepDark)],
   ['export-pdf', picture('Building PDF…', 'exportPdf', keepDark)],
+  ['export-docx', word],
+  ['export-doc', word],
   ['print', { closing: null, run: print }],
   ['backup', {
     closing: 'Done',
@@ -134,7 +143,7 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
 ]);
 
 /** Output ids whose formats are not in this version: they say so, and never report "Done". */
-const unbuiltIds: ReadonlySet<string> = new Set(['export-docx', 'export-doc', 'export-tex', 'export-epub']);
+const unbuiltIds: ReadonlySet<string> = new Set(['export-tex', 'export-epub']);
 
 /**
  * Runs one output action on the document on screen and resolves when it is done. A failure ends in
