@@ -100,7 +100,7 @@ test('a PDF is A4 pages of the preview with its text, named in the closing notic
 test.describe('at a device pixel ratio of 2', () => {
   test.use({ deviceScaleFactor: 2 });
 
-  test('a PDF of 60 pages is drawn page by page at full scale, shows its progress and can be cancelled', async ({ page }) => {
+  test('a PDF of 60 pages is drawn page by page at full scale, shows its progress and can be cancelled; its PNG fits a canvas', async ({ page }) => {
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await openApp(page);
@@ -136,6 +136,13 @@ test.describe('at a device pixel ratio of 2', () => {
     });
     expect(Math.abs(pictureRows / 2 - 64 - textHeight) / textHeight).toBeLessThan(0.01);
     expect(runTool('pdftotext', ['-f', String(pages), '-l', String(pages), file.path, '-'])).toContain('The last line of the report.');
+
+    // one PNG of it all is too tall for a canvas at ratio 2: its ratio is lowered to fit, never blank
+    const png = await rasterLook(page, (await downloadEntry(page, 'export-png')).bytes, 'image/png');
+    expect(png.height).toBeLessThanOrEqual(32_767);
+    expect(png.height).toBeGreaterThan(30_000);
+    expect(Math.abs(png.width / png.height - width / pictureRows)).toBeLessThan(0.001);
+    expect(png.inkShare).toBeGreaterThan(0.02);
   });
 });
 

@@ -53,8 +53,8 @@ export const previewColumnWidth = (page: Page): Promise<number> =>
   });
 
 /**
- * What the browser makes of a raster image: its size, its top left pixel and the share of dark
- * pixels (in its first `rows` rows, when given).
+ * What the browser makes of a raster image: its size, its top left pixel, the share of dark pixels
+ * and the share of pixels not in the top left pixel's colour (in its first `rows` rows, when given).
  */
 export function rasterLook(page: Page, bytes: Buffer, type: string, rows?: number) {
   return page.evaluate(
@@ -69,8 +69,14 @@ export function rasterLook(page: Page, bytes: Buffer, type: string, rows?: numbe
       ctx.drawImage(image, 0, 0);
       const data = ctx.getImageData(0, 0, canvas.width, Math.min(canvas.height, rows ?? canvas.height)).data;
       let dark = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
-      return { width: canvas.width, height: canvas.height, corner: [...data.subarray(0, 3)], darkShare: dark / (data.length / 4) };
+      let ink = 0;
+      const [r, g, b] = data;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] + data[i + 1] + data[i + 2] < 200) dark++;
+        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 60) ink++;
+      }
+      const pixels = data.length / 4;
+      return { width: canvas.width, height: canvas.height, corner: [...data.subarray(0, 3)], darkShare: dark / pixels, inkShare: ink / pixels };
     },
     { b64: bytes.toString('base64'), type, rows },
   );

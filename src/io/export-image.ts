@@ -245,6 +245,18 @@ async function writePdf(
   const progress: ImportProgress | null = pages >= pdfProgressFrom ? startProgress() : null;
   const canvas = document.createElement('canvas');
   canvas.width = canvasWidth;
+  /** Puts a page's picture, once encoded, and its text onto a new page of the PDF. */
+  const place = async (page: number, rows: number, encoding: Promise<Blob>) => {
+    const jpeg = new Uint8Array(await (await encoding).arrayBuffer());
+    if (page > 0) pdf.addPage();
+    if (dark) {
+      pdf.setFillColor(13, 17, 23);
+      pdf.rect(0, 0, pageWidth, pageHeight, 'F');
+    }
+    pdf.addImage(jpeg, 'JPEG', 0, 0, pageWidth, rows * s);
+    writeTextLines(pdf, pageLines[page], page, geometry);
+  };
+  let previous: (() => Promise<void>) | null = null;
   try {
     for (let page = 0; page < pages; page++) {
       progress?.check();
@@ -257,17 +269,15 @@ async function writePdf(
       ctx.fillRect(0, 0, canvasWidth, rows);
       drawRows(ctx, picture, ratio, top, top + rows, 0);
       checkDrawn(ctx);
-      const jpeg = new Uint8Array(await (await encode(canvas, 'image/jpeg', jpegQuality)).arrayBuffer());
-      if (page > 0) pdf.addPage();
-      if (dark) {
-        pdf.setFillColor(13, 17, 23);
-        pdf.rect(0, 0, pageWidth, pageHeight, 'F');
-      }
-      pdf.addImage(jpeg, 'JPEG', 0, 0, pageWidth, rows * s);
-      writeTextLines(pdf, pageLines[page], page, geometry);
+      // the encoder takes its own copy of the canvas: the next page is drawn while this one encodes
+      const encoding = encode(canvas, 'image/jpeg', jpegQuality);
+      encoding.catch(() => undefined);
+      await previous?.();
+      previous = () => place(page, rows, encoding);
       // a turn for the page between pages: the bar moves and Cancel can be clicked
       if (progress) await nextTurn();
     }
+    await previous?.();
     progress?.check();
     const blob = pdf.output('blob');
     if (!blob || blob.size === 0) throw new Error('The PDF writer gave an empty file');
