@@ -43,12 +43,18 @@ export function svgBackground(dark: boolean): string {
   return dark ? '#0b0c0e' : '#ffffff';
 }
 
+/** The device's pixel ratio (1 when it reports none, or 0), at most 2. */
+function deviceRatio(device: number = globalThis.devicePixelRatio): number {
+  const reported = Number(device);
+  return reported > 0 ? Math.min(reported, maxPixelRatio) : 1;
+}
+
 /**
- * The pixel ratio of a raster picture `width` × `height` CSS pixels: the device's (1 when it reports
- * none or 0), at most 2, and lowered where the canvas would pass the browser's side or area limit.
+ * The pixel ratio of a raster picture `width` × `height` CSS pixels: the device's, at most 2, and
+ * lowered where the canvas would pass the browser's side or area limit.
  */
 export function pixelRatio(width: number, height: number, device: number = globalThis.devicePixelRatio): number {
-  const wanted = Math.min(Number(device) || 1, maxPixelRatio) || 1;
+  const wanted = deviceRatio(device);
   const fits = Math.min(canvasSideLimit / width, canvasSideLimit / height, Math.sqrt(canvasAreaLimit / (width * height)));
   return Math.min(wanted, fits);
 }
@@ -233,7 +239,8 @@ async function writePdf(
   const pdf = new JsPdf({ unit: 'pt', format: 'a4', orientation: 'portrait', compress: true });
   const pageWidth = pdf.internal.pageSize.getWidth();
   const pageHeight = pdf.internal.pageSize.getHeight();
-  const ratio = Math.min(Number(globalThis.devicePixelRatio) || 1, maxPixelRatio) || 1;
+  // a page's canvas is small: the device's ratio always fits
+  const ratio = deviceRatio();
   const canvasWidth = Math.round(picture.width * ratio);
   const canvasHeight = Math.round(picture.height * ratio);
   // points per canvas pixel; one page shows this many rows of the picture
