@@ -88,15 +88,21 @@ function keepNode(node: Node): boolean {
 async function svgPicture(copy: DrawnCopy, background: string, filter?: (node: Node) => boolean): Promise<SvgPicture> {
   const { toSvg } = await rasteriser();
   let imagesLeftOut = 0;
-  const address = await toSvg(copy.copy, {
-    backgroundColor: background,
-    width: copy.width + 2 * pictureMargin,
-    height: copy.height + 2 * pictureMargin,
-    style: { margin: '0', padding: `${pictureMargin}px` },
-    filter: filter as ((node: HTMLElement) => boolean) | undefined,
-    onImageErrorHandler: () => void (imagesLeftOut += 1),
-  });
-  return { address, imagesLeftOut };
+  try {
+    const address = await toSvg(copy.copy, {
+      backgroundColor: background,
+      width: copy.width + 2 * pictureMargin,
+      height: copy.height + 2 * pictureMargin,
+      style: { margin: '0', padding: `${pictureMargin}px` },
+      filter: filter as ((node: HTMLElement) => boolean) | undefined,
+      onImageErrorHandler: () => void (imagesLeftOut += 1),
+    });
+    return { address, imagesLeftOut };
+  } catch (error) {
+    // a load that failed inside the rasteriser rejects with its bare event: say what it was
+    if (error instanceof Error) throw error;
+    throw new Error('The document could not be copied into a picture (a drawing or image in it did not load)', { cause: error });
+  }
 }
 
 function loadImage(address: string): Promise<HTMLImageElement> {
