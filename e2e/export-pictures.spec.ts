@@ -100,7 +100,7 @@ test('a PDF is A4 pages of the preview with its text, named in the closing notic
 test.describe('at a device pixel ratio of 2', () => {
   test.use({ deviceScaleFactor: 2 });
 
-  test('a PDF of 60 pages is drawn page by page at full scale, shows its progress and can be cancelled; its PNG fits a canvas', async ({ page }) => {
+  test('a PDF of 60 pages is drawn page by page at full scale, shows its progress, can be cancelled, leaves menus be; its PNG fits a canvas', async ({ page }) => {
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await openApp(page);
@@ -117,7 +117,15 @@ test.describe('at a device pixel ratio of 2', () => {
     await expect(notices(page).filter({ hasText: /^Done|Export failed/ })).toHaveCount(0);
     expect(downloads).toEqual([]);
 
-    const file = await downloadEntry(page, 'export-pdf');
+    // a menu opened while the PDF is built stays open when the file is handed over
+    const handedOver = page.waitForEvent('download', { timeout: 120_000 });
+    await clickDownloadEntry(page, 'export-pdf');
+    await expect(progress).toBeVisible();
+    await page.click('#btn-more');
+    const download = await handedOver;
+    await expect(page.locator('#menu-more')).toBeVisible();
+    const file = { path: join(mkdtempSync(join(tmpdir(), 'qrv-pdf-')), download.suggestedFilename()) };
+    await download.saveAs(file.path);
     const pages = Number(pdfInfo(file.path).Pages);
     expect(pages).toBeGreaterThanOrEqual(55);
     // every page image is drawn at ratio 2, none scaled down; a full page holds the rows one A4 page takes
