@@ -230,7 +230,9 @@ class Converter {
   picture(address: string): Promise<Picture | null> {
     let pending = this.images.get(address);
     if (!pending) {
-      pending = Promise.resolve(this.options.resolveUrl ? this.options.resolveUrl(address) : address)
+      const { resolveUrl } = this.options;
+      pending = Promise.resolve()
+        .then(() => (resolveUrl ? resolveUrl(address) : address))
         .then(fetchPicture)
         .catch(() => null);
       this.images.set(address, pending);
