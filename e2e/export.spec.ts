@@ -296,7 +296,7 @@ test('entries not built yet say so and never report "Done"; a data-act inside do
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await openApp(page);
-  for (const id of ['export-docx', 'export-pdf', 'export-tex', 'export-epub', 'export-png', 'export-jpg', 'export-svg', 'export-voice']) {
+  for (const id of ['export-tex', 'export-epub', 'export-voice']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await clickDownloadEntry(page, id);
     await expect(notices(page), id).toHaveText([notYet]);

@@ -55,12 +55,6 @@ const rows: readonly WaitingRow[] = [
     ['translate', 'Translate'], ['proofread', 'Review & feedback'],
   ] as const).map(([id, label]): WaitingRow => ({ id: `ai-${id}`, label })),
   // the file formats whose writers are not in this version
-  { id: 'export-docx', label: 'Word document (.docx)', palette: 'Export: Word (.docx)' },
-  { id: 'export-doc', label: 'Word document', palette: 'Export: Word' },
-  { id: 'export-pdf', label: 'PDF (.pdf)', palette: 'Export: PDF' },
-  { id: 'export-png', label: 'Image (.png)', palette: 'Export: PNG image' },
-  { id: 'export-jpg', label: 'Image (.jpg)' },
-  { id: 'export-svg', label: 'Vector (.svg)' },
   { id: 'export-tex', label: 'LaTeX (.tex)' },
   { id: 'export-epub', label: 'E-book (.epub)' },
 ];

@@ -3,6 +3,7 @@
 // commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
+import { lazyModule } from '../core/lazy';
 import { saveCurrentDocument } from '../workspace/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -28,9 +29,12 @@ export interface DataExportFile {
 const printDelayMs = 50;
 
 interface ExportRow {
+  /** the notice of a long export, shown before its work starts */
+  readonly announce?: string;
   /** the closing notice: "Done" for files, "Copied to clipboard" for copies, none for print */
   readonly closing: 'Done' | 'Copied to clipboard' | null;
-  readonly run: () => Promise<void>;
+  /** the work; a text it gives back is the closing notice in place of `closing` */
+  readonly run: () => Promise<void | string>;
 }
 
 const baseName = () => safeFileName(exportTitle());
@@ -75,6 +79,26 @@ async function print(): Promise<void> {
   window.print();
 }
 
+// The picture and Word exports load with their first use.
+const pictureExports = lazyModule(() => import('./export-image'));
+const wordExport = lazyModule(() => import('./export-docx'));
+
+/** The JPEG, PDF and SVG pictures are dark only when the theme is and "Keep dark theme" is on; PNG follows the theme. */
+const keepDark = () => isDarkTheme() && appSettings.pdfDark === true;
+
+type PictureExport = 'exportPng' | 'exportJpg' | 'exportSvg' | 'exportPdf';
+const picture = (announce: string | undefined, name: PictureExport, dark: () => boolean): ExportRow => ({
+  announce,
+  closing: 'Done',
+  run: async () => (await pictureExports())[name](livePreview(), exportTitle(), dark()),
+});
+
+const word: ExportRow = {
+  announce: 'Building Word document…',
+  closing: 'Done',
+  run: async () => (await wordExport()).exportWord(),
+};
+
 const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['export-md', { closing: 'Done', run: file('.md', 'text/markdown;charset=utf-8', exportMarkdown) }],
   ['export-html', {
@@ -99,6 +123,12 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['copy-md', { closing: 'Copied to clipboard', run: () => writeClipboardText(exportMarkdown()) }],
   ['copy-html', { closing: 'Copied to clipboard', run: async () => writeClipboardText((await exportCopy(false)).innerHTML) }],
   ['copy-rich', { closing: 'Copied to clipboard', run: copyRich }],
+  ['export-png', picture('Rendering image…', 'exportPng', isDarkTheme)],
+  ['export-jpg', picture('Rendering image…', 'exportJpg', keepDark)],
+  ['export-svg', picture(undefined, 'exportSvg', keepDark)],
+  ['export-pdf', picture('Building PDF…', 'exportPdf', keepDark)],
+  ['export-docx', word],
+  ['export-doc', word],
   ['print', { closing: null, run: print }],
   ['backup', {
     closing: 'Done',
@@ -118,12 +148,19 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
 export async function exportDocument(id: string): Promise<void> {
   const row = rows.get(id);
   if (!row) return;
+  if (row.announce) toast(row.announce);
+  let closing: void | string;
   try {
-    await row.run();
+    closing = await row.run();
   } catch (error) {
+    // a long export the user cancelled ends quietly with a word, not as a failure
+    if (error instanceof Error && error.name === 'ExportCancelled') {
+      toast(error.message);
+      return;
+    }
     console.error(`Export "${id}" failed`, error);
     toast(`Export failed: ${error instanceof Error && error.message ? error.message : String(error)}`, 'err');
     return;
   }
-  if (row.closing) toast(row.closing);
+  if (row.closing) toast(closing || row.closing);
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../editor/setup', async (importOriginal) => ({ ...(await importOriginal<object>()), editorView: { page: 'editor' } }));
 
 import { notAvailableMessage, registerCommands, resetCommandsForTest, type CommandTarget } from '../core/commands';
-import { waitingCommands } from '../core/waiting-commands';
+import { notAvailable } from '../core/waiting-commands';
 import { appSettings } from '../core/state';
 import { actionOf, dispatcherCommands, drawCommandEntries, runAction } from './actions';
 
@@ -20,14 +20,14 @@ describe('runAction', () => {
     const targets: Array<[string, CommandTarget]> = [];
     registerCommands([
       { id: 'lock', label: 'Lock', run: (target) => (targets.push(['lock', target]), true) },
-      ...waitingCommands,
+      { id: 'later', label: 'Later', run: notAvailable },
     ]);
     const doc = { id: 'd', title: 'D', content: '', folder: '', created: 1, updated: 1 };
     expect(runAction('lock')).toBe(true);
     expect(runAction('lock', { document: doc })).toBe(true);
     expect(targets).toEqual([['lock', { view: { page: 'editor' } }], ['lock', { view: { page: 'editor' }, document: doc }]]);
     // a command still waiting for its room says so
-    expect(runAction('export-pdf')).toBe(true);
+    expect(runAction('later')).toBe(true);
     expect(toasts()).toEqual([notAvailableMessage]);
     // unknown ids, and the names every object inherits, do nothing at all
     for (const id of ['nope', 'export-nothing', 'constructor', '__proto__', '']) expect(runAction(id), id).toBeUndefined();
