@@ -91,6 +91,7 @@ setHook('enterSharedView', enterSharedView);
 setHook('leaveSharedView', leaveSharedView);
 setHook('sharedDocument', currentSharedDocument);
 setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
+setHook('signedInName', () => getAuth()?.user?.name?.trim() || null);
 setHook('setPlainEditor', setPlainEditor);
 setHook('draftDocument', (docId, instruction) => {
   void import('./ai/draft').then((m) => m.draftDocument(docId, instruction));

@@ -4,6 +4,8 @@
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
 import { notAvailableMessage } from '../core/commands';
+import { hooks } from '../core/hooks';
+import { lazyModule } from '../core/lazy';
 import { saveCurrentDocument } from '../core/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -29,6 +31,8 @@ export interface DataExportFile {
 const printDelayMs = 50;
 
 interface ExportRow {
+  /** the notice a long export shows before its work starts */
+  readonly starting?: string;
   /** the closing notice: "Done" for files, "Copied to clipboard" for copies, none for print */
   readonly closing: 'Done' | 'Copied to clipboard' | null;
   readonly run: () => Promise<void>;
@@ -40,6 +44,25 @@ const file = (suffix: string, type: string, build: () => string | Promise<string
   const name = baseName() + suffix;
   await downloadFile(name, new Blob([await build()], { type }));
 };
+
+// the formats with converters of their own arrive with their first export
+const latexExport = lazyModule(() => import('./export-latex'));
+const epubExport = lazyModule(() => import('./export-epub'));
+
+/** The LaTeX file of the document on screen, from its Markdown. */
+async function latexFile(): Promise<string> {
+  const markdown = exportMarkdown();
+  const title = exportTitle();
+  return (await latexExport()).markdownToLatex(markdown, title);
+}
+
+/** The e-book of the preview as last rendered, attachments inside; its author is the signed-in user. */
+async function epubBook(): Promise<void> {
+  const title = exportTitle();
+  const author = hooks.signedInName() || 'Quorvel';
+  const markup = (await exportCopy(true)).innerHTML;
+  await (await epubExport()).exportEpub(title, markup, author);
+}
 
 /** The export copy of the live preview, its attachments inlined when the file must carry them. */
 async function exportCopy(inline: boolean): Promise<HTMLElement> {
@@ -95,6 +118,8 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
       return JSON.stringify(data, null, 2);
     }),
   }],
+  ['export-tex', { closing: 'Done', run: file('.tex', 'application/x-tex', latexFile) }],
+  ['export-epub', { starting: 'Building e-book…', closing: 'Done', run: epubBook }],
   ['export-slides', { closing: 'Done', run: file('-slides.html', 'text/html', () => buildSlidesPage(exportTitle(), exportMarkdown())) }],
   ['export-txt', { closing: 'Done', run: file('.txt', 'text/plain;charset=utf-8', () => renderedText(livePreview())) }],
   ['copy-md', { closing: 'Copied to clipboard', run: () => writeClipboardText(exportMarkdown()) }],
@@ -114,7 +139,7 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
 
 /** Output ids whose formats are not in this version: they say so, and never report "Done". */
 const unbuiltIds: ReadonlySet<string> = new Set([
-  'export-docx', 'export-doc', 'export-tex', 'export-jpg', 'export-svg', 'export-epub', 'export-png', 'export-pdf',
+  'export-docx', 'export-doc', 'export-jpg', 'export-svg', 'export-png', 'export-pdf',
 ]);
 
 /**
@@ -127,6 +152,7 @@ export async function exportDocument(id: string): Promise<void> {
     if (unbuiltIds.has(id)) toast(notAvailableMessage, 'err');
     return;
   }
+  if (row.starting) toast(row.starting);
   try {
     await row.run();
   } catch (error) {
