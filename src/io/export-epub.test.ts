@@ -15,7 +15,7 @@ import { epubcheck, epubcheckMissing, firstZipEntry } from '../export-checks';
 const drawing = [
   '<svg xmlns="http://www.w3.org/2000/svg" id="mmd-1" width="100%" viewBox="0 0 200 100" aria-labelledby="chart-title-mmd-1" role="graphics-document document">',
   '<title id="chart-title-mmd-1">A flow</title>',
-  '<style>#mmd-1 .node rect{fill:#eee;stroke:#333}#mmd-1 .edge{stroke:#333}</style>',
+  '<style>#mmd-1{--mmd-font:300 16px/20px sans-serif}#mmd-1 .node rect{fill:#eee;stroke:#333;font:var(--mmd-font)}#mmd-1 .edge{stroke:var(--mmd-edge, #333)}</style>',
   '<defs><marker id="mmd-1_arrow" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6"><path d="M0,0L10,5L0,10z"/></marker></defs>',
   '<g class="node" id="flowchart-A-0"><rect x="10" y="10" width="60" height="30"/>',
   '<foreignObject x="10" y="10" width="60" height="30"><div xmlns="http://www.w3.org/1999/xhtml" style="display:inline-block"><span class="nodeLabel"><p>Start &amp; go</p></span></div></foreignObject></g>',
@@ -98,7 +98,10 @@ describe('buildEpub', () => {
     expect(svgs).toHaveLength(2);
     for (const svg of svgs) {
       const own = svg.getAttribute('id')!;
-      expect(svg.querySelector('style')!.textContent).toContain(`#${own} .node rect`);
+      // its style sheet names its own id, and holds no custom property a reading system may not know
+      expect(svg.querySelector('style')!.textContent).toBe(
+        `#${own}{}#${own} .node rect{fill:#eee;stroke:#333;font:300 16px/20px sans-serif}#${own} .edge{stroke:#333}`,
+      );
       expect(svg.querySelector('path.edge')!.getAttribute('marker-end')).toBe(`url(#${own}_arrow)`);
       expect(svg.getAttribute('aria-labelledby')).toBe(svg.querySelector('title')!.getAttribute('id'));
     }

@@ -180,6 +180,21 @@ function ownIds(svg: Element, used: Set<string>, prefix: string): void {
   }
 }
 
+/**
+ * A drawing's style sheet with its custom properties put in where they are used: reading systems
+ * need not know `var()`, and a shorthand such as `font` with one in it does not validate.
+ */
+function resolvedCustomProperties(css: string): string {
+  const values = new Map<string, string>();
+  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;{}]+)/g)) values.set(m[1], m[2].trim());
+  let out = css;
+  for (let round = 0; round < 5 && out.includes('var('); round++) {
+    out = out.replace(/var\(\s*(--[\w-]+)\s*(?:,\s*([^()]*(?:\([^()]*\))?[^()]*))?\)/g, (whole, name: string, fallback?: string) => values.get(name) ?? fallback?.trim() ?? whole);
+  }
+  // what stays unresolved goes, declaration by declaration, as do the custom properties themselves
+  return out.replace(/[\w-]+\s*:[^;{}]*var\([^;{}]*(;|(?=}))/g, '').replace(/--[\w-]+\s*:[^;{}]*(;|(?=}))/g, '');
+}
+
 function uniqueName(name: string, used: Set<string>): string {
   let candidate = name;
   for (let n = 2; used.has(candidate); n++) candidate = `${name}-${n}`;
@@ -341,6 +356,11 @@ async function chapterBody(bodyHtml: string, images: BookImage[]): Promise<{ bod
   svgs.forEach((svg, k) => {
     textLabels(svg);
     ownIds(svg, used, `d${k + 1}`);
+    for (const style of svg.querySelectorAll('style')) style.textContent = resolvedCustomProperties(style.textContent ?? '');
+    for (const el of [svg, ...svg.querySelectorAll('[style]')]) {
+      const css = el.getAttribute('style');
+      if (css?.includes('--') || css?.includes('var(')) el.setAttribute('style', resolvedCustomProperties(css));
+    }
     // a drawing is a picture to a reading system; the roles the diagram library gives its parts are not known there
     for (const part of svg.querySelectorAll('[role]')) part.removeAttribute('role');
     if (svg.hasAttribute('role')) svg.setAttribute('role', 'img');
