@@ -333,3 +333,37 @@ test('the e-book of the menu entry passes epubcheck: formulas, drawn diagrams, a
   expect(chapter.match(/<math /g)).toHaveLength(3);
   expect(chapter).not.toContain('katex-html');
 });
+
+test('every kind of diagram goes into the e-book as a drawing epubcheck accepts, a Kroki one as a picture of the book', async ({ page }) => {
+  const missing = epubcheckMissing();
+  test.skip(missing !== null, `the epubcheck check: ${missing}`);
+  await openApp(page);
+  const fences = [
+    ['mermaid', 'sequenceDiagram\n  Alice->>Bob: Hi & bye\n  Bob-->>Alice: ok'],
+    ['mermaid', 'classDiagram\n  class A{\n  +int x\n  }\n  A <|-- B'],
+    ['mermaid', 'pie title Pets\n  "Dogs" : 386\n  "Cats" : 85'],
+    ['mermaid', 'mindmap\n  root((mind))\n    A\n    B'],
+    ['mermaid', 'gantt\n  title Plan\n  section S\n  Task :a1, 2024-01-01, 30d'],
+    ['mermaid', 'stateDiagram-v2\n  [*] --> S1\n  S1 --> [*]'],
+    ['mermaid', 'erDiagram\n  A ||--o{ B : has'],
+    ['mermaid', 'journey\n  title Day\n  section Morning\n    Coffee: 5: Me'],
+    ['dot', 'digraph { a -> b; b -> c }'],
+    ['vega-lite', '{"data":{"values":[{"a":"A","b":28},{"a":"B","b":55}]},"mark":"bar","encoding":{"x":{"field":"a","type":"nominal"},"y":{"field":"b","type":"quantitative"}}}'],
+    ['geojson', '{"type":"Point","coordinates":[13.4,52.5]}'],
+    ['mindmap', '# Trip\n## Packing\n## Route'],
+    ['abc', 'X:1\nT:Scale\nM:4/4\nK:C\nCDEF GABc|'],
+    ['plantuml', '@startuml\nA -> B\n@enduml'],
+  ];
+  await setText(page, `# Diagrams\n\n${fences.map(([kind, src]) => `\`\`\`${kind}\n${src}\n\`\`\`\n`).join('\n')}\nEnd.`, 'End.');
+  await expect(page.locator('#preview .diagram-block.done')).toHaveCount(fences.length);
+  const file = await download(page, 'export-epub');
+  const run = epubcheck(file.bytes);
+  expect(run.messages.filter((m) => !m.startsWith('WARNING'))).toEqual([]);
+  expect(run.ok).toBe(true);
+  const book = unzipSync(file.bytes);
+  const chapter = strFromU8(book['OEBPS/chapter.xhtml']);
+  expect(chapter.match(/<svg /g)).toHaveLength(fences.length - 1);
+  expect(chapter).not.toMatch(/foreignObject|var\(--/);
+  expect(chapter).toContain('<img alt="plantuml diagram" class="kroki-diagram" src="images/img1.svg" />');
+  expect(Object.keys(book)).toContain('OEBPS/images/img1.svg');
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
-import { buildEpub, validUri } from './export-epub';
+import { buildEpub } from './export-epub';
+import { validUri } from './epub-xml';
 import { cloneForExport } from './export-source';
 import { renderMarkdown } from '../render/markdown';
 import { enhancePreview } from '../render/enhance';

@@ -8,9 +8,10 @@
 
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { downloadFile, safeFileName } from './download';
+import { bookDrawing, bookSvgFile } from './epub-svg';
+import { escapeXml, uniqueName, validUri, xmlName, xmlText } from './epub-xml';
 
 const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
-const svgNamespace = 'http://www.w3.org/2000/svg';
 
 /** How long a picture on the web may take to arrive before its alternative text stands in. */
 const remoteImageTimeoutMs = 8000;
@@ -30,48 +31,6 @@ interface BookImage {
   href: string;
   type: string;
   bytes: Uint8Array;
-}
-
-/** Characters XML 1.0 does not allow, unpaired surrogates included. */
-// eslint-disable-next-line no-control-regex -- the control characters are what it finds
-const xmlInvalid = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** A text with the characters XML refuses removed. */
-export function xmlText(text: string): string {
-  return text.replace(xmlInvalid, '');
-}
-
-/** Text for XML content and attribute values: the characters XML refuses removed, "&", "<", ">" and '"' escaped. */
-function escapeXml(text: string): string {
-  return xmlText(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-}
-
-/**
- * An address as a valid URI: every character outside the URI set (and a "%" that does not begin an
- * escape) percent-encoded as UTF-8.
- */
-export function validUri(address: string): string {
-  let out = '';
-  for (let i = 0; i < address.length; i++) {
-    const c = address[i];
-    if (/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/.test(c) || (c === '%' && /^[0-9A-Fa-f]{2}$/.test(address.slice(i + 1, i + 3)))) {
-      out += c;
-      continue;
-    }
-    const cp = address.codePointAt(i)!;
-    const ch = String.fromCodePoint(cp);
-    for (const byte of new TextEncoder().encode(xmlText(ch))) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    i += ch.length - 1;
-  }
-  // a fragment holds at most one "#"
-  const hash = out.indexOf('#');
-  return hash < 0 ? out : out.slice(0, hash + 1) + out.slice(hash + 1).replace(/#/g, '%23');
-}
-
-/** An id as an XML name without colons: letters, digits, "-", "_", "." and non-ASCII letters, never first a digit. */
-function xmlName(id: string): string {
-  const name = id.replace(/[^\p{L}\p{N}_.\-\u00B7]/gu, '-');
-  return /^[\p{L}_]/u.test(name) ? name : `id-${name}`;
 }
 
 function unwrap(el: Element): void {
@@ -110,98 +69,6 @@ function keepMathMl(root: Element): boolean {
   return found;
 }
 
-/**
- * An SVG drawing as a reading system takes it: labels drawn as HTML inside `foreignObject` become
- * SVG text at the same place, and nothing that is not SVG stays inside.
- */
-function textLabels(svg: Element): void {
-  const doc = svg.ownerDocument;
-  for (const object of [...svg.querySelectorAll('foreignObject')]) {
-    const number = (name: string) => Number.parseFloat(object.getAttribute(name) ?? '') || 0;
-    const lines = (object.textContent ?? '').split(/\n+/).map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
-    const text = doc.createElementNS(svgNamespace, 'text');
-    text.setAttribute('x', String(number('x') + number('width') / 2));
-    text.setAttribute('y', String(number('y') + number('height') / 2));
-    text.setAttribute('text-anchor', 'middle');
-    text.setAttribute('dominant-baseline', 'central');
-    const transform = object.getAttribute('transform');
-    if (transform) text.setAttribute('transform', transform);
-    lines.forEach((line, k) => {
-      const span = doc.createElementNS(svgNamespace, 'tspan');
-      span.setAttribute('x', text.getAttribute('x')!);
-      span.setAttribute('dy', k === 0 ? `${-(lines.length - 1) * 0.6}em` : '1.2em');
-      span.textContent = line;
-      text.append(span);
-    });
-    object.replaceWith(text);
-  }
-  for (const el of [...svg.querySelectorAll('*')]) {
-    if (el.namespaceURI !== svgNamespace) el.replaceWith(doc.createTextNode(el.textContent ?? ''));
-  }
-}
-
-const idReference = /url\(\s*(['"]?)#([^'")]+)\1\s*\)/g;
-const idListAttributes = ['aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns'];
-
-/**
- * Gives every id inside an SVG drawing a name of its own in the chapter (two identical diagrams
- * carry the same ids) and follows it in every reference inside the drawing: `url(#…)` values,
- * `href` and `xlink:href` to "#…", id lists of ARIA attributes and `#…` selectors of its style sheet.
- */
-function ownIds(svg: Element, used: Set<string>, prefix: string): void {
-  const renamed = new Map<string, string>();
-  for (const el of [svg, ...svg.querySelectorAll('[id]')]) {
-    const id = el.getAttribute('id');
-    if (!id) continue;
-    if (renamed.has(id)) {
-      el.removeAttribute('id');
-      continue;
-    }
-    const name = uniqueName(xmlName(`${prefix}-${id}`), used);
-    renamed.set(id, name);
-    el.setAttribute('id', name);
-  }
-  if (!renamed.size) return;
-  const rename = (id: string) => renamed.get(id) ?? id;
-  for (const el of [svg, ...svg.querySelectorAll('*')]) {
-    for (const attr of [...el.attributes]) {
-      let value = attr.value.replace(idReference, (whole, quote: string, id: string) => (renamed.has(id) ? `url(${quote}#${rename(id)}${quote})` : whole));
-      if ((attr.localName === 'href') && value.startsWith('#')) value = `#${rename(value.slice(1))}`;
-      if (idListAttributes.includes(attr.name)) value = value.split(/\s+/).map(rename).join(' ');
-      if (value !== attr.value) el.setAttributeNS(attr.namespaceURI, attr.name, value);
-    }
-  }
-  for (const style of svg.querySelectorAll('style')) {
-    let css = style.textContent ?? '';
-    for (const [id, name] of renamed) {
-      css = css.replace(new RegExp(`#${id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`, 'g'), `#${name}`);
-    }
-    style.textContent = css;
-  }
-}
-
-/**
- * A drawing's style sheet with its custom properties put in where they are used: reading systems
- * need not know `var()`, and a shorthand such as `font` with one in it does not validate.
- */
-function resolvedCustomProperties(css: string): string {
-  const values = new Map<string, string>();
-  for (const m of css.matchAll(/(--[\w-]+)\s*:\s*([^;{}]+)/g)) values.set(m[1], m[2].trim());
-  let out = css;
-  for (let round = 0; round < 5 && out.includes('var('); round++) {
-    out = out.replace(/var\(\s*(--[\w-]+)\s*(?:,\s*([^()]*(?:\([^()]*\))?[^()]*))?\)/g, (whole, name: string, fallback?: string) => values.get(name) ?? fallback?.trim() ?? whole);
-  }
-  // what stays unresolved goes, declaration by declaration, as do the custom properties themselves
-  return out.replace(/[\w-]+\s*:[^;{}]*var\([^;{}]*(;|(?=}))/g, '').replace(/--[\w-]+\s*:[^;{}]*(;|(?=}))/g, '');
-}
-
-function uniqueName(name: string, used: Set<string>): string {
-  let candidate = name;
-  for (let n = 2; used.has(candidate); n++) candidate = `${name}-${n}`;
-  used.add(candidate);
-  return candidate;
-}
-
 /** The bytes and type of a data address, or null when it is not one. */
 function decodeDataUrl(url: string): { type: string; bytes: Uint8Array } | null {
   const m = /^data:([^,;]*)((?:;[^,;]*)*?)(;base64)?,(.*)$/is.exec(url);
@@ -237,19 +104,6 @@ async function readImage(src: string): Promise<{ type: string; bytes: Uint8Array
   }
 }
 
-/** A picture file that is SVG, made into well-formed SVG of its own (or null when it does not read as SVG). */
-function cleanSvgFile(bytes: Uint8Array): Uint8Array | null {
-  const doc = new DOMParser().parseFromString(xmlText(new TextDecoder().decode(bytes)), 'image/svg+xml');
-  const root = doc.documentElement;
-  if (!root || root.namespaceURI !== svgNamespace || doc.getElementsByTagName('parsererror').length) return null;
-  for (const el of [...root.querySelectorAll('script')]) el.remove();
-  for (const el of [root, ...root.querySelectorAll('*')]) {
-    for (const attr of [...el.attributes]) if (/^on/i.test(attr.name)) el.removeAttributeNode(attr);
-  }
-  textLabels(root);
-  return strToU8(`<?xml version="1.0" encoding="utf-8"?>\n${xmlText(new XMLSerializer().serializeToString(root))}`);
-}
-
 /** Every picture becomes a file of the book, or its alternative text when it cannot. */
 async function embedImages(root: Element, images: BookImage[]): Promise<void> {
   const doc = root.ownerDocument;
@@ -260,7 +114,7 @@ async function embedImages(root: Element, images: BookImage[]): Promise<void> {
       pending = readImage(src).then((read) => {
         const suffix = read ? coreImageTypes.get(read.type) : undefined;
         if (!read || !suffix) return null;
-        const bytes = read.type === 'image/svg+xml' ? cleanSvgFile(read.bytes) : read.bytes;
+        const bytes = read.type === 'image/svg+xml' ? bookSvgFile(read.bytes) : read.bytes;
         if (!bytes) return null;
         const n = images.length + 1;
         const image = { id: `img${n}`, href: `images/img${n}.${suffix}`, type: read.type, bytes };
@@ -324,6 +178,8 @@ interface ChapterFeatures {
 async function chapterBody(bodyHtml: string, images: BookImage[]): Promise<{ body: Element; features: ChapterFeatures }> {
   const doc = new DOMParser().parseFromString(`<!doctype html><html><body>${bodyHtml}</body></html>`, 'text/html');
   const body = doc.body;
+  // the chart library's action menu (save as SVG or PNG) is the page's, not the document's
+  for (const menu of [...body.querySelectorAll('.vega-embed > details')]) menu.remove();
   for (const el of [...body.querySelectorAll('script, style, button, template, noscript')]) {
     // a drawing's own style sheet stays with it
     if (!(el.localName === 'style' && el.closest('svg'))) el.remove();
@@ -353,18 +209,7 @@ async function chapterBody(bodyHtml: string, images: BookImage[]): Promise<{ bod
     ids.set(id, name);
     el.setAttribute('id', name);
   }
-  svgs.forEach((svg, k) => {
-    textLabels(svg);
-    ownIds(svg, used, `d${k + 1}`);
-    for (const style of svg.querySelectorAll('style')) style.textContent = resolvedCustomProperties(style.textContent ?? '');
-    for (const el of [svg, ...svg.querySelectorAll('[style]')]) {
-      const css = el.getAttribute('style');
-      if (css?.includes('--') || css?.includes('var(')) el.setAttribute('style', resolvedCustomProperties(css));
-    }
-    // a drawing is a picture to a reading system; the roles the diagram library gives its parts are not known there
-    for (const part of svg.querySelectorAll('[role]')) part.removeAttribute('role');
-    if (svg.hasAttribute('role')) svg.setAttribute('role', 'img');
-  });
+  svgs.forEach((svg, k) => bookDrawing(svg, used, `d${k + 1}`));
   keepWorkingLinks(body, ids);
 
   for (const el of [...body.querySelectorAll('*')]) {
