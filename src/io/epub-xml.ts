@@ -37,10 +37,15 @@ export function validUri(address: string): string {
   return hash < 0 ? out : out.slice(0, hash + 1) + out.slice(hash + 1).replace(/#/g, '%23');
 }
 
-/** An id as an XML name without colons: letters, digits, "-", "_", "." and non-ASCII letters, never first a digit. */
+/**
+ * An id as an XML name in ASCII, so that a link to it needs no escape that a reading system might
+ * not undo: ASCII letters, digits, "-", "_" and "." stay, blanks become "-", any other character
+ * "_" and its code point in hex; an id that does not begin with a letter or "_" gets "id-" before it.
+ */
 export function xmlName(id: string): string {
-  const name = id.replace(/[^\p{L}\p{N}_.\-\u00B7]/gu, '-');
-  return /^[\p{L}_]/u.test(name) ? name : `id-${name}`;
+  let name = '';
+  for (const ch of id) name += /[A-Za-z0-9_.-]/.test(ch) ? ch : /\s/.test(ch) ? '-' : `_${ch.codePointAt(0)!.toString(16)}`;
+  return /^[A-Za-z_]/.test(name) ? name : `id-${name}`;
 }
 
 /** The name, or the name with "-2", "-3", … when it is taken; the result is taken from then on. */

@@ -94,7 +94,7 @@ describe('buildEpub', () => {
     expect(chapter).toContain('Start &amp; go</tspan>');
     const ids = [...xml.querySelectorAll('[id]')].map((el) => el.getAttribute('id')!);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.every((id) => /^[\p{L}_][\p{L}\p{N}_.\-\u00B7]*$/u.test(id))).toBe(true);
+    expect(ids.every((id) => /^[A-Za-z_][A-Za-z0-9_.-]*$/.test(id))).toBe(true);
     const svgs = [...xml.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'svg')];
     expect(svgs).toHaveLength(2);
     for (const svg of svgs) {
@@ -110,7 +110,9 @@ describe('buildEpub', () => {
     const hrefs = [...xml.querySelectorAll('a[href]')].map((a) => a.getAttribute('href'));
     expect(hrefs).toContain('https://example.com/50%25off?q=%7Ba%7D');
     expect(hrefs).toContain('mailto:someone@example.com');
-    expect(hrefs).toContain(`#${xml.querySelector('h2, h1 + h1, [id^="id-2024"]')?.getAttribute('id') ?? 'missing'}`);
+    // an id that is no XML name becomes one, and the link to it follows
+    expect([...xml.querySelectorAll('h1')].map((h) => h.getAttribute('id'))).toEqual([null, 'id-2024-plans-caf_e9']);
+    expect(hrefs).toContain('#id-2024-plans-caf_e9');
     expect(chapter).not.toContain('notes.md');
     // pictures: a file of the book, or the alternative text
     expect(chapter).toContain('src="images/img1.png"');
@@ -119,14 +121,18 @@ describe('buildEpub', () => {
     expect(chapter).not.toMatch(/ data-[a-z-]+=/);
   });
 
-  test('a web picture that arrives goes into the book as a file', async () => {
+  test('web pictures and attachments too large to be inlined go into the book as files', async () => {
     const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
-    const fetched = vi.fn(async () => new Response(png, { headers: { 'content-type': 'image/png' } }));
+    const fetched = vi.fn(async (_url: string) => new Response(png, { headers: { 'content-type': 'image/png' } }));
     vi.stubGlobal('fetch', fetched);
-    const book = entries(await buildEpub('T', '<p><img src="https://pictures.example/x.png" alt="far"> and again <img src="https://pictures.example/x.png"></p>'));
-    expect(fetched).toHaveBeenCalledTimes(1);
+    const markup = '<p><img src="https://pictures.example/x.png" alt="far"> and again <img src="https://pictures.example/x.png"></p>' +
+      '<p><img src="blob:http://127.0.0.1/5c1e" alt="big"></p>';
+    const book = entries(await buildEpub('T', markup));
+    expect(fetched.mock.calls.map(([url]) => url)).toEqual(['https://pictures.example/x.png', 'blob:http://127.0.0.1/5c1e']);
     expect(book.get('OEBPS/images/img1.png')).toBe(`${png.length} bytes`);
+    expect(book.get('OEBPS/images/img2.png')).toBe(`${png.length} bytes`);
     expect(book.get('OEBPS/chapter.xhtml')).toContain('<img src="images/img1.png" alt="far" /> and again <img src="images/img1.png" alt="" />');
+    expect(book.get('OEBPS/chapter.xhtml')).toContain('<img src="images/img2.png" alt="big" />');
   });
 
   test.each([

@@ -158,7 +158,7 @@ function keepWorkingLinks(root: Element, ids: ReadonlyMap<string, string>): void
         target = decodeURIComponent(target);
       } catch {}
       const name = ids.get(target);
-      if (name) link.setAttribute('href', `#${name}`);
+      if (name) link.setAttribute('href', validUri(`#${name}`));
       else unwrap(link);
     } else if (/^(?:https?|mailto):/i.test(href)) {
       link.setAttribute('href', validUri(href));
