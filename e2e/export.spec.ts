@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
-import { compileLatex, epubcheck, epubcheckMissing, firstZipEntry, latexToolsMissing } from '../src/export-checks';
+import { compileLatex, epubcheck, epubcheckMissing, firstZipEntry, latexToolsMissing } from '../src/testing/export-checks';
 import { latexCorpus, latexCorpusWords, secretFile } from '../src/io/fixtures/latex-corpus';
 import { epubCorpus } from '../src/io/fixtures/epub-corpus';
 
@@ -192,6 +192,26 @@ test('plain text keeps the laid-out line breaks, also from the editor-only view;
   expect(json.text).toBe(JSON.stringify(data, null, 2));
 });
 
+test('plain text holds the document\'s text and none of the page\'s controls: no anchors, no code bar, each formula once, no diagram labels, no back links', async ({ page }) => {
+  await openApp(page);
+  const doc = ['# Field notes', '', 'A claim.[^1] And $E = mc^2$ inline.', '', '$$', '\\frac{a}{b}', '$$', '',
+    '```js', 'const answer = 42;', '```', '', '```mermaid', 'flowchart LR', '  A[Start] --> B[Finish]', '```', '',
+    '## Then', '', 'The end.', '', '[^1]: The source.', ''].join('\n');
+  await setText(page, doc, 'The end.');
+  await expect(page.locator('#preview .diagram-block.done svg')).toBeVisible();
+  await expect(page.locator('#preview .katex')).toHaveCount(2);
+  for (const view of ['split', 'edit']) {
+    await page.click(`.view-switch [data-view="${view}"]`);
+    const { text } = await download(page, 'export-txt');
+    expect(text, view).toMatch(/^Field notes\n+A claim\.1 And \$E = mc\^2\$ inline\.\n+\$\$\\frac\{a\}\{b\}\$\$\n+const answer = 42;\n+Then\n+The end\.\n+The source\.$/);
+    for (const chrome of ['#', 'Copy', 'js\n', 'Start', 'Finish', '↩', 'Footnotes', '𝐸']) expect(text, `${view}: ${chrome}`).not.toContain(chrome);
+  }
+  // the preview on screen keeps its controls
+  await page.click('.view-switch [data-view="split"]');
+  await expect(page.locator('#preview .code-bar .copy-code')).toHaveText('Copy');
+  await expect(page.locator('#preview h1 .anchor')).toHaveCount(1);
+});
+
 test('the three copies put Markdown, HTML and rich text on the clipboard', async ({ page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
@@ -240,6 +260,40 @@ test('print from the editor-only view switches to split, stores it, then opens t
   await expect(page.locator('#header')).toBeHidden();
   await expect(page.locator('#editor-pane')).toBeHidden();
   await expect(page.locator('#preview')).toBeVisible();
+});
+
+test('printed code wraps its long lines inside the page instead of cutting them off', async ({ page }) => {
+  await openApp(page);
+  const long = `const line = "${Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ')}"; // the end of the line`;
+  await setText(page, `# Code\n\n\`\`\`js\n${long}\nshort();\n\`\`\`\n\n    indented ${'x'.repeat(400)} the end of the line\n`, 'short();');
+  await page.emulateMedia({ media: 'print' });
+  const blocks = await page.locator('#preview pre').evaluateAll((pres) =>
+    pres.map((pre) => {
+      const code = pre.querySelector('code')!;
+      const range = document.createRange();
+      range.selectNodeContents(code);
+      const end = range.getClientRects();
+      const last = end[end.length - 1];
+      const box = pre.getBoundingClientRect();
+      return {
+        whiteSpace: getComputedStyle(code).whiteSpace,
+        fits: code.scrollWidth <= code.clientWidth + 1 && pre.scrollWidth <= pre.clientWidth + 1,
+        // the end of the text stands inside the block
+        endInside: !!last && last.right <= box.right + 1,
+        lines: Math.round(code.getBoundingClientRect().height / parseFloat(getComputedStyle(code).lineHeight)),
+      };
+    }),
+  );
+  expect(blocks).toHaveLength(2);
+  for (const block of blocks) {
+    expect(block.whiteSpace).toBe('pre-wrap');
+    expect(block.fits).toBe(true);
+    expect(block.endInside).toBe(true);
+    expect(block.lines).toBeGreaterThan(2);
+  }
+  // on screen the same code keeps its lines and scrolls sideways
+  await page.emulateMedia({ media: 'screen' });
+  expect(await page.locator('#preview pre code').first().evaluate((code) => getComputedStyle(code).whiteSpace)).toBe('pre');
 });
 
 test('entries not built yet say so and never report "Done"; a data-act inside document content runs nothing', async ({ page }) => {

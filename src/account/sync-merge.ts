@@ -15,16 +15,16 @@
 // given.
 
 import { deleteVersion, listVersions, newId, putInStores, stripMemoryFields } from '../core/db';
-import { documentText } from '../core/documents';
-import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../core/saving';
-import { takeSnapshot } from '../core/history';
-import { decryptLockPayload } from '../core/lock';
-import { isCompletePayload } from '../core/lock-cipher';
+import { documentText } from '../workspace/documents';
+import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../workspace/saving';
+import { takeSnapshot } from '../workspace/history';
+import { decryptLockPayload } from '../workspace/lock';
+import { isCompletePayload } from '../workspace/lock-cipher';
 import { currentDocument, documents, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { getEditorText } from '../editor/setup';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 import { baseBuckets, baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
 import { changedHere, isStamp, type SyncJournal } from './sync-journal';
 import { takeInSettings } from './sync-settings';

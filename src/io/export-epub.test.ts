@@ -7,7 +7,7 @@ import { renderMarkdown } from '../render/markdown';
 import { enhancePreview } from '../render/enhance';
 import { loadRenderNeeds } from '../render/render-needs';
 import { epubCorpus, epubCorpusTitle } from './fixtures/epub-corpus';
-import { epubcheck, epubcheckMissing, firstZipEntry } from '../export-checks';
+import { epubcheck, epubcheckMissing, firstZipEntry } from '../testing/export-checks';
 
 /**
  * A drawing as the diagram renderer leaves it: an id of its own that its style sheet and markers

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { latexAddress, markdownToLatex } from './export-latex';
 import { latexCorpus, latexCorpusWords, secretFile } from './fixtures/latex-corpus';
 import { gfmCorpus } from '../render/fixtures/gfm-corpus';
-import { compileLatex, latexToolsMissing } from '../export-checks';
-import { seededRandom } from '../seeded-random';
+import { compileLatex, latexToolsMissing } from '../testing/export-checks';
+import { seededRandom } from '../testing/seeded-random';
 
 /** The converted body: what stands between "\maketitle" and "\end{document}". */
 const body = (markdown: string) => {

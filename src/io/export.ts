@@ -3,10 +3,9 @@
 // commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
-import { notAvailableMessage } from '../core/commands';
 import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
-import { saveCurrentDocument } from '../core/saving';
+import { saveCurrentDocument } from '../workspace/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import { toast } from '../core/toast';
@@ -14,7 +13,7 @@ import { previewHeadings } from '../render/preview';
 import { setView } from '../screens/layout';
 import { downloadFile, safeFileName } from './download';
 import { backupName, backupText } from './backup';
-import { inlineBlobUrls } from '../screens/attachments';
+import { inlineBlobUrls } from '../screens/asset-inlining';
 import { cloneForExport, exportMarkdown, exportTitle, livePreview, renderedText } from './export-source';
 import { buildHtmlPage, buildSlidesPage } from './html-page';
 
@@ -137,21 +136,13 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
   ['restore', { closing: null, run: async () => document.getElementById('restore-input')?.click() }],
 ]);
 
-/** Output ids whose formats are not in this version: they say so, and never report "Done". */
-const unbuiltIds: ReadonlySet<string> = new Set([
-  'export-docx', 'export-doc', 'export-jpg', 'export-svg', 'export-png', 'export-pdf',
-]);
-
 /**
  * Runs one output action on the document on screen and resolves when it is done. A failure ends in
- * "Export failed: <message>"; an id this version does not build says so; an id without a row does nothing.
+ * "Export failed: <message>"; an id without a row does nothing.
  */
 export async function exportDocument(id: string): Promise<void> {
   const row = rows.get(id);
-  if (!row) {
-    if (unbuiltIds.has(id)) toast(notAvailableMessage, 'err');
-    return;
-  }
+  if (!row) return;
   if (row.starting) toast(row.starting);
   try {
     await row.run();
