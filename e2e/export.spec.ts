@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
+import { compileLatex, epubcheck, epubcheckMissing, firstZipEntry, latexToolsMissing } from '../src/testing/export-checks';
+import { latexCorpus, latexCorpusWords, secretFile } from '../src/io/fixtures/latex-corpus';
+import { epubCorpus } from '../src/io/fixtures/epub-corpus';
 
 // Exports as the user runs them from the Download menu: every file is caught as the browser's
 // download and read back; copies are read from the clipboard; print is watched as it is called.
@@ -296,7 +300,7 @@ test('entries not built yet say so and never report "Done"; a data-act inside do
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await openApp(page);
-  for (const id of ['export-tex', 'export-epub', 'export-voice']) {
+  for (const id of ['export-voice']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await clickDownloadEntry(page, id);
     await expect(notices(page), id).toHaveText([notYet]);
@@ -326,4 +330,94 @@ test('a refused clipboard ends in "Export failed" with its message, never in "Co
     await clickDownloadEntry(page, id);
     await expect(notices(page), id).toHaveText(['Export failed: Write permission denied.']);
   }
+});
+
+test('the LaTeX file of the menu entry compiles with pdflatex beside a secret file, shows the words and never the secret', async ({ page }) => {
+  const missing = latexToolsMissing();
+  test.skip(missing !== null, `the pdflatex check: ${missing}`);
+  await openApp(page);
+  await setText(page, latexCorpus, 'A quote that ends the corpus.');
+  const file = await download(page, 'export-tex');
+  expect(file.name).toBe('Field notes^head from the island.tex');
+  await expect(notices(page).filter({ hasText: 'Done' })).toHaveCount(1);
+  const run = compileLatex(file.text, { [secretFile.name]: secretFile.content });
+  expect(run.errors).toBe('');
+  expect(run.ok).toBe(true);
+  const shown = run.text.replace(/-\n/g, '').replace(/\s+/g, '');
+  for (const word of latexCorpusWords) expect(shown, word).toContain(word.replace(/\s+/g, ''));
+  expect(run.text).not.toContain(secretFile.content);
+});
+
+test('the e-book of the menu entry passes epubcheck: formulas, drawn diagrams, a picture, "&<" in the title, a control character', async ({ page }) => {
+  const missing = epubcheckMissing();
+  test.skip(missing !== null, `the epubcheck check: ${missing}`);
+  await openApp(page);
+  const mindMap = '\n```mindmap\n# Trip\n## Packing *light*\n## Route\n```\n';
+  await setText(page, `# Notes & <drafts>\n\n${epubCorpus}${mindMap}`, 'An alert.');
+  // the mind map draws its labels as HTML; the diagrams and formulas are drawn before the export
+  await expect(page.locator('#preview .diagram-block.done svg')).toHaveCount(3);
+  await expect(page.locator('#preview .diagram-block foreignObject').first()).toBeAttached();
+  await expect(page.locator('#preview .katex')).toHaveCount(3);
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+    document.getElementById('toasts')!.replaceChildren();
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement) seen.push(n.textContent ?? '');
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+  const file = await download(page, 'export-epub');
+  expect(file.name).toBe('Notes & drafts.epub');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual(['Building e-book…', 'Done']);
+
+  expect(firstZipEntry(file.bytes)).toEqual({ name: 'mimetype', method: 0, extraLength: 0 });
+  const run = epubcheck(file.bytes);
+  expect(run.messages.filter((m) => !m.startsWith('WARNING'))).toEqual([]);
+  expect(run.ok).toBe(true);
+
+  const book = unzipSync(file.bytes);
+  const opf = strFromU8(book['OEBPS/content.opf']);
+  const chapter = strFromU8(book['OEBPS/chapter.xhtml']);
+  expect(opf).toContain('<dc:title>Notes &amp; &lt;drafts&gt;</dc:title>');
+  // signed out, the book is the app's
+  expect(opf).toContain('<dc:creator>Quorvel</dc:creator>');
+  expect(opf).toContain('properties="svg mathml"');
+  expect(Object.keys(book)).toContain('OEBPS/images/img1.png');
+  expect(chapter).not.toContain('foreignObject');
+  expect(chapter).toContain('Packing');
+  expect(chapter.match(/<math /g)).toHaveLength(3);
+  expect(chapter).not.toContain('katex-html');
+});
+
+test('every kind of diagram goes into the e-book as a drawing epubcheck accepts, a Kroki one as a picture of the book', async ({ page }) => {
+  const missing = epubcheckMissing();
+  test.skip(missing !== null, `the epubcheck check: ${missing}`);
+  await openApp(page);
+  const fences = [
+    ['mermaid', 'sequenceDiagram\n  Alice->>Bob: Hi & bye\n  Bob-->>Alice: ok'],
+    ['mermaid', 'classDiagram\n  class A{\n  +int x\n  }\n  A <|-- B'],
+    ['mermaid', 'pie title Pets\n  "Dogs" : 386\n  "Cats" : 85'],
+    ['mermaid', 'mindmap\n  root((mind))\n    A\n    B'],
+    ['mermaid', 'gantt\n  title Plan\n  section S\n  Task :a1, 2024-01-01, 30d'],
+    ['mermaid', 'stateDiagram-v2\n  [*] --> S1\n  S1 --> [*]'],
+    ['mermaid', 'erDiagram\n  A ||--o{ B : has'],
+    ['mermaid', 'journey\n  title Day\n  section Morning\n    Coffee: 5: Me'],
+    ['dot', 'digraph { a -> b; b -> c }'],
+    ['vega-lite', '{"data":{"values":[{"a":"A","b":28},{"a":"B","b":55}]},"mark":"bar","encoding":{"x":{"field":"a","type":"nominal"},"y":{"field":"b","type":"quantitative"}}}'],
+    ['geojson', '{"type":"Point","coordinates":[13.4,52.5]}'],
+    ['mindmap', '# Trip\n## Packing\n## Route'],
+    ['abc', 'X:1\nT:Scale\nM:4/4\nK:C\nCDEF GABc|'],
+    ['plantuml', '@startuml\nA -> B\n@enduml'],
+  ];
+  await setText(page, `# Diagrams\n\n${fences.map(([kind, src]) => `\`\`\`${kind}\n${src}\n\`\`\`\n`).join('\n')}\nEnd.`, 'End.');
+  await expect(page.locator('#preview .diagram-block.done')).toHaveCount(fences.length);
+  const file = await download(page, 'export-epub');
+  const run = epubcheck(file.bytes);
+  expect(run.messages.filter((m) => !m.startsWith('WARNING'))).toEqual([]);
+  expect(run.ok).toBe(true);
+  const book = unzipSync(file.bytes);
+  const chapter = strFromU8(book['OEBPS/chapter.xhtml']);
+  expect(chapter.match(/<svg /g)).toHaveLength(fences.length - 1);
+  expect(chapter).not.toMatch(/foreignObject|var\(--/);
+  expect(chapter).toContain('<img alt="plantuml diagram" class="kroki-diagram" src="images/img1.svg" />');
+  expect(Object.keys(book)).toContain('OEBPS/images/img1.svg');
 });

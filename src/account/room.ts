@@ -17,6 +17,7 @@ export const accountRoom: Room = {
     setHook('leaveSharedView', leaveSharedView);
     setHook('sharedDocument', currentSharedDocument);
     setHook('signedInEmail', () => getAuth()?.user?.email ?? null);
+    setHook('signedInName', () => getAuth()?.user?.name?.trim() || null);
   },
   start() {
     initAccount();

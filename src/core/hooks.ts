@@ -39,6 +39,8 @@ export interface Hooks {
   isSignedIn: () => boolean;
   /** the signed-in account's e-mail address, or null when signed out */
   signedInEmail: () => string | null;
+  /** the signed-in account's name, or null when signed out or it has none */
+  signedInName: () => string | null;
   /** has the AI write a document from an instruction into the document with this id */
   draftDocument: (docId: string, instruction: string) => void;
   /** switches the plain text editor on or off and stores the setting */
@@ -100,6 +102,7 @@ const table: Hooks = {
   drawChrome: noop,
   isSignedIn: () => false,
   signedInEmail: () => null,
+  signedInName: () => null,
   setPlainEditor: noop,
   draftDocument: noop,
   enterSharedView: noop,

@@ -54,9 +54,6 @@ const rows: readonly WaitingRow[] = [
     ['title', 'Suggest titles'], ['email', 'Turn into email'], ['tweet', 'Social post'], ['seo', 'SEO meta'],
     ['translate', 'Translate'], ['proofread', 'Review & feedback'],
   ] as const).map(([id, label]): WaitingRow => ({ id: `ai-${id}`, label })),
-  // the file formats whose writers are not in this version
-  { id: 'export-tex', label: 'LaTeX (.tex)' },
-  { id: 'export-epub', label: 'E-book (.epub)' },
 ];
 
 /** The records of the commands not built in this version: each says "This command is not available in this version yet." */

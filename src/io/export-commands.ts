@@ -27,6 +27,8 @@ const outputs: readonly OutputRow[] = [
   { id: 'export-md', label: 'Markdown (.md)', palette: 'Export: Markdown', keys: ['Mod-s'] },
   { id: 'export-html', label: 'Web page (.html)', palette: 'Export: HTML' },
   { id: 'export-json', label: 'Data (.json)' },
+  { id: 'export-tex', label: 'LaTeX (.tex)' },
+  { id: 'export-epub', label: 'E-book (.epub)' },
   { id: 'export-slides', label: 'Slides (.html)' },
   { id: 'export-docx', label: 'Word document (.docx)', palette: 'Export: Word (.docx)' },
   { id: 'export-doc', label: 'Word document', palette: 'Export: Word' },

@@ -3,6 +3,7 @@
 // commands. Each row tells what it builds; the dispatcher shows the notices around it and catches
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
+import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
 import { saveCurrentDocument } from '../workspace/saving';
 import { appSettings, documents } from '../core/state';
@@ -43,6 +44,25 @@ const file = (suffix: string, type: string, build: () => string | Promise<string
   const name = baseName() + suffix;
   await downloadFile(name, new Blob([await build()], { type }));
 };
+
+// the formats with converters of their own arrive with their first export
+const latexExport = lazyModule(() => import('./export-latex'));
+const epubExport = lazyModule(() => import('./export-epub'));
+
+/** The LaTeX file of the document on screen, from its Markdown. */
+async function latexFile(): Promise<string> {
+  const markdown = exportMarkdown();
+  const title = exportTitle();
+  return (await latexExport()).markdownToLatex(markdown, title);
+}
+
+/** The e-book of the preview as last rendered, attachments inside; its author is the signed-in user. */
+async function epubBook(): Promise<void> {
+  const title = exportTitle();
+  const author = hooks.signedInName() || 'Quorvel';
+  const markup = (await exportCopy(true)).innerHTML;
+  await (await epubExport()).exportEpub(title, markup, author);
+}
 
 /** The export copy of the live preview, its attachments inlined when the file must carry them. */
 async function exportCopy(inline: boolean): Promise<HTMLElement> {
@@ -118,6 +138,8 @@ const rows: ReadonlyMap<string, ExportRow> = new Map<string, ExportRow>([
       return JSON.stringify(data, null, 2);
     }),
   }],
+  ['export-tex', { closing: 'Done', run: file('.tex', 'application/x-tex', latexFile) }],
+  ['export-epub', { announce: 'Building e-book…', closing: 'Done', run: epubBook }],
   ['export-slides', { closing: 'Done', run: file('-slides.html', 'text/html', () => buildSlidesPage(exportTitle(), exportMarkdown())) }],
   ['export-txt', { closing: 'Done', run: file('.txt', 'text/plain;charset=utf-8', () => renderedText(livePreview())) }],
   ['copy-md', { closing: 'Copied to clipboard', run: () => writeClipboardText(exportMarkdown()) }],
