@@ -199,22 +199,17 @@ interface Candidates {
   tables: Element[];
 }
 
-const headingNames = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
-
 /**
  * Every element some step works on, in document order, taken before any step changes the tree.
  * Typeset formulas (span.katex) hold none of them and make up most of a math-heavy tree, so the
  * walk does not enter them.
  */
-function collect(root: HTMLElement): Candidates {
+function collect(root: ParentNode): Candidates {
   const found: Candidates = { quotes: [], inputs: [], codes: [], links: [], headings: [], images: [], tables: [] };
-  const stack: Element[] = [];
-  for (let c = root.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
-  while (stack.length) {
-    const el = stack.pop()!;
-    const name = el.localName;
-    if (name === 'span' && el.classList.contains('katex')) continue;
-    switch (name) {
+  let el = root.firstElementChild;
+  while (el) {
+    let enter = true;
+    switch (el.localName) {
       case 'blockquote':
         found.quotes.push(el);
         break;
@@ -233,16 +228,33 @@ function collect(root: HTMLElement): Candidates {
       case 'table':
         found.tables.push(el);
         break;
-      default:
-        if (headingNames.has(name) && el.id) found.headings.push(el);
+      case 'h1':
+      case 'h2':
+      case 'h3':
+      case 'h4':
+      case 'h5':
+      case 'h6':
+        if (el.id) found.headings.push(el);
+        break;
+      case 'span':
+        enter = !el.classList.contains('katex');
+        break;
     }
-    for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+    // on to the next element in document order: the first child, else the next sibling of this
+    // element or of the nearest ancestor that has one
+    const child = enter ? el.firstElementChild : null;
+    if (child) {
+      el = child;
+      continue;
+    }
+    while (el && el !== root && !el.nextElementSibling) el = el.parentElement;
+    el = el && el !== root ? el.nextElementSibling : null;
   }
   return found;
 }
 
 /** Post-processes the freshly rendered markup inside `root`, in place. Looks at nothing outside it. */
-export function enhancePreview(root: HTMLElement): void {
+export function enhancePreview(root: HTMLElement | DocumentFragment): void {
   const found = collect(root);
   enhanceAlerts(found.quotes);
   enhanceTaskBoxes(found.inputs);

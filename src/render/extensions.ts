@@ -5,7 +5,7 @@
 //
 // Owns: the stacks of texts being lexed and what is remembered about them (below); both are
 // changed only through the lexer that trackLexerTexts has prepared, for the length of one lex.
-import type { Lexer, TokenizerAndRendererExtension, Tokens, Token } from 'marked';
+import type { Lexer, RendererExtension, TokenizerAndRendererExtension, TokenizerExtension, Tokens, Token } from 'marked';
 import { escapeHtml } from '../core/dom';
 import { mathPlaceholder } from './math';
 import { emojiShortcodes } from './emoji';
@@ -335,6 +335,9 @@ const deflist: TokenizerAndRendererExtension = {
   level: 'block',
   start: (src) => asStart(nextMatch(blockTexts, 'deflist', findTermLine, src)),
   tokenizer(src) {
+    // a term line, then a line of ":" and a blank: anything else is not a list of definitions
+    const nl = src.indexOf('\n');
+    if (nl <= 0 || src.charCodeAt(nl + 1) !== 58) return undefined;
     const m = deflistBlock.exec(src);
     if (!m) return undefined;
     const items: DeflistItem[] = m[0]
@@ -437,3 +440,123 @@ export const markdownExtensions: readonly TokenizerAndRendererExtension[] = [
   mark,
   emoji,
 ];
+
+// ---- which extensions a text needs ---------------------------------------------------------
+//
+// Each extension only matches where its own marks stand, and where nothing of it can match, a
+// lexer with the extension and one without give the same tokens (a start that finds nothing cuts
+// nothing). A lexer without inline extensions also takes the parser's own quick paths through
+// emphasis. So a text is lexed with the extensions that may match in it, found by searching the
+// whole text with the extensions' own start finders: a search may say "maybe" where nothing
+// matches, never "no" where something does. Every text the lexer reaches (a paragraph, a list
+// item without its markers, a quote without its ">", a table cell, a link's text) is a piece of
+// the text with some characters left out at line starts or around it, never with characters
+// added; a match that reaches across lines finds its line feeds in the text as in the piece, and
+// so the piece's match is a match of the whole text too (inline formulas and superscripts never
+// cross a line; a block's opening and closing marks are searched anywhere, not at line starts).
+
+/** A line that may carry a definition (":" and a blank after any indent or quote markers). */
+const definitionLine = /(?:^|\n)[ \t>]*:[ \t]/;
+const tocMark = /\[\[?toc\]/i;
+
+/** A superscript anywhere: the search of findSup in one expression (a match is at most 42 characters). */
+const anySup = /\^[^\s^]{1,40}\^/;
+/** A known shortcode anywhere: the search of findEmoji in one expression. */
+let anyEmoji: RegExp | null = null;
+const anyShortcode = (text: string): boolean => {
+  anyEmoji ??= new RegExp(`:(?:${[...emojiShortcodes.keys()].map((k) => k.replace(/[+-]/g, '\\$&')).join('|')}):`);
+  return anyEmoji.test(text);
+};
+
+/** Whether the text holds `open`, and after it a closing mark that ends its line. */
+const openedAndClosed = (open: string, close: Search) => (text: string) => {
+  const at = text.indexOf(open);
+  return at >= 0 && close(text, at + 3) >= 0;
+};
+
+/** Per extension: whether the text may hold a place where it matches. */
+const mayMatchIn: Record<string, (text: string) => boolean> = {
+  mathBlock: openedAndClosed('$$', findDollarsClose),
+  mathInline: (text) => findMathDollar(text, 0) >= 0,
+  mathBracketBlock: openedAndClosed('\\[', findBracketClose),
+  mathParen: (text) => findClosedParen(text, 0) >= 0,
+  toc: (text) => tocMark.test(text),
+  deflist: (text) => definitionLine.test(text),
+  sup: (text) => anySup.test(text),
+  mark: (text) => findMarkStart(text, 0) >= 0,
+  emoji: anyShortcode,
+};
+
+/** The names of the extensions that may match somewhere in `text`, in their listed order. */
+export function extensionsFor(text: string): string[] {
+  // the lexer reads every carriage return (alone or before a line feed) as a line feed
+  const lexed = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+  return markdownExtensions.filter((ext) => mayMatchIn[ext.name](lexed)).map((ext) => ext.name);
+}
+
+/** An extension of ours: each has a tokenizer and a renderer. */
+type Syntax = TokenizerExtension & RendererExtension;
+const syntaxOf = (ext: TokenizerAndRendererExtension) => ext as Syntax;
+
+/**
+ * One tokenizer standing for several (tried in the given order where their first character
+ * allows), and one start finder standing for theirs (the nearest start). The lexer calls every
+ * extension tokenizer at every position, so one call in place of five keeps the cost of a
+ * position down; the tokens and their types are those of the extensions themselves.
+ */
+function combined(name: string, level: 'block' | 'inline', exts: readonly Syntax[]): TokenizerExtension {
+  const firsts = exts.map((ext) => firstCharOf[ext.name]);
+  const tokenizers = exts.map((ext) => ext.tokenizer);
+  const starts = exts.flatMap((ext) => (ext.start ? [ext.start] : []));
+  return {
+    name,
+    level,
+    start(src) {
+      let nearest: number | undefined;
+      for (const start of starts) {
+        const at = start.call(this, src);
+        if (typeof at === 'number' && at >= 0 && (nearest === undefined || at < nearest)) nearest = at;
+      }
+      return nearest;
+    },
+    tokenizer(src, tokens) {
+      const c = src.charCodeAt(0);
+      for (let i = 0; i < tokenizers.length; i++) {
+        const first = firsts[i];
+        if (first !== anyChar && first !== c) continue;
+        const token = tokenizers[i].call(this, src, tokens);
+        if (token) return token;
+      }
+      return undefined;
+    },
+  };
+}
+
+const anyChar = -1;
+/** The character each tokenizer's match begins with (any: deflist, whose term may begin with anything). */
+const firstCharOf: Record<string, number> = {
+  mathBlock: 36,
+  mathInline: 36,
+  mathBracketBlock: 92,
+  mathParen: 92,
+  toc: 91,
+  deflist: anyChar,
+  sup: 94,
+  mark: 61,
+  emoji: 58,
+};
+
+/**
+ * The extension records for a lexer with the named extensions: the renderers of all nine (a token
+ * lexed elsewhere renders the same whatever this lexer holds), and the tokenizers of those named,
+ * as one block and one inline tokenizer.
+ */
+export function extensionRecords(names: ReadonlySet<string>): TokenizerAndRendererExtension[] {
+  const chosen = markdownExtensions.map(syntaxOf).filter((ext) => names.has(ext.name));
+  const records: TokenizerAndRendererExtension[] = markdownExtensions.map(syntaxOf).map((ext) => ({ name: ext.name, renderer: ext.renderer }));
+  const block = chosen.filter((ext) => ext.level === 'block');
+  const inline = chosen.filter((ext) => ext.level === 'inline');
+  if (block.length) records.push(combined('syntaxBlock', 'block', block));
+  if (inline.length) records.push(combined('syntaxInline', 'inline', inline));
+  return records;
+}

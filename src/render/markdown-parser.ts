@@ -13,7 +13,7 @@ import { escapeHtml } from '../core/dom';
 import type { HeadingEntry } from '../core/types';
 import { diagramKindOf } from './fence-kinds';
 import { highlightCode } from './highlight';
-import { markdownExtensions, trackLexerTexts } from './extensions';
+import { extensionRecords, extensionsFor, markdownExtensions, trackLexerTexts } from './extensions';
 import { expandMath, mathPlaceholder } from './math';
 
 let renderedHeadings: HeadingEntry[] = [];
@@ -127,21 +127,22 @@ const ownRendering: MarkedExtension = {
 
 /**
  * A configured parser: GitHub-flavoured Markdown without line breaks, highlighting, our renderers
- * and, unless switched off, footnotes and the nine syntax extensions.
+ * and, unless switched off, footnotes and the tokenizers of the nine syntax extensions (`true`: all
+ * of them; else those named). The renderers of all nine are in every configured parser, so a token
+ * renders the same whichever of them lexed it.
  *
  * marked tries the tokenizer registered last first. The footnote extension is registered last so
  * that its tokenizer runs before any other at the very start of the text (it keeps its list of
- * notes in the first token), and the nine extensions are registered in reverse so that they are
- * tried in their listed order.
+ * notes in the first token); the syntax extensions are tried in their listed order.
  */
 export function createMarkdownParser({
   extensions = true,
   footnotes = true,
-}: { extensions?: boolean; footnotes?: boolean } = {}): Marked {
+}: { extensions?: boolean | ReadonlySet<string>; footnotes?: boolean } = {}): Marked {
   const parser = new Marked({ gfm: true, breaks: false });
   parser.use(markedHighlight({ langPrefix: 'hljs language-', emptyLangClass: 'hljs', highlight: highlightFence }));
   parser.use(ownRendering);
-  if (extensions) parser.use({ extensions: [...markdownExtensions].reverse() });
+  if (extensions) parser.use({ extensions: extensionRecords(extensions === true ? allExtensions : extensions) });
   if (footnotes) parser.use(markedFootnote({ description: footnotesHeading }));
   return parser;
 }
@@ -149,8 +150,33 @@ export function createMarkdownParser({
 /** The visually hidden heading of the footnotes section; also the raw text of its token. */
 const footnotesHeading = 'Footnotes';
 
-/** The page's one configured parser. */
+const allExtensions: ReadonlySet<string> = new Set(markdownExtensions.map((ext) => ext.name));
+
+/** The page's one configured parser with every extension: what renderMarkdown stands for. */
 export const markdownParser = createMarkdownParser();
+
+/**
+ * Configured parsers that lex only some extensions, by the extensions they lex; made on first use.
+ * A text is lexed by the one holding the extensions its marks call for (extensionsFor), which gives
+ * the tokens markdownParser would, at less cost.
+ */
+const lexingParsers = new Map<string, Marked>();
+const lexingParsersKept = 64;
+
+/** The configured parser that lexes `body` as markdownParser would, holding only the extensions the body may use. */
+export function parserFor(body: string): Marked {
+  const names = extensionsFor(body);
+  const footnotes = body.includes('[^');
+  if (footnotes && names.length === allExtensions.size) return markdownParser;
+  const key = `${footnotes ? 'fn ' : ''}${names.join(' ')}`;
+  let parser = lexingParsers.get(key);
+  if (!parser) {
+    if (lexingParsers.size >= lexingParsersKept) lexingParsers.delete(lexingParsers.keys().next().value as string);
+    parser = createMarkdownParser({ extensions: new Set(names), footnotes });
+    lexingParsers.set(key, parser);
+  }
+  return parser;
+}
 
 /** Plain GitHub-flavoured Markdown (no footnotes, no extensions), the fallback should the configured lexer fail. */
 let plainParser: Marked | null = null;
@@ -227,17 +253,22 @@ function lexAndWalk(parser: Marked, body: string, links?: Links): Token[] {
   return tokens;
 }
 
-/** The tokens of the text, never an exception: the given parser, then plain Markdown, then none. */
-export function tokenize(body: string, configured: Marked, links?: Links): { tokens: Token[]; parser: Marked } | null {
+/**
+ * The tokens of the text, never an exception: the given parser (for markdownParser, the one of
+ * parserFor that lexes as it does), then plain Markdown, then none. `configured` in the answer is
+ * false when plain Markdown stood in.
+ */
+export function tokenize(body: string, configured: Marked, links?: Links): { tokens: Token[]; parser: Marked; configured: boolean } | null {
+  const parser = configured === markdownParser ? parserFor(body) : configured;
   try {
-    return { tokens: lexAndWalk(configured, body, links), parser: configured };
+    return { tokens: lexAndWalk(parser, body, links), parser, configured: true };
   } catch (err) {
     console.warn('Markdown could not be parsed with extensions; showing it as plain Markdown.', err);
-    resetParserState(configured);
+    resetParserState(parser);
   }
   try {
     plainParser ??= createMarkdownParser({ extensions: false, footnotes: false });
-    return { tokens: lexAndWalk(plainParser, body), parser: plainParser };
+    return { tokens: lexAndWalk(plainParser, body), parser: plainParser, configured: false };
   } catch {
     if (plainParser) resetParserState(plainParser);
     return null;

@@ -3,10 +3,11 @@ import { Marked } from 'marked';
 import { maxContentsLists } from './contents-list';
 import { loadFrontMatterReader } from './front-matter';
 import { markdownToUnsafeHtml, renderMarkdown } from './markdown';
-import { createMarkdownParser, markdownParser } from './markdown-parser';
+import { createMarkdownParser, markdownParser, parserFor } from './markdown-parser';
 import { loadHighlighter } from './highlight';
 import { sanitizeRenderedHtml } from './sanitize';
 import { gfmCorpus } from './fixtures/gfm-corpus';
+import { seededRandom } from '../testing/seeded-random';
 
 // the parts loaded on first use are here before these tests render (render-needs.test.ts covers the load)
 beforeAll(async () => {
@@ -205,11 +206,12 @@ describe('resilience', () => {
 
   test('a renderer failure in one block shows that block as text and keeps the others', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const renderer = markdownParser.defaults.renderer!;
+    const text = 'before\n\n| a |\n|---|\n| 1 |\n\nafter';
+    const renderer = parserFor(text).defaults.renderer!;
     const spy = vi.spyOn(renderer, 'table').mockImplementationOnce(() => {
       throw new Error('boom');
     });
-    const { html } = renderMarkdown('before\n\n| a |\n|---|\n| 1 |\n\nafter');
+    const { html } = renderMarkdown(text);
     expect(html).toContain('<p data-line="0">before</p>');
     expect(html).toContain('<pre data-line="2" class="render-plain">| a |');
     expect(html).toContain('<p data-line="6">after</p>');
@@ -248,5 +250,41 @@ describe('plain GitHub-flavoured Markdown', () => {
   test.each(gfmCorpus.map((md, i) => [i, md]))('sample %i matches bare marked', (_i, md) => {
     const bare = new Marked({ gfm: true }).parse(md) as string;
     expect(normalised(renderMarkdown(md).html)).toBe(normalised(bare));
+  });
+});
+
+describe('a text is lexed with only the extensions its marks call for', () => {
+  // Every extension and footnotes, in a parser of its own: markdownParser would be lexed by the
+  // parser that parserFor picks, which is what is compared here.
+  const everything = createMarkdownParser();
+
+  /** Marks of every extension, whole and broken, and the block prefixes and line ends they may stand behind. */
+  const marks = [
+    '$x^2$', '$$a$$', '$ 5', '$5', 'costs $3 and $4', '\\(a\\)', '\\(a', '\\[', '\\]', '\\[\nb\n\\]', '$$\nc\n$$',
+    '^sup^', '^a b^', '==mark==', '== no==', '==x\ny==', ':smile:', ':nope:', ':+1:', '[toc]', '[[TOC]]',
+    'Term', ': def', ':\tdef', '[^1]', '[^1]: note', '`$code$`', '\\$', '**bold**', '_em_', '<b>x</b>', '|',
+    'plain words here', 'https://e.example/a:b:', '- ', '> ', '1. ', '    ', '# ', '| a | b |\n|---|---|\n| $x$ | ^y^ |',
+    '$a$5', '$a$|5', '|', '[$a$](u)', '*$a$*1', '~~$a$~~2', '# $x$ #', '^ab^1', '\\\\$x$', '\\', '==a ==', 'x==y==z',
+  ];
+  const joins = ['', ' ', '\n', '\n\n', '\r\n', '\r', '\n> ', '\n- ', '\n  ', '\n    '];
+
+  test('generated texts: the same markup as a lexer with every extension', () => {
+    const rnd = seededRandom(3001);
+    for (let i = 0; i < 4000; i++) {
+      let text = '';
+      for (let n = 1 + Math.floor(rnd() * 12); n > 0; n--) {
+        text += joins[Math.floor(rnd() * joins.length)] + marks[Math.floor(rnd() * marks.length)];
+      }
+      expect(markdownToUnsafeHtml(text).html, JSON.stringify(text)).toBe(markdownToUnsafeHtml(text, everything).html);
+    }
+  });
+
+  test.each(gfmCorpus.map((md, i) => [i, md]))('sample %i: the same markup as a lexer with every extension', (_i, md) => {
+    expect(markdownToUnsafeHtml(md).html).toBe(markdownToUnsafeHtml(md, everything).html);
+  });
+
+  test('a text without any mark is lexed with no extension at all', () => {
+    expect(parserFor('# Plain\n\nNothing *special* here, see https://e.example/x.').defaults.extensions?.inline ?? []).toHaveLength(0);
+    expect(parserFor('a $x$ b').defaults.extensions?.inline).toHaveLength(1);
   });
 });

@@ -144,7 +144,7 @@ export function lexBody(body: string, links?: Links): LexedBody | null {
   const lexed = tokenize(body, markdownParser, links);
   if (!lexed) return null;
   const found = (lexed.tokens as Token[] & { links?: Links }).links ?? {};
-  return { tokens: lexed.tokens, links: { ...found }, parser: lexed.parser, configured: lexed.parser === markdownParser };
+  return { tokens: lexed.tokens, links: { ...found }, parser: lexed.parser, configured: lexed.configured };
 }
 
 /** A fresh slug maker, as each render of a whole text starts with. */

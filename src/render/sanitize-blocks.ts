@@ -88,10 +88,11 @@ export function isClosedMarkup(html: string): boolean {
   return open.length === 0;
 }
 
+/** A block of the renderer's own markup, sanitised and with its formulas in place (remembered as such). */
 function sanitizeOwnBlock(block: RenderedBlock): string {
   let clean = memo.get(block.html);
   if (clean === undefined) {
-    clean = sanitizeRenderedHtml(block.html);
+    clean = expandMath(sanitizeRenderedHtml(block.html), true);
     memo.set(block.html, clean);
   }
   if (block.line === null) return clean;
@@ -107,7 +108,7 @@ export function sanitizeBlocks(blocks: readonly RenderedBlock[]): string {
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i];
     if (!block.raw) {
-      out += expandMath(sanitizeOwnBlock(block), true);
+      out += sanitizeOwnBlock(block);
       continue;
     }
     // markup from the text: take the following blocks along until the group is closed
