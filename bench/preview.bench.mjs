@@ -154,13 +154,11 @@ export async function run({ baseUrl }) {
         w.editor.setEditorText(a);
         let t = performance.now();
         await w.preview.renderPreview();
-        void el.offsetHeight;
-        ours.push(performance.now() - t);
+        ours.push((await w.nextPaint()) - t);
         await w.load('# Empty\n');
         t = performance.now();
         el.innerHTML = w.marked.parse(b);
-        void el.offsetHeight;
-        bare.push(performance.now() - t);
+        bare.push((await w.nextPaint()) - t);
       }
       return { ours: w.bench.median(ours), bare: w.bench.median(bare) };
     });

@@ -133,6 +133,29 @@ function cleanFormula(key: string): string {
   return clean;
 }
 
+/** Each distinct formula's sanitised nodes, parsed once; the page gets copies. */
+const nodesMemo = new RoundMemo<HTMLTemplateElement>();
+
+function formulaNodes(key: string): DocumentFragment {
+  let template = nodesMemo.get(key);
+  if (template === undefined) {
+    template = document.createElement('template');
+    template.innerHTML = cleanFormula(key);
+    nodesMemo.set(key, template);
+  }
+  return template.content.cloneNode(true) as DocumentFragment;
+}
+
+/** expandMath for sanitised nodes: every placeholder element inside `root` becomes its typeset formula. */
+export function expandMathNodes(root: ParentNode): void {
+  if (!formulaKeys.length) return;
+  for (const span of root.querySelectorAll(`span[class^="${placeholderWord}-"]`)) {
+    const key = formulaKeys[Number(span.getAttribute('class')!.slice(placeholderWord.length + 1))];
+    if (key === undefined) span.remove();
+    else span.replaceWith(formulaNodes(key));
+  }
+}
+
 /**
  * Puts the typeset formulas in place of their placeholders: sanitised on their own when `clean`
  * (for markup that has itself been sanitised), else as the typesetter wrote them.

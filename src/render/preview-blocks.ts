@@ -20,8 +20,8 @@ import { fillContents, maxContentsLists } from './contents-list';
 import { readFrontMatter } from './front-matter';
 import { fixedHeadingSlugger, lexBody, type LexedBody, newHeadingSlugger, plainBlockHtml, renderBlockToken } from './markdown';
 import { countLineFeeds, mayCarryMarkup } from './markdown-parser';
-import { expandMath } from './math';
-import { keepHeadingIds, sanitizeRenderedBatch, sanitizeRenderedHtml } from './sanitize';
+import { expandMathNodes } from './math';
+import { keepHeadingIds, sanitizeRenderedFragment, sanitizeRenderedFragments } from './sanitize';
 import { isClosedMarkup } from './sanitize-blocks';
 import { beginRenderRound, endRenderRound } from './render-memo';
 import { enhancePreview } from './enhance';
@@ -58,9 +58,6 @@ interface Entry {
   part: Part | null;
   /** the raw markup group it was sanitised in (0: none) */
   group: number;
-  /** the unsanitised HTML and its sanitised form, the memo of the next whole render */
-  key: string;
-  clean: string;
 }
 
 /** What a render changed, for the post-processing that follows it. */
@@ -76,7 +73,7 @@ const footnoteLike = '[^';
 /** A link reference definition's line: the text is then lexed whole. */
 const wholeTextBlocks = /^ {0,3}\[[^\]\n]+\]:/m;
 /** How many blocks of the renderer's own markup are sanitised in one call. */
-const batchBlocks = 16;
+const batchBlocks = 64;
 /** How much of a long text is lexed between two yields. */
 const stretchChars = 24_000;
 /** Delimiters of blocks that close wherever the closing line stands, however far below. */
@@ -287,10 +284,7 @@ export class PreviewBlocks {
       if (rendered.html && !mayCarryMarkup(tokens[k])) shown.push({ entry, html: rendered.html });
       line += entry.lines;
     }
-    keepHeadingIds(new Set(shown.flatMap((b) => b.entry.headings.map((h) => h.id))));
-    const cleans = sanitizeRenderedBatch(shown.map((b) => b.html));
-    const memo = new Map(shown.map((b, i) => [b.html, cleans[i]]));
-    for (const b of shown) this.fillEntry(b.entry, b.html, memo, true);
+    this.fillBatch(shown);
   }
 
   private async lexInSlices(text: string, focusLine: number, stale: () => boolean, sliceMs: number, stretch: number): Promise<LexedBody | null | undefined> {
@@ -344,9 +338,6 @@ export class PreviewBlocks {
     const front = readFrontMatter(text);
     const body = front ? front.rest : text;
     const lexed = prelexed ?? lexBody(body);
-    // the page is rebuilt: the blocks that stand there now are the memo of this render
-    const memo = new Map<string, string>();
-    for (const e of this.entries) if (e.key) memo.set(e.key, e.clean);
     this.root.replaceChildren();
     this.hint = null;
     this.parts = [];
@@ -360,9 +351,7 @@ export class PreviewBlocks {
     this.parser = lexed?.parser ?? null;
     this.incremental = !!lexed?.configured;
     if (front) {
-      const holder = document.createElement('div');
-      holder.innerHTML = sanitizeRenderedHtml(front.html);
-      this.frontNode = holder.firstChild;
+      this.frontNode = sanitizeRenderedFragment(front.html).firstChild;
       if (this.frontNode) this.root.append(this.frontNode);
     }
     const tokens: Token[] = lexed ? lexed.tokens : [];
@@ -403,13 +392,7 @@ export class PreviewBlocks {
       if (!pending.length) return;
       const batch = pending;
       pending = [];
-      const todo = batch.filter((b) => b.html && !memo.has(b.html));
-      if (todo.length) {
-        keepHeadingIds(new Set(todo.flatMap((b) => b.entry.headings.map((h) => h.id))));
-        const cleans = sanitizeRenderedBatch(todo.map((b) => b.html));
-        todo.forEach((b, k) => memo.set(b.html, cleans[k]));
-      }
-      for (const b of batch) this.fillEntry(b.entry, b.html, memo, true);
+      this.fillBatch(batch);
     };
     const renderFrom = (from: number, to: number, deadline: number): number => {
       let i = from;
@@ -436,7 +419,7 @@ export class PreviewBlocks {
         }
         flush();
         if (entry.type === 'plain') {
-          this.fillEntry(entry, plainBlockHtml(body, lineOf[i] - part.base), memo, true);
+          this.fillEntry(entry, plainBlockHtml(body, lineOf[i] - part.base));
         } else {
           const token = tokens[i];
           const rendered = renderBlockToken(token, this.parser!, lineOf[i] - part.base, slugger);
@@ -468,11 +451,11 @@ export class PreviewBlocks {
             entry.fragile = true;
             groups++;
             for (let m = i; m <= k; m++) entries[m].group = groups;
-            this.fillEntry(entry, group, memo, false);
+            this.fillEntry(entry, group);
             openGroup = true;
             i = k + 1;
           } else {
-            this.fillEntry(entry, rendered.html, memo, false);
+            this.fillEntry(entry, rendered.html);
             i++;
           }
         }
@@ -481,7 +464,7 @@ export class PreviewBlocks {
       flush();
       return i;
     };
-    return { entries, partOf, lineOf, renderFrom, openGroup: () => openGroup, memo };
+    return { entries, partOf, lineOf, renderFrom, openGroup: () => openGroup };
   }
 
   private finishAll(job: ReturnType<PreviewBlocks['startAll']>, numberTasks = true): RenderOutcome {
@@ -510,8 +493,6 @@ export class PreviewBlocks {
       fragile: synthetic || raw.includes(footnoteLike) || token.type === 'def' || defLike.test(raw),
       part: null,
       group: 0,
-      key: '',
-      clean: '',
     };
   }
 
@@ -522,32 +503,38 @@ export class PreviewBlocks {
     return { el, base, count: 0 };
   }
 
-  /** Sanitises and post-processes a block's HTML into its nodes, appended to its part. */
-  private fillEntry(entry: Entry, html: string, memo: Map<string, string> | null, remember: boolean, before: ChildNode | null = null): void {
-    const nodes = this.buildNodes(entry, html, memo, remember);
-    const part = entry.part!;
-    for (const n of nodes) part.el.insertBefore(n, before);
-    entry.nodes = nodes;
-    entry.boxes = countBoxes(nodes);
+  /** Sanitises and post-processes a block's HTML into its nodes, put into its part before `before` (else at its end). */
+  private fillEntry(entry: Entry, html: string, before: ChildNode | null = null): void {
+    if (!html) {
+      this.placeEntry(entry, null, before);
+      return;
+    }
+    keepHeadingIds(new Set(entry.headings.map((h) => h.id)));
+    this.placeEntry(entry, sanitizeRenderedFragment(html), before);
   }
 
-  private buildNodes(entry: Entry, html: string, memo: Map<string, string> | null, remember: boolean): ChildNode[] {
-    if (!html) {
-      entry.key = '';
-      entry.clean = '';
-      return [];
+  /** fillEntry for blocks of the renderer's own markup (none from raw HTML of the text), sanitised in one call. */
+  private fillBatch(batch: readonly { entry: Entry; html: string }[]): void {
+    const todo = batch.filter((b) => b.html);
+    keepHeadingIds(new Set(todo.flatMap((b) => b.entry.headings.map((h) => h.id))));
+    const fragments = sanitizeRenderedFragments(todo.map((b) => b.html));
+    let k = 0;
+    for (const b of batch) this.placeEntry(b.entry, b.html ? fragments[k++] : null);
+  }
+
+  /** Puts a block's sanitised nodes (formulas put in, then post-processed) into its entry and its part. */
+  private placeEntry(entry: Entry, fragment: DocumentFragment | null, before: ChildNode | null = null): void {
+    if (!fragment) {
+      entry.nodes = [];
+      entry.boxes = 0;
+      return;
     }
-    let clean = remember ? memo?.get(html) : undefined;
-    if (clean === undefined) {
-      keepHeadingIds(new Set(entry.headings.map((h) => h.id)));
-      clean = sanitizeRenderedHtml(html);
-    }
-    entry.key = remember ? html : '';
-    entry.clean = clean;
-    const holder = document.createElement('div');
-    holder.innerHTML = expandMath(clean, true);
-    enhancePreview(holder);
-    return Array.from(holder.childNodes);
+    expandMathNodes(fragment);
+    enhancePreview(fragment);
+    const nodes = Array.from(fragment.childNodes);
+    entry.part!.el.insertBefore(fragment, before);
+    entry.nodes = nodes;
+    entry.boxes = countBoxes(nodes);
   }
 
   private showHintIfEmpty(): void {
@@ -582,7 +569,7 @@ export class PreviewBlocks {
     const html = contents ? fillContents(rendered.html, contents, budget) : rendered.html;
     const after = entry.nodes.length ? entry.nodes[entry.nodes.length - 1].nextSibling : null;
     for (const n of entry.nodes) n.remove();
-    this.fillEntry(entry, html, null, !rendered.toc, after);
+    this.fillEntry(entry, html, after);
   }
 
   /** Gives every heading its id in document order again; blocks whose ids changed are rendered again. */
@@ -779,7 +766,7 @@ export class PreviewBlocks {
       r.part!.count--;
     }
     for (const { entry, html } of built) {
-      this.fillEntry(entry, html, null, true, anchor);
+      this.fillEntry(entry, html, anchor);
       target.count++;
     }
     // lines below the change: marks of the same part move, later parts move their base

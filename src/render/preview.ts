@@ -4,6 +4,7 @@
 // (the headings of the last finished render), `previewGeneration` and the one pending render timer.
 // The editor is handed in by the editor module (attachPreviewEditor), so this room never imports it.
 
+import '../styles/markdown.css';
 import type { EditorView } from '@codemirror/view';
 import type { ChangeSet } from '@codemirror/state';
 import { emit } from '../core/events';
@@ -196,7 +197,9 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
   for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
   if (appSettings.rtl) el.dir = 'rtl';
   else el.removeAttribute('dir');
-  if (outcome.full || pane.scrollTop !== scrollTop) pane.scrollTop = scrollTop;
+  // a whole render put new content in: the pane stays where it was (setting it lays the pane out,
+  // so a pane at the top, as after opening a document, is left alone; a partial render moves nothing)
+  if (outcome.full && scrollTop > 0) pane.scrollTop = scrollTop;
   renderedText = text;
   if (outcome.full || outcome.headingsChanged) {
     previewHeadings = blocks!.headings().slice();

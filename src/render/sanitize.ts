@@ -30,6 +30,7 @@ const markdownConfig: Config = {
 };
 
 function stripAppClasses(value: string): string {
+  if (!value.includes('diagram-block') && !value.includes('copy-code')) return value;
   const tokens = value.split(/\s+/);
   return tokens.some((t) => appClassNames.has(t)) ? tokens.filter((t) => !appClassNames.has(t)).join(' ') : value;
 }
@@ -43,11 +44,12 @@ function guardTarget(node: Element): void {
 }
 
 let markdownPurifier: Purifier | null = null;
+let fragmentPurifier: Purifier | null = null;
 
-function markdownSanitizer(): Purifier {
-  if (markdownPurifier) return markdownPurifier;
+/** A sanitiser of the Markdown profile; `fragments`: one that gives a document fragment instead of markup. */
+function markdownInstance(fragments: boolean): Purifier {
   const purifier = DOMPurify(window);
-  purifier.setConfig(markdownConfig);
+  purifier.setConfig(fragments ? { ...markdownConfig, RETURN_DOM_FRAGMENT: true } : markdownConfig);
   purifier.addHook('uponSanitizeAttribute', (node, event) => {
     const name = event.attrName;
     if (name === 'data-line') {
@@ -61,8 +63,15 @@ function markdownSanitizer(): Purifier {
     }
   });
   purifier.addHook('afterSanitizeAttributes', guardTarget);
-  markdownPurifier = purifier;
   return purifier;
+}
+
+function markdownSanitizer(): Purifier {
+  return (markdownPurifier ??= markdownInstance(false));
+}
+
+function fragmentSanitizer(): Purifier {
+  return (fragmentPurifier ??= markdownInstance(true));
 }
 
 /** Heading ids that the next sanitizing must keep on h1–h6 (the slugs of the current render). */
@@ -91,6 +100,38 @@ export function sanitizeRenderedBatch(blocks: readonly string[]): string[] {
   if (blocks.length < 2 || blocks.some((b) => b.includes('<wbr'))) return blocks.map(sanitizeRenderedHtml);
   const pieces = (markdownSanitizer().sanitize(blocks.join(batchCut)) as string).split(batchCut);
   return pieces.length === blocks.length ? pieces : blocks.map(sanitizeRenderedHtml);
+}
+
+/**
+ * Sanitises the HTML of rendered Markdown as sanitizeRenderedHtml does, giving the nodes instead of
+ * their markup: the page takes them as they are, so the markup is not written out and read again.
+ */
+export function sanitizeRenderedFragment(html: string): DocumentFragment {
+  if (!html) return document.createDocumentFragment();
+  return fragmentSanitizer().sanitize(html) as unknown as DocumentFragment;
+}
+
+/**
+ * sanitizeRenderedBatch giving nodes: each block's nodes, exactly as sanitising it alone would give
+ * them, from one call for the lot.
+ */
+export function sanitizeRenderedFragments(blocks: readonly string[]): DocumentFragment[] {
+  if (blocks.length < 2 || blocks.some((b) => b.includes('<wbr'))) return blocks.map(sanitizeRenderedFragment);
+  const whole = fragmentSanitizer().sanitize(blocks.join(batchCut)) as unknown as DocumentFragment;
+  const pieces: DocumentFragment[] = [];
+  let piece = document.createDocumentFragment();
+  for (let node = whole.firstChild; node; ) {
+    const next = node.nextSibling;
+    if (node.nodeType === 1 && (node as Element).localName === 'wbr') {
+      pieces.push(piece);
+      piece = document.createDocumentFragment();
+    } else {
+      piece.append(node);
+    }
+    node = next;
+  }
+  pieces.push(piece);
+  return pieces.length === blocks.length ? pieces : blocks.map(sanitizeRenderedFragment);
 }
 
 // ---- SVG drawings --------------------------------------------------------------------------
