@@ -197,12 +197,18 @@ test('every document of the attack corpus, pasted into the editor of the app, re
     const w = window as any;
     w.findUnsafe = new Function(`return (${checkSource})`)();
     w.previewRenders = 0;
-    new MutationObserver(() => w.previewRenders++).observe(document.getElementById('preview')!, { childList: true });
+    // a render may change only the nodes inside one of the preview's parts
+    new MutationObserver(() => w.previewRenders++).observe(document.getElementById('preview')!, { childList: true, subtree: true });
   }, findUnsafe.toString());
   const editor = page.locator('.cm-content');
   await editor.click();
   const problems: string[] = [];
-  for (const c of attackCorpus) {
+  for (const [i, c] of attackCorpus.entries()) {
+    // a plain text first, so that the case's render changes the preview whatever it renders to
+    // (two cases that both sanitise to nothing leave the same page)
+    await page.keyboard.press('Control+a');
+    await page.keyboard.insertText(`Before case ${i}.`);
+    await expect(page.locator('#preview')).toContainText(`Before case ${i}.`);
     const before = await page.evaluate(() => (window as any).previewRenders as number);
     await page.keyboard.press('Control+a');
     await page.keyboard.insertText(c.md);
