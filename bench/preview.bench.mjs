@@ -8,7 +8,8 @@
 // 2. First render of 1,000,000 characters: the time until the blocks in view are painted, and the
 //    longest main-thread task while the whole text is rendered in slices.
 // 3. First render of 80,000 characters against bare marked HTML put into the same styled preview,
-//    both cold (each run renders a text it has not seen) and both laid out.
+//    both cold (each run renders a text it has not seen), each timed until the next frame has been
+//    painted (the preview laid out as far as it is shown); two warm-up rounds, then the median of 9.
 // The browser runs with frames not held to the display clock, so a frame is the work it holds.
 // Goals: refresh < 16 ms script and < 33 ms frame; first render of 1,000,000: blocks in view < 150 ms,
 // longest slice < 50 ms; first render of 80,000 within 1.5x bare marked.
@@ -147,7 +148,8 @@ export async function run({ baseUrl }) {
       const ours = [];
       const bare = [];
       const el = document.getElementById('preview');
-      for (let i = 0; i < 5; i++) {
+      // two rounds to warm up (the script engine compiles both sides' code), then nine timed
+      for (let i = 0; i < 11; i++) {
         const a = w.bench.sections(80_000, 100 + i);
         const b = w.bench.sections(80_000, 200 + i);
         await w.load('# Empty\n');
@@ -159,11 +161,15 @@ export async function run({ baseUrl }) {
         t = performance.now();
         el.innerHTML = w.marked.parse(b);
         bare.push((await w.nextPaint()) - t);
+        if (i < 2) {
+          ours.pop();
+          bare.pop();
+        }
       }
       return { ours: w.bench.median(ours), bare: w.bench.median(bare) };
     });
     const ratio = cold.ours / cold.bare;
-    console.log(`\nfirst render of 80,000 characters, styled preview, laid out (median of 5): Quorvel ${cold.ours.toFixed(1)} ms, bare marked ${cold.bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
+    console.log(`\nfirst render of 80,000 characters, styled preview, laid out and painted (median of 9): Quorvel ${cold.ours.toFixed(1)} ms, bare marked ${cold.bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
     console.log(`goal: within 1.5x bare marked — ${verdict(ratio <= 1.5)}`);
   } finally {
     await browser.close();

@@ -10,7 +10,7 @@ import { hooks } from '../core/hooks';
 import { sharedView } from '../core/state';
 import { escapeHtml } from '../core/dom';
 import { openModal } from '../core/modal';
-import { previewElement, previewHeadings } from '../render/preview';
+import { completePreview, previewElement, previewHeadings } from '../render/preview';
 
 /** Words left out of the most used words (besides every word of one or two characters). */
 export const stopWords: ReadonlySet<string> = new Set(
@@ -155,6 +155,7 @@ export function statisticsMarkup(stats: DocumentStatistics): string {
 /** Opens "Document statistics" for the document on screen. */
 export function showStatistics(view: EditorView): boolean {
   const markdown = sharedView ? (hooks.sharedDocument()?.content ?? '') : view.state.doc.toString();
+  completePreview();
   const preview = previewElement;
   const shownText = preview ? (preview.innerText ?? preview.textContent ?? '') : '';
   const images = preview ? preview.querySelectorAll('img').length : 0;

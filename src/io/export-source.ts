@@ -5,7 +5,7 @@ import { hooks } from '../core/hooks';
 import { currentDocument, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
 import { getEditorText } from '../editor/setup';
-import { previewElement } from '../render/preview';
+import { completePreview, previewElement } from '../render/preview';
 
 /**
  * The title exports and shares use: the shared document's in the shared view, else the current one's.
@@ -28,10 +28,11 @@ export function exportMarkdown(): string {
   return getEditorText();
 }
 
-/** The live preview element as last rendered. */
+/** The live preview element as last rendered, every formula typeset and every code block highlighted. */
 export function livePreview(): HTMLElement {
   const el = previewElement ?? document.getElementById('preview');
   if (!el) throw new Error('The preview is not on the page');
+  completePreview();
   return el;
 }
 
@@ -89,6 +90,8 @@ export function renderedText(el: HTMLElement): string {
   host.style.cssText = `position:fixed;left:-100000px;top:0;width:${width > 0 ? width : 800}px;opacity:0;pointer-events:none`;
   const copy = el.cloneNode(true) as HTMLElement;
   copy.removeAttribute('id');
+  // the preview's parts are not laid out out of view, and this copy is out of view
+  for (const part of copy.querySelectorAll(':scope > .md-part')) part.replaceWith(...part.childNodes);
   for (const node of copy.querySelectorAll(notPlainText)) node.remove();
   formulasAsTex(copy);
   host.append(copy);

@@ -3,13 +3,17 @@
 // The highlighter (highlight.js with its common languages) is loaded on first use, so the first
 // page load does not carry it; until it has arrived a code block shows its escaped source.
 //
-// Owns: the loaded highlighter and the highlighting memo; changed only by
-// loadHighlighter and highlightCode.
+// A long preview's first render may leave the blocks out of view plain, each with a mark, to be
+// highlighted when they come near the view (withDeferredHighlighting, highlightMarkedCode).
+//
+// Owns: the loaded highlighter, the highlighting memo and the table of blocks left plain; changed
+// only by loadHighlighter, highlightCode and highlightMarkedCode.
 import type { HLJSApi } from 'highlight.js';
 import { RoundMemo } from './render-memo';
 import { lazyModule } from '../core/lazy';
 import { escapeHtml } from '../core/dom';
 import { diagramKindOf } from './fence-kinds';
+import { sanitizeRenderedFragments } from './sanitize';
 
 const highlighter = lazyModule(() => import('highlight.js/lib/common'), (mod): HLJSApi => mod.default);
 
@@ -79,6 +83,32 @@ function highlightUncached(highlighter: HLJSApi, code: string, lang: string): st
   }
 }
 
+/** Set while a render leaves blocks the memo does not hold plain, with a mark. */
+let deferring = false;
+/** The blocks left plain, by the number in their mark, and the numbers by block; kept for the page's life. */
+const markedBlocks: { code: string; lang: string }[] = [];
+const markNumbers = new Map<string, number>();
+/** A random word per page, so no document can write a mark of its own. */
+const markWord = (() => {
+  const bytes = new Uint32Array(2);
+  crypto.getRandomValues(bytes);
+  return `qrv-code-${bytes[0].toString(36)}${bytes[1].toString(36)}`;
+})();
+
+/**
+ * Runs `render` with highlighting put off: a block the memo does not hold comes out as its escaped
+ * source behind an empty mark element, which highlightMarkedCode later replaces by the highlighting.
+ */
+export function withDeferredHighlighting<T>(render: () => T): T {
+  const was = deferring;
+  deferring = true;
+  try {
+    return render();
+  } finally {
+    deferring = was;
+  }
+}
+
 /**
  * The inner HTML of a `code` element for a fence: highlighted for a language (name or alias) the
  * highlighter knows, with automatic detection for any other language or none, and the escaped
@@ -94,7 +124,40 @@ export function highlightCode(code: string, lang: string): string {
   const key = lang + '\u0000' + code;
   const hit = memo.get(key);
   if (hit !== undefined) return hit;
+  if (deferring) {
+    let n = markNumbers.get(key);
+    if (n === undefined) {
+      n = markedBlocks.push({ code, lang }) - 1;
+      markNumbers.set(key, n);
+    }
+    return `<span class="${markWord}-${n}"></span>${escapeHtml(code)}`;
+  }
   const html = highlightUncached(hljs, code, lang);
   memo.set(key, html);
   return html;
+}
+
+/**
+ * Highlights every block left plain inside `root` (sanitised nodes of the page): its code element
+ * gets the sanitised highlighting, exactly as a render that highlighted at once would have made it.
+ */
+export function highlightMarkedCode(root: ParentNode): void {
+  if (!markedBlocks.length) return;
+  const codes: Element[] = [];
+  const markup: string[] = [];
+  for (const mark of root.querySelectorAll(`span[class^="${markWord}-"]`)) {
+    const block = markedBlocks[parseInt(mark.getAttribute('class')!.slice(markWord.length + 1), 10)];
+    const code = mark.parentElement;
+    mark.remove();
+    if (!block || code?.localName !== 'code') continue;
+    // as the fence's renderer writes it: the highlighting without a last line feed, then one
+    codes.push(code);
+    markup.push(`<pre><code>${highlightCode(block.code, block.lang).replace(/\n$/, '')}\n</code></pre>`);
+  }
+  if (!codes.length) return;
+  const clean = sanitizeRenderedFragments(markup);
+  codes.forEach((code, i) => {
+    const highlighted = clean[i].querySelector('code');
+    if (highlighted) code.replaceChildren(...highlighted.childNodes);
+  });
 }

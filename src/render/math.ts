@@ -146,13 +146,30 @@ function formulaNodes(key: string): DocumentFragment {
   return template.content.cloneNode(true) as DocumentFragment;
 }
 
+const placeholders = (root: ParentNode) => root.querySelectorAll(`span[class^="${placeholderWord}-"]`);
+const keyOf = (span: Element) => formulaKeys[parseInt(span.getAttribute('class')!.slice(placeholderWord.length + 1), 10)];
+
 /** expandMath for sanitised nodes: every placeholder element inside `root` becomes its typeset formula. */
 export function expandMathNodes(root: ParentNode): void {
   if (!formulaKeys.length) return;
-  for (const span of root.querySelectorAll(`span[class^="${placeholderWord}-"]`)) {
-    const key = formulaKeys[Number(span.getAttribute('class')!.slice(placeholderWord.length + 1))];
+  for (const span of placeholders(root)) {
+    const key = keyOf(span);
     if (key === undefined) span.remove();
     else span.replaceWith(formulaNodes(key));
+  }
+}
+
+/**
+ * Shows every formula inside `root` as its TeX, pending as before the typesetter has arrived, until
+ * expandMathNodes typesets it (a long preview's blocks out of view wait until they come near it).
+ */
+export function showFormulasPending(root: ParentNode): void {
+  if (!formulaKeys.length) return;
+  for (const span of placeholders(root)) {
+    const key = keyOf(span);
+    if (key === undefined) continue;
+    span.classList.add('math-pending');
+    span.textContent = key.slice(1);
   }
 }
 

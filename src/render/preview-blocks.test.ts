@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadFrontMatterReader } from './front-matter';
 import { renderMarkdown } from './markdown';
 import { loadHighlighter } from './highlight';
@@ -195,6 +195,86 @@ describe('the page after edits reads as a whole render of the text', () => {
     const next = text.slice(0, at) + 'x' + text.slice(at);
     expect(blocks.update(next, { fromA: at, toA: at, fromB: at, toB: at + 1 })).not.toBeNull();
     expect(blocks.headings().map((h) => h.id)).toEqual(['introx', 'other', 'intro']);
+    expect(normalised(root)).toBe(wholeRender(next));
+  });
+});
+
+describe('a whole render finishes the parts around the focus line and lets the others wait', () => {
+  /** A stand-in for the browser's intersection observer: the test says which part came near the view. */
+  class SeenObserver {
+    static made: SeenObserver[] = [];
+    observed = new Set<Element>();
+    constructor(readonly report: (seen: { target: Element; isIntersecting: boolean }[]) => void) {
+      SeenObserver.made.push(this);
+    }
+    observe(el: Element) {
+      this.observed.add(el);
+    }
+    unobserve(el: Element) {
+      this.observed.delete(el);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    show(el: Element) {
+      this.report([{ target: el, isIntersecting: true }]);
+    }
+  }
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', SeenObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Prose with a formula and a code block of their own in every few blocks, so no memo knows them. */
+  function waitingFixture(seed: number): string {
+    const rnd = random(seed);
+    const out: string[] = [];
+    for (let i = 0; i < 420; i++) {
+      if (i % 5 === 1) out.push(`Formula $a_{${seed}} + b^{${i}}$ here.`);
+      else if (i % 5 === 3) out.push('```js\nconst waiting' + seed + ' = ' + i + ';\n```');
+      else out.push(`${sentence(rnd)}.`);
+    }
+    return out.join('\n\n');
+  }
+
+  test('parts away from the focus show TeX and plain code until they come near the view, then read as a render that finished at once', () => {
+    const text = waitingFixture(31);
+    const root = document.createElement('article');
+    const blocks = new PreviewBlocks(root, { scroller: document.createElement('section') });
+    blocks.renderAll(text, 0);
+    const parts = [...root.querySelectorAll('.md-part')];
+    expect(parts.length).toBeGreaterThan(4);
+    const observer = SeenObserver.made.at(-1)!;
+    for (const [k, part] of parts.entries()) {
+      const waits = k > 1;
+      expect(part.querySelector('.katex') === null, `part ${k}`).toBe(waits);
+      expect(part.querySelector('.math-pending') !== null, `part ${k}`).toBe(waits);
+      expect(part.querySelector('pre code span[class^="hljs-"]') === null, `part ${k}`).toBe(waits);
+      expect(observer.observed.has(part)).toBe(waits);
+    }
+    // the pending formula reads as its TeX meanwhile
+    expect(parts[3].querySelector('.math-pending')!.textContent).toMatch(/^a_\{31\} \+ b\^\{\d+\}$/);
+    observer.show(parts[3]);
+    expect(parts[3].querySelector('.math-pending')).toBeNull();
+    expect(parts[3].querySelector('.katex')).not.toBeNull();
+    expect(observer.observed.has(parts[3])).toBe(false);
+    blocks.finishWaitingParts();
+    expect(normalised(root)).toBe(wholeRender(text));
+  });
+
+  test('a focus line far down finishes its own part first; an edit in a waiting part waits with it', () => {
+    const text = waitingFixture(32);
+    const root = document.createElement('article');
+    const blocks = new PreviewBlocks(root, { scroller: document.createElement('section') });
+    blocks.renderAll(text, 600);
+    const parts = [...root.querySelectorAll<HTMLElement>('.md-part')];
+    const focus = parts.findIndex((_p, k) => k === parts.length - 1 || Number(parts[k + 1].dataset.baseLine) > 600);
+    expect(focus).toBeGreaterThan(1);
+    expect(parts[focus].querySelector('.math-pending')).toBeNull();
+    expect(parts[0].querySelector('.math-pending')).not.toBeNull();
+    const at = text.indexOf('Formula') + 'Formula'.length;
+    const next = text.slice(0, at) + ' $z_{32}$' + text.slice(at);
+    expect(blocks.update(next, { fromA: at, toA: at, fromB: at, toB: at + 9 })).not.toBeNull();
+    expect(parts[0].querySelector('.katex')).toBeNull();
+    blocks.finishWaitingParts();
     expect(normalised(root)).toBe(wholeRender(next));
   });
 });

@@ -20,7 +20,8 @@ import { fillContents, maxContentsLists } from './contents-list';
 import { readFrontMatter } from './front-matter';
 import { fixedHeadingSlugger, lexBody, type LexedBody, newHeadingSlugger, plainBlockHtml, renderBlockToken } from './markdown';
 import { countLineFeeds, mayCarryMarkup } from './markdown-parser';
-import { expandMathNodes } from './math';
+import { expandMathNodes, showFormulasPending } from './math';
+import { highlightMarkedCode, withDeferredHighlighting } from './highlight';
 import { keepHeadingIds, sanitizeRenderedFragment, sanitizeRenderedFragments } from './sanitize';
 import { isClosedMarkup } from './sanitize-blocks';
 import { beginRenderRound, endRenderRound } from './render-memo';
@@ -42,6 +43,18 @@ interface Part {
   base: number;
   /** entries assigned to the part (spaces included) */
   count: number;
+  /** its formulas show their TeX and its code is plain until the part comes near the view */
+  waiting?: boolean;
+}
+
+export interface PreviewBlocksOptions {
+  /**
+   * The scroller the preview stands in. With one, a whole render typesets the formulas and
+   * highlights the code of the parts around the focus line only; every other part shows its
+   * formulas' TeX and plain code until it comes within a screen of the scroller's view (or
+   * finishWaitingParts is called). Without one, every part is finished at once.
+   */
+  scroller?: HTMLElement | null;
 }
 
 interface Entry {
@@ -107,6 +120,16 @@ function countBoxes(nodes: readonly ChildNode[]): number {
   return n;
 }
 
+/**
+ * A part out of view is not laid out (content-visibility), and stands in the page at a height
+ * guessed from its source until it comes near the view and is laid out (then the page remembers
+ * its real height): about 23 px a source line and a quarter pixel a character, as the document
+ * style sheet lays out prose, code, lists and tables in a pane of 640 px.
+ */
+function estimateHeight(part: Part, lines: number, chars: number): void {
+  part.el.style.containIntrinsicBlockSize = `auto ${Math.round(lines * 23 + chars / 4)}px`;
+}
+
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -142,9 +165,55 @@ export class PreviewBlocks {
   private incremental = false;
   private headingList: HeadingEntry[] = [];
   private hint: HTMLElement | null = null;
+  private readonly scroller: HTMLElement | null | undefined;
+  /** the parts waiting to come near the view, by their element */
+  private waiting = new Map<Element, Part>();
+  private observer: IntersectionObserver | null = null;
 
-  constructor(root: HTMLElement) {
+  constructor(root: HTMLElement, options: PreviewBlocksOptions = {}) {
     this.root = root;
+    this.scroller = options.scroller;
+  }
+
+  /** Whether a whole render may leave the parts out of view waiting. */
+  private get defers(): boolean {
+    return this.scroller !== undefined && typeof IntersectionObserver === 'function';
+  }
+
+  /** Typesets and highlights the part now, and stops waiting for it. */
+  private finishPart(part: Part): void {
+    if (!part.waiting) return;
+    part.waiting = false;
+    this.waiting.delete(part.el);
+    this.observer?.unobserve(part.el);
+    expandMathNodes(part.el);
+    highlightMarkedCode(part.el);
+  }
+
+  /** The part's formulas and code wait until it comes within a screen of the view. */
+  private awaitView(part: Part): void {
+    if (this.waiting.has(part.el)) return;
+    this.observer ??= new IntersectionObserver(
+      (seen) => {
+        for (const s of seen) {
+          const near = s.isIntersecting ? this.waiting.get(s.target) : undefined;
+          if (near) this.finishPart(near);
+        }
+      },
+      { root: this.scroller ?? null, rootMargin: '100% 0px' },
+    );
+    this.waiting.set(part.el, part);
+    this.observer.observe(part.el);
+  }
+
+  private forgetPart(part: Part): void {
+    if (!this.waiting.delete(part.el)) return;
+    this.observer?.unobserve(part.el);
+  }
+
+  /** Finishes every part still waiting (before the preview is copied, printed or read whole). */
+  finishWaitingParts(): void {
+    for (const part of [...this.waiting.values()]) this.finishPart(part);
   }
 
   headings(): HeadingEntry[] {
@@ -165,11 +234,11 @@ export class PreviewBlocks {
     }
   }
 
-  /** Renders the whole text now. */
-  renderAll(text: string): RenderOutcome {
+  /** Renders the whole text now; the parts around `focusLine` are finished first (see PreviewBlocksOptions). */
+  renderAll(text: string, focusLine = 0): RenderOutcome {
     beginRenderRound();
     try {
-      const job = this.startAll(text);
+      const job = this.startAll(text, null, focusLine);
       job.renderFrom(0, job.entries.length, Infinity);
       return this.finishAll(job);
     } finally {
@@ -200,7 +269,7 @@ export class PreviewBlocks {
     const lexed = await this.lexInSlices(text, focusLine, stale, sliceMs, stretch);
     if (lexed === undefined) return null;
     this.work = 'rendering blocks';
-    const job = this.startAll(text, lexed);
+    const job = this.startAll(text, lexed, focusLine);
     const order: [number, number][] = [];
     const size = blocksPerPart * 2;
     for (let from = 0; from < job.entries.length; from += size) order.push([from, Math.min(job.entries.length, from + size)]);
@@ -303,7 +372,8 @@ export class PreviewBlocks {
       let kept: Token[] | null = null;
       while (!kept) {
         const end = Math.min(body.length, pos + size);
-        const lexed = lexBody(body.slice(pos, end));
+        const stretch = body.slice(pos, end);
+        const lexed = this.defers ? withDeferredHighlighting(() => lexBody(stretch)) : lexBody(stretch);
         if (!lexed || !lexed.configured) return null;
         parser = lexed.parser;
         const found = lexed.tokens.filter((t) => t.type !== 'footnotes' && t.raw);
@@ -334,10 +404,13 @@ export class PreviewBlocks {
     return parser ? { tokens, links: {}, parser, configured: true } : null;
   }
 
-  private startAll(text: string, prelexed: LexedBody | null = null) {
+  private startAll(text: string, prelexed: LexedBody | null, focusLine: number) {
     const front = readFrontMatter(text);
     const body = front ? front.rest : text;
-    const lexed = prelexed ?? lexBody(body);
+    const defers = this.defers;
+    const lexed = prelexed ?? (defers ? withDeferredHighlighting(() => lexBody(body)) : lexBody(body));
+    this.observer?.disconnect();
+    this.waiting.clear();
     this.root.replaceChildren();
     this.hint = null;
     this.parts = [];
@@ -370,17 +443,27 @@ export class PreviewBlocks {
     const partOf: Part[] = [];
     let current: Part | null = null;
     let inPart = 0;
+    let chars = 0;
     for (let i = 0; i < entries.length; i++) {
       if (!current || inPart >= blocksPerPart * 2) {
+        if (current) estimateHeight(current, lineOf[i] - current.base, chars);
         current = this.newPart(lineOf[i]);
         this.root.append(current.el);
         this.parts.push(current);
         inPart = 0;
+        chars = 0;
       }
       partOf.push(current);
       current.count++;
       entries[i].part = current;
+      chars += entries[i].raw.length;
       inPart++;
+    }
+    if (current) estimateHeight(current, lineOf[entries.length] - current.base, chars);
+    if (defers) {
+      // the part holding the focus line and the one after it are finished at once, the others wait
+      const focus = this.parts.findIndex((_p, k) => k === this.parts.length - 1 || this.parts[k + 1].base > focusLine);
+      this.parts.forEach((p, k) => (p.waiting = k !== focus && k !== focus + 1));
     }
     const slugger = newHeadingSlugger();
     let openGroup = false;
@@ -473,7 +556,11 @@ export class PreviewBlocks {
     this.fixHeadingIds();
     this.fillContentsLists();
     if (numberTasks) this.renumberTasksFrom(0, this.entries.length);
-    for (const part of this.parts) if (part.count === 0) part.el.remove();
+    for (const part of this.parts) {
+      if (part.count > 0) continue;
+      part.el.remove();
+      this.forgetPart(part);
+    }
     this.parts = this.parts.filter((p) => p.count > 0);
     this.showHintIfEmpty();
     return { touched: [this.root], headingsChanged: true, full: true };
@@ -522,17 +609,27 @@ export class PreviewBlocks {
     for (const b of batch) this.placeEntry(b.entry, b.html ? fragments[k++] : null);
   }
 
-  /** Puts a block's sanitised nodes (formulas put in, then post-processed) into its entry and its part. */
+  /**
+   * Puts a block's sanitised nodes into its entry and its part: post-processed, then with its
+   * formulas typeset and its code highlighted, or showing them pending while its part waits.
+   */
   private placeEntry(entry: Entry, fragment: DocumentFragment | null, before: ChildNode | null = null): void {
     if (!fragment) {
       entry.nodes = [];
       entry.boxes = 0;
       return;
     }
-    expandMathNodes(fragment);
+    const part = entry.part!;
     enhancePreview(fragment);
+    if (part.waiting) {
+      showFormulasPending(fragment);
+      this.awaitView(part);
+    } else {
+      expandMathNodes(fragment);
+      highlightMarkedCode(fragment);
+    }
     const nodes = Array.from(fragment.childNodes);
-    entry.part!.el.insertBefore(fragment, before);
+    part.el.insertBefore(fragment, before);
     entry.nodes = nodes;
     entry.boxes = countBoxes(nodes);
   }
@@ -782,6 +879,7 @@ export class PreviewBlocks {
     for (const r of removed) {
       if (r.part !== target && r.part!.count === 0) {
         r.part!.el.remove();
+        this.forgetPart(r.part!);
         this.parts.splice(this.parts.indexOf(r.part!), 1);
       }
     }
@@ -802,6 +900,10 @@ export class PreviewBlocks {
     const half = idx[idx.length >> 1];
     const base = this.lineOfEntry(half);
     const fresh = this.newPart(base);
+    if (part.waiting) {
+      fresh.waiting = true;
+      this.awaitView(fresh);
+    }
     part.el.after(fresh.el);
     this.parts.splice(this.parts.indexOf(part) + 1, 0, fresh);
     for (const k of idx) {

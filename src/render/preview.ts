@@ -121,12 +121,15 @@ function sourceText(): string {
   return editor ? editor.state.doc.toString() : '';
 }
 
-/** The editor's first visible line (0-based), where a long first render starts. */
+/**
+ * About the editor's first visible line (0-based): the first line the editor has drawn, a little
+ * above its view. A whole render starts there; read from what the editor knows, as asking it for
+ * the line at its scroll offset would make it measure (lay out) itself there and then.
+ */
 function firstVisibleLine(): number {
   if (!editor) return 0;
   try {
-    const block = editor.lineBlockAtHeight(editor.scrollDOM.scrollTop - editor.documentPadding.top);
-    return editor.state.doc.lineAt(block.from).number - 1;
+    return editor.state.doc.lineAt(editor.viewport.from).number - 1;
   } catch {
     return 0;
   }
@@ -185,7 +188,7 @@ export async function renderPreview(): Promise<void> {
       if (!outcome) return;
     } else {
       fullGeneration++;
-      outcome = blocks.renderAll(text);
+      outcome = blocks.renderAll(text, firstVisibleLine());
     }
   }
   afterRender(el, outcome, text, dark, scrollTop, generation);
@@ -217,6 +220,15 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
   markScrollMapDirty();
   // attachments, grammar marks and the status bar follow
   emit('previewRendered', { touched: outcome.touched });
+}
+
+/**
+ * The preview as a whole render that typeset and highlighted everything at once would show it:
+ * the parts still waiting to come near the view are finished now. Whatever reads or copies the
+ * whole preview (exports, print) calls this first.
+ */
+export function completePreview(): void {
+  blocks?.finishWaitingParts();
 }
 
 /** How the last long first render went (its slices), for the benchmark. */
@@ -296,7 +308,7 @@ export function initPreview(): void {
   const pane = previewPane();
   if (!el || !pane) return;
   previewElement = el;
-  const own = new PreviewBlocks(el);
+  const own = new PreviewBlocks(el, { scroller: pane });
   blocks = own;
   setScrollBlockSource(() => own.markedBlocks());
   const outline = document.getElementById('outline');
@@ -311,5 +323,6 @@ export function initPreview(): void {
   el.addEventListener('click', refuseSharedTick);
   el.addEventListener('change', toggleTask);
   el.addEventListener('click', followInPageLink);
+  window.addEventListener('beforeprint', completePreview);
   if (editor) attachScrollSync(editor, pane, el);
 }
