@@ -139,8 +139,13 @@ test.describe('at a device pixel ratio of 2', () => {
     const pictureRows = images.reduce((sum, i) => sum + i.height, 0);
     const textHeight = await page.evaluate(() => {
       const el = document.getElementById('preview')!;
+      // the preview lays out only the parts near its view: every part laid out, for its full height
+      const parts = [...el.querySelectorAll<HTMLElement>('.md-part')];
+      for (const part of parts) part.style.contentVisibility = 'visible';
       const s = getComputedStyle(el);
-      return el.scrollHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+      const height = el.scrollHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom);
+      for (const part of parts) part.style.contentVisibility = '';
+      return height;
     });
     expect(Math.abs(pictureRows / 2 - 64 - textHeight) / textHeight).toBeLessThan(0.01);
     expect(runTool('pdftotext', ['-f', String(pages), '-l', String(pages), file.path, '-'])).toContain('The last line of the report.');
