@@ -4,8 +4,8 @@
 // here (`presentationMove`); the buttons of the control bar and clicks on the slide's thirds call
 // the same steps. Leaving full screen by the browser's own means (its Escape) ends the presentation.
 //
-// Owns: `presentationSlides` (cut once per start), `slideIndex`, whether the overlay holds the full
-// screen, and the element that had the focus before the start. Changed by startPresentation,
+// Owns: `presentationSlides` (cut once per start), `slideIndex`, whether the overlay asked for the
+// full screen, and the element that had the focus before the start. Changed by startPresentation,
 // moveSlide and exitPresentation.
 
 import type { Command } from '../core/commands';
@@ -13,6 +13,7 @@ import type { SlideMove } from '../core/hooks';
 import { appSettings } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import { toast } from '../core/toast';
+import { editorView } from '../editor/setup';
 import { renderDiagrams } from '../render/diagrams/index';
 import { enhancePreview } from '../render/enhance';
 import { renderMarkdown } from '../render/markdown';
@@ -25,8 +26,8 @@ import { exportMarkdown } from './export-source';
 export let presentationSlides: string[] = [];
 /** The slide on screen, from 0. */
 export let slideIndex = 0;
-/** The overlay was given the full screen; losing it ends the presentation. */
-let holdsFullScreen = false;
+/** Full screen was asked for the overlay and not refused: losing it ends the presentation. */
+let fullScreenAsked = false;
 /** Each start takes the next value; a start that waited gives up when a newer one (or an exit) came. */
 let startGeneration = 0;
 let focusBefore: HTMLElement | null = null;
@@ -43,7 +44,11 @@ export function isPresenting(): boolean {
 function requestFullScreen(el: HTMLElement): void {
   try {
     const asked = el.requestFullscreen?.() as Promise<void> | undefined;
-    asked?.catch(() => {});
+    if (!asked) return;
+    fullScreenAsked = true;
+    asked.catch(() => {
+      fullScreenAsked = false;
+    });
   } catch {
     /* no full screen here: the presentation runs in the window */
   }
@@ -118,10 +123,29 @@ export function exitPresentation(): void {
   const wasShown = !el.hidden;
   el.hidden = true;
   slideElement()?.replaceChildren();
-  holdsFullScreen = false;
-  if (document.fullscreenElement && document.fullscreenElement === el) void document.exitFullscreen?.().catch(() => {});
-  if (wasShown && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
+  fullScreenAsked = false;
+  const back = wasShown ? focusBefore : null;
   focusBefore = null;
+  // while the overlay holds the full screen the page under it takes no focus: it is given back after
+  if (document.fullscreenElement && document.fullscreenElement === el) {
+    const left = document.exitFullscreen?.() as Promise<void> | undefined;
+    if (left) void left.catch(() => {}).then(() => wasShown && giveFocusBack(back));
+    return;
+  }
+  if (wasShown) giveFocusBack(back);
+}
+
+const onScreen = (el: Element | null | undefined): el is HTMLElement =>
+  el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0;
+
+/**
+ * The focus goes back to where it was before the start, when that is still on screen; a menu entry
+ * that started the slides has closed with its menu, and the editor (when shown) takes the focus.
+ */
+function giveFocusBack(to: HTMLElement | null): void {
+  if (isPresenting()) return;
+  if (onScreen(to) && to !== document.body) to.focus({ preventScroll: true });
+  else if (onScreen(editorView?.dom)) editorView.focus();
 }
 
 /** A click on the slide: the left third goes back, the rest forward; links and the bar keep their own. */
@@ -148,17 +172,15 @@ function onOverlayClick(event: MouseEvent): void {
   moveSlide(event.clientX > window.innerWidth / 3 ? 'next' : 'previous');
 }
 
-/** The full screen changed: when the overlay lost it (the browser's Escape), the presentation ends. */
+/**
+ * The full screen changed. When the overlay that asked for it is not (or no longer) the full-screen
+ * element, it was left by the browser's own means (its Escape), and the presentation ends. Entering
+ * and leaving in quick succession may report both changes after the fact: either report ends it.
+ */
 function onFullScreenChange(): void {
   const el = overlay();
-  if (el && document.fullscreenElement === el) {
-    holdsFullScreen = true;
-    return;
-  }
-  if (holdsFullScreen) {
-    holdsFullScreen = false;
-    if (isPresenting()) exitPresentation();
-  }
+  if (!el || document.fullscreenElement === el) return;
+  if (fullScreenAsked && isPresenting()) exitPresentation();
 }
 
 let wired = false;
