@@ -30,7 +30,8 @@ async function setText(page: Page, text: string): Promise<void> {
 /** Opens the app on one document "Diagrams" holding `text`, in the preview view, and waits for every drawing's tools. */
 async function openDiagrams(page: Page, text = documentText, count = fences.length): Promise<void> {
   await openApp(page);
-  await seedDocuments(page, [{ id: 'diagrams', title: 'Diagrams', content: text }], { openTabs: true });
+  const docs: Array<{ id: string; title: string; content: string }> = [{ id: 'diagrams', title: 'Diagrams', content: text }];
+  await seedDocuments(page, docs, { openTabs: true });
   await page.reload();
   await appReady(page);
   await page.locator('.view-switch [data-view="preview"]').click();

@@ -118,6 +118,33 @@ test('leaving full screen by the browser ends the presentation; the exit button 
   await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
 });
 
+test('a slide is rendered like the preview: its diagram is drawn, without the preview\'s tools', async ({ page }) => {
+  await openApp(page);
+  await setText(page, '# Intro\n\n---\n\n```dot\ndigraph { first -> second }\n```\n\n> [!TIP]\n> An alert\n', 'An alert');
+  await runFromMenu(page, 'present');
+  await page.keyboard.press('ArrowRight');
+  await expect(count(page)).toHaveText('2 / 2');
+  const drawn = slide(page).locator('.diagram-block.done');
+  await expect(drawn.locator('svg')).toContainText('second');
+  await expect(slide(page).locator('.alert-tip')).toContainText('An alert');
+  await expect(slide(page).locator('.diagram-tools')).toHaveCount(0);
+});
+
+test('Space or Enter on a bar button the mouse focused steps one slide, not two', async ({ page }) => {
+  await openApp(page);
+  await setText(page, ['a', 'b', 'c', 'd', 'e'].join('\n\n---\n\n'), 'e');
+  await runFromMenu(page, 'present');
+  await page.click('#pres-next');
+  await expect(count(page)).toHaveText('2 / 5');
+  await page.keyboard.press('Space');
+  await expect(count(page)).toHaveText('3 / 5');
+  await page.keyboard.press('Enter');
+  await expect(count(page)).toHaveText('4 / 5');
+  await page.click('#pres-prev');
+  await page.keyboard.press('Enter');
+  await expect(count(page)).toHaveText('4 / 5');
+});
+
 test('a document without text says there is nothing to present', async ({ page }) => {
   await openApp(page);
   await setText(page, '---\n\n***\n', '');
