@@ -28,7 +28,7 @@ test('the shortcuts work from the editor and the title field alike, each through
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Control+o');
   expect((await chooser).isMultiple()).toBe(true);
-  for (const key of ['Control+j', 'Control+Shift+J', 'F11', 'F7']) {
+  for (const key of ['Control+j', 'Control+Shift+J', 'F7']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await page.keyboard.press(key);
     await expect(toasts(page), key).toHaveText([notYet]);
@@ -69,6 +69,7 @@ test('while a confirm waits, Ctrl+K opens no palette and Enter still answers the
   await page.keyboard.press('Control+k');
   await page.keyboard.press('F11');
   await expect(page.locator('#palette')).toBeHidden();
+  await expect(page.locator('body')).not.toHaveClass(/\bzen\b/);
   await expect(toasts(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(confirm).toBeHidden();

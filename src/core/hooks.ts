@@ -5,7 +5,8 @@
 //
 // Owns: the hook table. Changed only by setHook.
 
-import type { CommandTarget } from './commands';
+import { notAvailableMessage, type CommandTarget } from './commands';
+import { toast } from './toast';
 import type { DocumentRecord, LockPayload, ViewMode } from './types';
 
 export interface Hooks {
@@ -78,7 +79,14 @@ export interface Hooks {
   safeFileName: (title: string) => string;
   /** writes the workspace, or one folder of it, as a ZIP archive and hands it over */
   exportWorkspaceZip: (folder?: string) => void | Promise<void>;
+  /** a key of the running presentation: a step through the slides, or its end */
+  presentationMove: (move: SlideMove) => void;
+  /** opens the diagram editor on a diagram's source and fence language */
+  openDiagramEditor: (diagram: { src: string; lang: string }) => void;
 }
+
+/** What a key does while the slides are shown. */
+export type SlideMove = 'next' | 'previous' | 'first' | 'last' | 'exit';
 
 /** A document shown read-only from a share link. */
 export interface SharedDocument {
@@ -123,6 +131,8 @@ const table: Hooks = {
   downloadFile: noop,
   safeFileName: (title) => title || 'document',
   exportWorkspaceZip: noop,
+  presentationMove: noop,
+  openDiagramEditor: () => toast(notAvailableMessage, 'err'),
 };
 
 export const hooks: Readonly<Hooks> = table;

@@ -22,7 +22,7 @@ interface WaitingRow {
 }
 
 const rows: readonly WaitingRow[] = [
-  // diagrams and the presentation
+  // the diagram editor
   { id: 'studio', label: 'Diagram & mind-map studio', palette: true },
   ...([
     ['flowchart', 'Flowchart'], ['mindmap', 'Mind map'], ['mmmindmap', 'Mind map (Mermaid)'], ['sequence', 'Sequence'],
@@ -30,8 +30,6 @@ const rows: readonly WaitingRow[] = [
     ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
     ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
   ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
-  { id: 'present', label: 'Present as slides', palette: true },
-  { id: 'zen', label: 'Zen mode', palette: true, keys: ['F11'] },
   // grammar, voice and the explainer
   { id: 'grammar', label: 'Check grammar & spelling', palette: true, keys: ['F7'] },
   { id: 'grammar-fix', label: 'Fix all grammar issues', palette: true },

@@ -1,17 +1,21 @@
 // Import and export as the page starts them: the converters and the export dispatcher load with
-// their first use; this room answers the hooks through which lower rooms hand files over.
+// their first use; this room answers the hooks through which lower rooms hand files over. The
+// slide presentation and the preview's diagram tools, which show and hand out the document, start
+// here too.
 
 import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
+import { initDiagramTools } from './diagram-tools';
 import { downloadFile, safeFileName } from './download';
 import { exportCommands } from './export-commands';
 import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './import-commands';
 import { isDocumentFile } from './import-kinds';
 import { openFilesAsDocuments } from './open-files';
+import { initPresentation, moveSlide, presentationCommands } from './presentation';
 
 export const ioRoom: Room = {
   name: 'io',
-  commands: [...importCommands, ...exportCommands],
+  commands: [...importCommands, ...exportCommands, ...presentationCommands],
   wire() {
     setHook('downloadFile', downloadFile);
     setHook('safeFileName', safeFileName);
@@ -20,6 +24,11 @@ export const ioRoom: Room = {
     setHook('htmlToMarkdown', (html) => import('./html-to-markdown').then((m) => m.htmlToMarkdown(html)));
     setHook('exportWorkspaceZip', exportWorkspaceZip);
     setHook('importWorkspaceZip', importWorkspaceZip);
+    setHook('presentationMove', moveSlide);
   },
-  start: initImport,
+  start() {
+    initImport();
+    initPresentation();
+    initDiagramTools();
+  },
 };
