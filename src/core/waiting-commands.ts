@@ -32,9 +32,7 @@ const rows: readonly WaitingRow[] = [
   ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
   { id: 'present', label: 'Present as slides', palette: true },
   { id: 'zen', label: 'Zen mode', palette: true, keys: ['F11'] },
-  // grammar, voice and the explainer
-  { id: 'grammar', label: 'Check grammar & spelling', palette: true, keys: ['F7'] },
-  { id: 'grammar-fix', label: 'Fix all grammar issues', palette: true },
+  // voice and the explainer
   { id: 'read-aloud', label: 'Read aloud', palette: true },
   { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },
   { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
