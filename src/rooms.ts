@@ -14,9 +14,10 @@ import { screensRoom } from './screens/room';
 import { ioRoom } from './io/room';
 import { aiRoom } from './ai/room';
 import { grammarRoom } from './ai/grammar-room';
+import { dictationRoom } from './ai/dictation-room';
 import { accountRoom } from './account/room';
 
-export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, aiRoom, grammarRoom, accountRoom];
+export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, aiRoom, grammarRoom, dictationRoom, accountRoom];
 
 /** Every command record of the rooms, then the waiting ones, in the order main.ts registers them. */
 export function roomCommands(list: readonly Room[] = rooms): Command[] {

@@ -38,7 +38,6 @@ const rows: readonly WaitingRow[] = [
   { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
   { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
   { id: 'voice', label: 'Voice' },
-  { id: 'dictate', label: 'Voice typing', palette: true },
   // the AI assistant and its writing actions
   { id: 'ai', label: 'AI assistant', palette: true, keys: ['Mod-j', 'Mod-Shift-j'] },
   { id: 'ai-open', label: 'Open assistant' },
