@@ -28,7 +28,7 @@ test('the shortcuts work from the editor and the title field alike, each through
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Control+o');
   expect((await chooser).isMultiple()).toBe(true);
-  for (const key of ['Control+j', 'Control+Shift+J', 'F7']) {
+  for (const key of ['Control+j', 'Control+Shift+J']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await page.keyboard.press(key);
     await expect(toasts(page), key).toHaveText([notYet]);

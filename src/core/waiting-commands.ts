@@ -30,15 +30,12 @@ const rows: readonly WaitingRow[] = [
     ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
     ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
   ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
-  // grammar, voice and the explainer
-  { id: 'grammar', label: 'Check grammar & spelling', palette: true, keys: ['F7'] },
-  { id: 'grammar-fix', label: 'Fix all grammar issues', palette: true },
+  // voice and the explainer
   { id: 'read-aloud', label: 'Read aloud', palette: true },
   { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },
   { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
   { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
   { id: 'voice', label: 'Voice' },
-  { id: 'dictate', label: 'Voice typing', palette: true },
   // the AI assistant and its writing actions
   { id: 'ai', label: 'AI assistant', palette: true, keys: ['Mod-j', 'Mod-Shift-j'] },
   { id: 'ai-open', label: 'Open assistant' },
