@@ -453,6 +453,15 @@ test.describe('header fit', () => {
     });
   }
 
+  test('the page is as tall as the window: nothing under the app makes it scroll, in each view', async ({ page }) => {
+    await openApp(page, { view: 'split' });
+    for (const view of ['split', 'edit', 'preview']) {
+      await page.click(`.view-switch [data-view="${view}"]`);
+      const size = await page.evaluate(() => ({ page: document.documentElement.scrollHeight, window: innerHeight }));
+      expect(size.page, view).toBeLessThanOrEqual(size.window);
+    }
+  });
+
   test('at 800 px the header drops Upload, Speak, Trellune, Theme, the brand text and the save state', async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 800 });
     await openApp(page);
