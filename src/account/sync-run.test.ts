@@ -61,6 +61,14 @@ async function openLocal(doc: DocumentRecord) {
 
 const toasts = () => document.getElementById('toasts')?.textContent ?? '';
 
+/** The page's timeouts (autosave, scheduled runs) run when the test says so. */
+const useFakeTimeouts = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+/** Runs every timeout pending now (an autosave among them, whatever its delay), and what they start. */
+async function runPendingTimeouts(): Promise<void> {
+  await vi.runOnlyPendingTimersAsync();
+  await flush();
+}
+
 let keyA: { key: CryptoKey; salt: string };
 let keyB: { key: CryptoKey; salt: string };
 
@@ -346,13 +354,15 @@ describe('the merge', () => {
   });
 
   it('a trashed server copy of the open document closes its tab without storing the old editor text into it', async () => {
+    useFakeTimeouts();
     signedIn([['d', 100, 0], ['newest', 90, 0]]);
     documents.push(local('newest', 90, { content: 'newest live' }));
     await openLocal(local('d', 100, { content: 'before' }));
     setOpenTabs(['d']);
     answer = () => ({ docs: [wire('d', 200, { trashed: true, content: 'changed then trashed' })], now: 2000 });
     await runCloudSync();
-    await new Promise((r) => setTimeout(r, 450));
+    await syncFollowUp();
+    await runPendingTimeouts(); // an autosave, had one been started
     const trashed = documents.find((d) => d.id === 'd')!;
     expect(trashed).toMatchObject({ trashed: true, content: 'changed then trashed', updated: 200 });
     expect(currentDocument?.id).toBe('newest');
@@ -409,6 +419,7 @@ describe('the merge', () => {
   });
 
   it('reloads the open document as one undoable change that is not saved or sent back', async () => {
+    useFakeTimeouts();
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'line one\nline two\n' }));
     editorView.dispatch({ selection: { anchor: 4 } });
@@ -420,7 +431,7 @@ describe('the merge', () => {
     expect(document.getElementById('save-state')!.textContent).toBe('Synced');
     expect(hasUnsavedChanges()).toBe(false);
     saveDocMock.mockClear();
-    await new Promise((r) => setTimeout(r, 450));
+    await runPendingTimeouts();
     expect(saveDocMock).not.toHaveBeenCalled();
     expect(pendingChanges().docs).toEqual([]);
     undo(editorView);
@@ -477,6 +488,7 @@ describe('the merge', () => {
     ['locked anew elsewhere (a new salt)', async () => encryptLockedText(keyB.key, keyB.salt, 'other secret')],
     ['a payload that does not decrypt', async () => damaged(await encryptLockedText(keyA.key, keyA.salt, 'x'))],
   ])('%s: the key is dropped, the editor empties, turns read-only and offers to unlock', async (_case, make) => {
+    useFakeTimeouts();
     signedIn([['l', 100, 0]]);
     const before = await encryptLockedText(keyA.key, keyA.salt, 'old secret');
     const incoming = await make();
@@ -490,7 +502,7 @@ describe('the merge', () => {
     expect(editorView.state.readOnly).toBe(true);
     expect(document.getElementById('lock-banner')?.hidden).toBe(false);
     saveDocMock.mockClear();
-    await new Promise((r) => setTimeout(r, 450));
+    await runPendingTimeouts();
     expect(saveDocMock).not.toHaveBeenCalled();
   });
 
