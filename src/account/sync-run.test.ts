@@ -284,16 +284,19 @@ describe('paged replies and stamps the server refuses', () => {
 });
 
 describe('sync bases and sign-in', () => {
-  it('the first exchange after a sign-in counts no base: the newer copy wins whole, and the bases start anew', async () => {
+  it('the first exchange after a sign-in counts no base: the newer copy stays, the other text is a copy, and the bases start anew', async () => {
     signedIn([['d', 100, 0]]);
     await storeBases(new Map(), [baseOf(local('d', 100, { title: 'Old account', content: 'base' }))]);
     localStorage.removeItem(sinceKey); // a fresh sign-in
-    setDocuments([local('d', 150, { content: 'changed here' })]);
-    answer = () => ({ docs: [wire('d', 300, { content: 'changed on the server' })], now: 2000 });
+    setDocuments([local('d', 150, { title: 'Notes', content: 'changed here' })]);
+    answer = () => ({ docs: [wire('d', 300, { title: 'Notes', content: 'changed on the server' })], now: 2000 });
     await runCloudSync();
-    expect(documents.map((d) => d.content)).toEqual(['changed on the server']); // no conflict copy
+    expect(documents.map((d) => [d.id === 'd' ? 'd' : 'copy', d.content])).toEqual([['d', 'changed on the server'], ['copy', 'changed here']]);
+    expect(toasts()).toBe('Kept both versions of “Notes”');
+    // the old account's base is gone: what is stored now is what this exchange left on both sides
     const stored = await loadBases([], new Map());
-    expect([...stored.values()]).toEqual([baseOf(documents[0])]);
+    expect([...stored.values()].sort((x, y) => x.id.localeCompare(y.id))).toEqual(
+      documents.map((d) => baseOf(d)).sort((x, y) => x.id.localeCompare(y.id)));
   });
 
   it('with a base, the same edits make a conflict copy, and the toast names the document once', async () => {
@@ -450,7 +453,7 @@ describe('the merge', () => {
     expect(currentDocument?.favorite).toBe(true);
   });
 
-  it('keeps the losing local copy as a version when a newer server copy replaces a change made here', async () => {
+  it('keeps a change made here as a conflict copy when a newer server copy replaces it and no base tells them apart', async () => {
     signedIn([['d', 100, 0]]);
     const doc = local('d', 100, { content: 'base' });
     setDocuments([doc]);
@@ -460,14 +463,17 @@ describe('the merge', () => {
     answer = () => ({ docs: [wire('d', 300, { content: 'edited on the other device' })], now: 2000 });
     await runCloudSync();
     expect(doc.content).toBe('edited on the other device');
-    expect((await listVersions('d')).map((v) => v.content)).toEqual(['edited on this device']);
+    expect(documents.filter((d) => d !== doc).map((d) => d.content)).toEqual(['edited on this device']);
+    // and the copy goes up with this run
+    expect(uploads().flatMap((r) => r.docs.map((d) => d.content))).toEqual(['edited on this device']);
   });
 
-  it('keeps no version when the replaced copy was only ever received here', async () => {
+  it('makes no copy when the replaced copy was only ever received here', async () => {
     signedIn([['d', 100, 0]]);
     setDocuments([local('d', 100, { content: 'from the other device' })]);
     answer = () => ({ docs: [wire('d', 300, { content: 'newer from the other device' })], now: 2000 });
     await runCloudSync();
+    expect(documents.map((d) => d.content)).toEqual(['newer from the other device']);
     expect(await listVersions('d')).toEqual([]);
   });
 

@@ -8,7 +8,7 @@
 
 import { saveDoc } from '../core/db';
 import { closeTab, documentText } from '../core/documents';
-import { emit } from '../core/events';
+import { emit, on } from '../core/events';
 import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../core/saving';
 import { started as commandBody, type Command } from '../core/commands';
 import { setSaveState, showTitle } from '../core/document-header';
@@ -21,7 +21,7 @@ import { getEditorText } from '../editor/setup';
 import { renderAccountButton, type SyncState } from './account-button';
 import { syncSinceStorageKey } from './auth-store';
 import { getAuth, lastSync, toSyncDocument } from './server-client';
-import { baseOf, clearBases, loadBases, storeBases, type SyncBase } from './sync-bases';
+import { baseOf, baseTextOf, clearBases, dropClearBaseTexts, loadBases, storeBases, type BaseTextOf, type SyncBase } from './sync-bases';
 import { exchange, SignInChanged, type SyncReply } from './sync-exchange';
 import {
   changedHere, currentJournal, pendingChanges, settingsChangedHere, settingsStamp, writeJournal, type SyncJournal,
@@ -65,8 +65,25 @@ function cancelScheduledSync(): void {
 }
 
 let started = false;
+let sweeping = false;
 
-/** Installs the "online" trigger and the minute timer (while the page is visible), once. */
+/**
+ * Empties the base texts of documents locked or deleted here since (once per burst of list changes),
+ * so that no clear copy of a locked text stays in the sync bases.
+ */
+function sweepBaseTexts(): void {
+  if (sweeping) return;
+  sweeping = true;
+  queueMicrotask(() => {
+    sweeping = false;
+    void dropClearBaseTexts(documents).catch(() => {});
+  });
+}
+
+/**
+ * Installs the "online" trigger, the minute timer (while the page is visible) and the sweep of base
+ * texts after list changes, once.
+ */
 export function initCloudSync(): void {
   if (started) return;
   started = true;
@@ -74,6 +91,7 @@ export function initCloudSync(): void {
   setInterval(() => {
     if (document.visibilityState === 'visible') scheduleSync(0);
   }, visibleSyncIntervalMs);
+  on('documentListChanged', sweepBaseTexts);
 }
 
 // ---- the run guard --------------------------------------------------------------------------------
@@ -156,6 +174,7 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
     const journal = currentJournal();
     if (since === 0) await clearBases(); // the first exchange since sign-in: no base counts
     const bases = await loadBases(documents, journal.docs);
+    await dropClearBaseTexts(documents);
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
     const received = new Set<string>();
@@ -201,11 +220,14 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
             // The server holds what was sent, except the records it answered with a copy of its own.
             const answered = new Set(replied.map((d) => (d as { id?: unknown } | null)?.id));
             const taken: SyncBase[] = [];
+            const texts: BaseTextOf[] = [];
             for (const wire of batch) {
               journal.docs.set(wire.id, [wire.updated, 1]);
-              if (!answered.has(wire.id)) taken.push(baseOf(wire as DocumentRecord));
+              if (answered.has(wire.id)) continue;
+              taken.push(baseOf(wire as DocumentRecord));
+              texts.push(baseTextOf(wire as DocumentRecord));
             }
-            await storeBases(bases, taken);
+            await storeBases(bases, taken, texts);
             writeJournal(journal);
           },
         );
