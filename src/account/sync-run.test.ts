@@ -11,15 +11,16 @@ import { undo, undoDepth } from '@codemirror/commands';
 import { listDocs, listVersions, putInStores, saveDoc, saveVersion, withStore } from '../core/db';
 import { initDocuments, openDocument } from '../core/documents';
 import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../core/saving';
+import { emit } from '../core/events';
 import { setHook } from '../core/hooks';
 import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
-import { baseOf, loadBases, storeBases } from './sync-bases';
+import { baseOf, forgetBaseTextIds, loadBases, storeBases } from './sync-bases';
 import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
-import { runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
+import { initCloudSync, runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
 import { syncableSettings } from './sync-settings';
 
 const saveDocMock = vi.mocked(saveDoc);
@@ -87,6 +88,7 @@ beforeEach(async () => {
   for (const name of ['versions', 'docs', 'syncBases'] as const) {
     await withStore(name, 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
   }
+  forgetBaseTextIds();
   localStorage.clear();
   document.getElementById('toasts')!.textContent = '';
   setDocuments([]);
@@ -297,6 +299,24 @@ describe('sync bases and sign-in', () => {
     const stored = await loadBases([], new Map());
     expect([...stored.values()].sort((x, y) => x.id.localeCompare(y.id))).toEqual(
       documents.map((d) => baseOf(d)).sort((x, y) => x.id.localeCompare(y.id)));
+  });
+
+  it('a plain text sent up is kept as its base text; locking or deleting the document here removes it at once', async () => {
+    initCloudSync();
+    const basesText = async () => JSON.stringify(await withStore<unknown[]>('syncBases', 'readonly', (store) => store!.getAll()));
+    signedIn();
+    const secret = local('s', 1100, { content: 'the plan to lock' });
+    const gone = local('g', 1100, { content: 'the text to delete' });
+    setDocuments([secret, gone]);
+    await runCloudSync();
+    expect(await basesText()).toContain('the plan to lock');
+    expect(await basesText()).toContain('the text to delete');
+    // locked here (as the lock stores it), and deleted for good: the list hears of both, no sync runs
+    Object.assign(secret, { content: '', enc: await encryptLockedText(keyA.key, keyA.salt, 'the plan to lock'), updated: 1200 });
+    Object.assign(gone, { content: '', title: '', deleted: true, updated: 1200 });
+    emit('documentListChanged');
+    await vi.waitFor(async () => expect(await basesText()).not.toMatch(/the plan to lock|the text to delete/));
+    expect(requests).toHaveLength(2);
   });
 
   it('with a base, the same edits make a conflict copy, and the toast names the document once', async () => {
