@@ -17,10 +17,11 @@ import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
+import { renderAccountButton } from './account-button';
 import { baseOf, forgetBaseTextIds, loadBases, storeBases } from './sync-bases';
 import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
-import { initCloudSync, runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
+import { initCloudSync, runCloudSync, scheduleSync, syncFollowUp, syncRunning, unreachableRetryMs } from './sync-run';
 import { syncableSettings } from './sync-settings';
 
 const saveDocMock = vi.mocked(saveDoc);
@@ -643,6 +644,10 @@ describe('runs and reports', () => {
     await runCloudSync({ manual });
     expect(toasts()).toBe(shown);
     expect(document.getElementById('btn-account')!.dataset.state).toBe('error');
+    // a later redraw of the button (the sign-in's own, a profile change) does not turn it to "synced"
+    renderAccountButton();
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('error');
+    expect(document.getElementById('btn-account')!.title).toMatch(/sync error$/);
     expect(localStorage.getItem(sinceKey)).toBe('1000');
   });
 
@@ -661,6 +666,41 @@ describe('runs and reports', () => {
     expect(requests[1].since).toBe(1000); // the failed run asked once, and stopped
     expect((await listDocs()).map((d) => [d.id, d.content]).sort()).toEqual([['a', ''], ['c', 'newer']]);
     expect(documents.find((d) => d.id === 'c')).toBe(mine);
+  });
+
+  it('an automatic run that cannot reach the server tries again soon while changes wait, and then uploads them', async () => {
+    useFakeTimeouts();
+    signedIn([['d', 100, 0]]);
+    setDocuments([local('d', 150, { content: 'written offline' })]);
+    const reachable = vi.mocked(fetch).getMockImplementation()!;
+    let failures = 3; // the network is not usable yet when the browser says it is back
+    vi.mocked(fetch).mockImplementation(async (...args) => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+      return reachable(...args);
+    });
+    await runCloudSync();
+    expect(toasts()).toBe('');
+    // the waits grow, and none needs a save or the minute timer
+    const asked = () => vi.mocked(fetch).mock.calls.length;
+    for (const wait of [unreachableRetryMs, 2 * unreachableRetryMs, 4 * unreachableRetryMs]) {
+      const before = asked();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let n = 0; n < 500 && syncRunning(); n++) await new Promise((r) => setImmediate(r));
+      expect(asked()).toBeGreaterThan(before);
+    }
+    expect(uploads().map((r) => r.docs.map((d) => d.content))).toEqual([['written offline']]);
+    expect(pendingChanges().docs).toEqual([]);
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('ok');
+    // with nothing left to send, a failed run starts no retry
+    vi.mocked(fetch).mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const sent = asked();
+    await runCloudSync();
+    await runPendingTimeouts();
+    expect(asked()).toBe(sent + 1);
   });
 
   it('offline: a manual run says so, an automatic one stays silent; neither sends', async () => {

@@ -257,14 +257,33 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
       toast(`Synced ✓ (${n} update${n === 1 ? '' : 's'} from cloud)`);
     }
     if (merged.conflicts.length) toast(`Kept both versions of ${merged.conflicts.map((t) => `“${t}”`).join(', ')}`);
+    unreachableRuns = 0;
     if (left.docs.length || left.settings) scheduleSync();
     return () => closeGoneTabs(merged);
   } catch (error) {
     drawAccount('error');
     const text = message(error);
-    if (manual || !/fetch/i.test(text)) toast(`Sync failed: ${text}`, 'err');
+    const unreachable = /fetch/i.test(text);
+    if (manual || !unreachable) toast(`Sync failed: ${text}`, 'err');
+    // The server could not be reached (the network is often not usable yet when the browser says it is
+    // back online): what waits here is tried again soon, instead of at the next save or minute.
+    if (unreachable) retryUnreachable();
     return null;
   }
+}
+
+/** Runs in a row that could not reach the server, for the wait before the next try. */
+let unreachableRuns = 0;
+/** The first wait after a run that could not reach the server; each further one doubles, up to a minute. */
+export const unreachableRetryMs = 2_000;
+
+function retryUnreachable(): void {
+  const left = pendingChanges();
+  if (!left.docs.length && !left.settings) return;
+  const wait = Math.min(unreachableRetryMs * 2 ** unreachableRuns, visibleSyncIntervalMs);
+  unreachableRuns++;
+  // a save meanwhile, or coming online, restarts the timer sooner
+  if (syncTimer === null) scheduleSync(wait);
 }
 
 function joinOutcomes(a: MergeOutcome, b: MergeOutcome): MergeOutcome {
