@@ -62,6 +62,8 @@ async function notTrashed(page: Page, ids: string[]): Promise<string[]> {
  * listed any more (a sync that runs by itself may have just taken it to the trash).
  */
 async function open(page: Page, id: string): Promise<boolean> {
+  // a password asked for at start-up (the locked document was the one open) may come up late
+  await answerPrompt(page);
   if (await inTrashView(page)) await page.click('#trash-toggle');
   try {
     await row(page, id).locator('.doc-name').click({ timeout: 10_000 });
@@ -302,7 +304,11 @@ for (const seed of seeds) {
         } else {
           if (await inTrashView(page)) await page.click('#trash-toggle');
           await docMenu(page, id, 'trash');
-          await expect(row(page, id)).toHaveCount(0);
+          // trashing the open document opens another tab, which may be the locked one: answer its password
+          await expect.poll(async () => {
+            await answerPrompt(page);
+            return row(page, id).count();
+          }).toBe(0);
           note(`${round} ${side.name} trashes ${id}`);
         }
       } else if (roll < 0.75) {
