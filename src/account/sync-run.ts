@@ -174,7 +174,7 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
     const journal = currentJournal();
     if (since === 0) await clearBases(); // the first exchange since sign-in: no base counts
     const bases = await loadBases(documents, journal.docs);
-    await dropClearBaseTexts(documents);
+    await dropClearBaseTexts(documents).catch(() => {});
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
     const received = new Set<string>();
