@@ -8,11 +8,15 @@
 //
 // Beside the buckets, the same store keeps the base's text of each record that is not locked (one
 // record "text:<id>" each, read only when both sides changed that text), so that the merge can join
-// edits of different lines. A locked or deleted record keeps no base text: its entry is emptied when
-// its base is stored, and when this device locks or deletes it (dropClearBaseTexts).
+// edits of different lines. They wait in memory until the run that made them has ended and are then
+// stored in one write of their own (a first sync of thousands of records is not held up by writing
+// every text twice); a merge finds them there meanwhile, and one that finds none keeps both texts as
+// before. A locked or deleted record keeps no base text: its entry is emptied when its base is
+// stored, and when this device locks or deletes it (dropClearBaseTexts).
 //
-// Owns: the syncBases store and the ids of the base texts it holds. Written by the merge (with the
-// records it stores), by the run (for the records the server took) and by dropClearBaseTexts.
+// Owns: the syncBases store, the base texts waiting to be stored and the ids of those stored. Written
+// by the merge (with the records it stores), by the run (for the records the server took, and the
+// waiting texts after it) and by dropClearBaseTexts.
 
 import { putInStores, withStore } from '../core/db';
 import type { DocumentRecord } from '../core/types';
@@ -135,14 +139,14 @@ export async function loadBases(
 export async function storeBases(
   all: Map<string, SyncBase>, changed: readonly SyncBase[], texts: readonly BaseTextOf[] = [],
 ): Promise<void> {
-  const records = baseTextRecords(texts);
-  await putInStores({ syncBases: [...baseBuckets(all, changed), ...records] });
-  baseTextsStored(records);
+  await putInStores({ syncBases: baseBuckets(all, changed) });
+  keepBaseTexts(texts);
   for (const b of changed) all.set(b.id, b);
 }
 
 export async function clearBases(): Promise<void> {
   await withStore('syncBases', 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
+  waitingTexts.clear();
   textIds = new Set();
 }
 
@@ -184,29 +188,43 @@ function noteBaseTexts(texts: readonly BaseText[]): void {
   }
 }
 
+/** Base texts of bases stored in this run, by record id, until storeWaitingTexts has written them. */
+const waitingTexts = new Map<string, string | null>();
+
+/** Keeps the base texts of bases just stored, to be written once the run has ended. */
+export function keepBaseTexts(texts: readonly BaseTextOf[]): void {
+  for (const t of texts) waitingTexts.set(t.doc, t.text);
+}
+
 /**
- * The store records of base texts: a locked or deleted record's entry is emptied where the store may
- * hold a clear text for it.
+ * Writes the waiting base texts in one write; the text of a record locked, deleted or gone since is
+ * emptied instead. A text that waits anew meanwhile stays for the next call.
  */
-export function baseTextRecords(texts: readonly BaseTextOf[]): BaseText[] {
-  const out: BaseText[] = [];
-  for (const t of texts) {
-    if (t.text !== null || !textIds || textIds.has(t.doc)) out.push({ id: textKey(t.doc), text: t.text });
+export async function storeWaitingTexts(docs: readonly DocumentRecord[]): Promise<void> {
+  if (!waitingTexts.size) return;
+  const byId = new Map(docs.map((d) => [d.id, d]));
+  const taken = [...waitingTexts];
+  const records: BaseText[] = [];
+  for (const [id, text] of taken) {
+    const doc = byId.get(id);
+    const kept = !doc || doc.enc || doc.deleted ? null : text;
+    if (kept !== null || !textIds || textIds.has(id)) records.push({ id: textKey(id), text: kept });
   }
-  return out;
+  if (records.length) await putInStores({ syncBases: records });
+  noteBaseTexts(records);
+  for (const [id, text] of taken) if (waitingTexts.get(id) === text) waitingTexts.delete(id);
 }
 
-/** After the records of `texts` are stored: they count as this store's base texts. */
-export function baseTextsStored(texts: readonly BaseText[]): void {
-  noteBaseTexts(texts);
-}
-
-/** The text of `base`, when the store holds it (and it is the text the base was made from). */
+/** The text of `base`, when it waits or the store holds it (and it is the text the base was made from). */
 export async function loadBaseText(base: SyncBase): Promise<string | undefined> {
   if (!base.body.startsWith('t')) return undefined;
-  const key = textKey(base.id);
-  const found = await withStore<unknown>('syncBases', 'readonly', (store, memory) => (store ? store.get(key) : memory.get(key)));
-  const text = (found as Partial<BaseText> | undefined)?.text;
+  let text: unknown;
+  if (waitingTexts.has(base.id)) text = waitingTexts.get(base.id);
+  else {
+    const key = textKey(base.id);
+    const found = await withStore<unknown>('syncBases', 'readonly', (store, memory) => (store ? store.get(key) : memory.get(key)));
+    text = (found as Partial<BaseText> | undefined)?.text;
+  }
   return typeof text === 'string' && textDigest(text) === base.body ? text : undefined;
 }
 
@@ -215,6 +233,11 @@ export async function loadBaseText(base: SyncBase): Promise<string | undefined> 
  * locked document's text stays behind. Resolves once they are stored.
  */
 export async function dropClearBaseTexts(docs: readonly DocumentRecord[]): Promise<void> {
+  const byId = new Map(docs.map((d) => [d.id, d]));
+  for (const id of waitingTexts.keys()) {
+    const doc = byId.get(id);
+    if (!doc || doc.enc || doc.deleted) waitingTexts.set(id, null);
+  }
   if (!textIds) {
     // every key counts, also one whose text was emptied: the sweep below then removes it for good
     const keys = await withStore<IDBValidKey[]>('syncBases', 'readonly', (store, memory) =>
@@ -222,7 +245,6 @@ export async function dropClearBaseTexts(docs: readonly DocumentRecord[]): Promi
     textIds ??= new Set(keys.map((k) => String(k).slice(textPrefix.length)));
   }
   if (!textIds.size) return;
-  const byId = new Map(docs.map((d) => [d.id, d]));
   const stale = [...textIds].filter((id) => {
     const doc = byId.get(id);
     return !doc || !!doc.enc || !!doc.deleted;
@@ -238,7 +260,8 @@ export async function dropClearBaseTexts(docs: readonly DocumentRecord[]): Promi
   for (const id of stale) textIds.delete(id);
 }
 
-/** Forgets which base texts are stored (tests that clear the store behind this module's back). */
+/** Forgets the base texts waiting and which are stored (tests that clear the store behind this module's back). */
 export function forgetBaseTextIds(): void {
+  waitingTexts.clear();
   textIds = null;
 }

@@ -12,7 +12,7 @@ import { createLockKey, encryptLockedText } from '../core/lock-cipher';
 import { documents, setCurrentDocument, setDocuments } from '../core/state';
 import type { DocumentRecord, LockPayload } from '../core/types';
 import { toSyncDocument } from './server-client';
-import { baseOf, baseTextOf, forgetBaseTextIds, loadBaseText, storeBases, type SyncBase } from './sync-bases';
+import { baseOf, baseTextOf, forgetBaseTextIds, loadBaseText, storeBases, storeWaitingTexts, type SyncBase } from './sync-bases';
 import type { SyncJournal } from './sync-journal';
 import { conflictStamp, decideMerge, mergeReply } from './sync-merge';
 
@@ -254,16 +254,26 @@ describe('around the table', () => {
   it('keeps the base text of a plain record and empties it when the record comes back locked or deleted', async () => {
     const bases = new Map<string, SyncBase>();
     const plainBase = { ...base, content: 'clear words' };
+    const storedText = async () =>
+      JSON.stringify(await withStore<unknown[]>('syncBases', 'readonly', (store, memory) => (store ? store.getAll() : [...memory.values()])));
     await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
-    expect(await loadBaseText(baseOf(plainBase))).toBe('clear words');
+    expect(await loadBaseText(baseOf(plainBase))).toBe('clear words'); // waiting to be written
+    await storeWaitingTexts([plainBase]);
+    expect(await storedText()).toContain('clear words');
+    expect(await loadBaseText(baseOf(plainBase))).toBe('clear words'); // from the store
     // a base text that no longer matches its base is not used
     expect(await loadBaseText({ ...baseOf(plainBase), body: baseOf({ ...base, content: 'other' }).body })).toBeUndefined();
     for (const gone of [{ ...base, content: '', enc: p.base }, { ...base, ...tombstone }]) {
       await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
+      await storeWaitingTexts([plainBase]);
       await storeBases(bases, [baseOf(gone)], [baseTextOf(gone)]);
-      const stored = await withStore<unknown[]>('syncBases', 'readonly', (store, memory) => (store ? store.getAll() : [...memory.values()]));
-      expect(JSON.stringify(stored)).not.toContain('clear words');
+      await storeWaitingTexts([gone]);
+      expect(await storedText()).not.toContain('clear words');
     }
+    // a text still waiting when its record is locked is never written in the clear
+    await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
+    await storeWaitingTexts([{ ...plainBase, content: '', enc: p.base }]);
+    expect(await storedText()).not.toContain('clear words');
   });
 
   it('an unchanged local copy takes the server copy as it is, stamp and all', async () => {

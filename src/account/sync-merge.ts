@@ -30,8 +30,8 @@ import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { normaliseFolderPath } from '../screens/folders';
 import {
-  baseBuckets, baseOf, baseTextOf, baseTextRecords, baseTextsStored, bodyDigest, loadBaseText, mergedFields,
-  type BaseTextOf, type MergedField, type SyncBase,
+  baseBuckets, baseOf, baseTextOf, bodyDigest, keepBaseTexts, loadBaseText, mergedFields, type BaseTextOf,
+  type MergedField, type SyncBase,
 } from './sync-bases';
 import { linesKeptIn, mergeLines } from './sync-line-merge';
 import { isStamp, type SyncJournal } from './sync-journal';
@@ -294,15 +294,10 @@ export async function mergeReply(
     batch = [];
     baseOnly = [];
     if (!taken.length && !unchanged.length) return;
-    const texts = bases
-      ? baseTextRecords([...taken.flatMap((t) => (t.base && t.baseText ? [t.baseText] : [])), ...unchanged.map((u) => u.text)])
-      : [];
     try {
       await putInStores({
         docs: taken.map((t) => stripMemoryFields(t.record)),
-        ...(bases
-          ? { syncBases: [...baseBuckets(bases, [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged.map((u) => u.base)]), ...texts] }
-          : {}),
+        ...(bases ? { syncBases: baseBuckets(bases, [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged.map((u) => u.base)]) } : {}),
       });
     } catch (error) {
       // Memory goes back to what the database holds, so the next run takes these records again.
@@ -318,7 +313,7 @@ export async function mergeReply(
       }
       throw error;
     }
-    baseTextsStored(texts);
+    if (bases) keepBaseTexts([...taken.flatMap((t) => (t.base && t.baseText ? [t.baseText] : [])), ...unchanged.map((u) => u.text)]);
     for (const { base } of unchanged) bases?.set(base.id, base);
     for (const t of taken) {
       if (t.exchanged !== null) journal.docs.set(t.record.id, [t.exchanged, 0]);

@@ -310,6 +310,7 @@ describe('sync bases and sign-in', () => {
     const gone = local('g', 1100, { content: 'the text to delete' });
     setDocuments([secret, gone]);
     await runCloudSync();
+    await syncFollowUp(); // the base texts are written once the run has ended
     expect(await basesText()).toContain('the plan to lock');
     expect(await basesText()).toContain('the text to delete');
     // locked here (as the lock stores it), and deleted for good: the list hears of both, no sync runs

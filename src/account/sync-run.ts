@@ -21,7 +21,9 @@ import { getEditorText } from '../editor/setup';
 import { renderAccountButton, type SyncState } from './account-button';
 import { syncSinceStorageKey } from './auth-store';
 import { getAuth, lastSync, toSyncDocument } from './server-client';
-import { baseOf, baseTextOf, clearBases, dropClearBaseTexts, loadBases, storeBases, type BaseTextOf, type SyncBase } from './sync-bases';
+import {
+  baseOf, baseTextOf, clearBases, dropClearBaseTexts, loadBases, storeBases, storeWaitingTexts, type BaseTextOf, type SyncBase,
+} from './sync-bases';
 import { exchange, SignInChanged, type SyncReply } from './sync-exchange';
 import {
   changedHere, currentJournal, pendingChanges, settingsChangedHere, settingsStamp, writeJournal, type SyncJournal,
@@ -132,9 +134,15 @@ function beginRun(manual: boolean): Promise<void> {
   if (!getAuth()) return Promise.resolve();
   const run = oneRun(manual).catch(() => null).then((afterwards) => {
     activeRun = null;
-    // What the page does once the run is over (closing tabs, which may open a locked document) never
-    // holds up this run or the next.
-    if (afterwards) followUp = followUp.then(afterwards).catch(() => {});
+    // What the page does once the run is over (closing tabs, which may open a locked document, and
+    // writing the base texts the run made) never holds up this run or the next.
+    followUp = followUp
+      .then(async () => {
+        if (afterwards) await afterwards();
+      })
+      .catch(() => {})
+      .then(() => storeWaitingTexts(documents))
+      .catch(() => {});
   });
   activeRun = run;
   return run;
@@ -142,7 +150,7 @@ function beginRun(manual: boolean): Promise<void> {
 
 let followUp: Promise<void> = Promise.resolve();
 
-/** Settles once the page has done what the last run left it (closing the tabs of documents gone). */
+/** Settles once the page has done what the last run left it (closing the tabs of documents gone, storing base texts). */
 export function syncFollowUp(): Promise<void> {
   return followUp;
 }
