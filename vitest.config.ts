@@ -11,7 +11,7 @@ export default defineConfig({
     environment: 'jsdom',
     // the code-highlight theme sheets are read as text by the theme; other style sheets stay stubbed
     css: { include: [/highlight\.js\/styles\//] },
-    setupFiles: ['fake-indexeddb/auto', 'src/jsdom-layout.ts'],
+    setupFiles: ['fake-indexeddb/auto', 'src/testing/jsdom-layout.ts'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     // A limit only for a test that hangs: on a machine busy with other runs a test that takes 0.5 s
     // alone can take ten times that, and the default 5 s then fails sound tests.

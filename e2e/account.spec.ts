@@ -181,6 +181,37 @@ test.describe('sign-in screen', () => {
     await page.keyboard.press('Escape');
     await expect(overlay(page)).toHaveCount(0);
   });
+
+  for (const height of [800, 560]) {
+    test(`the sign-up card at 1280 × ${height}: the consent line is one sentence, and the card and its button stay inside the window`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height });
+      await openPage(page);
+      await accountButton(page).click();
+      await overlay(page).getByRole('tab', { name: 'Create account' }).click();
+      const terms = overlay(page).locator('.auth-terms');
+      await expect(terms).toHaveText(/^By creating an account you agree to the\s+terms\s+and\s+privacy policy\.$/);
+      // the links flow inside the sentence: at most two lines, each link after words on its line
+      const lines = await terms.evaluate((p) => {
+        const lineHeight = parseFloat(getComputedStyle(p).lineHeight);
+        const box = p.getBoundingClientRect();
+        const links = [...p.querySelectorAll('a')].map((a) => a.getBoundingClientRect());
+        return { lines: Math.round(box.height / lineHeight), linksIndented: links.every((l) => l.left > box.left + 20) };
+      });
+      expect(lines.lines).toBeLessThanOrEqual(2);
+      expect(lines.linksIndented).toBe(true);
+
+      const card = (await overlay(page).locator('.auth-card').boundingBox())!;
+      expect(card.y).toBeGreaterThanOrEqual(0);
+      expect(card.y + card.height).toBeLessThanOrEqual(height);
+      // the page behind does not scroll; a card taller than the window scrolls inside itself
+      expect(await overlay(page).evaluate((o) => o.scrollHeight <= o.clientHeight)).toBe(true);
+      await submit(page).scrollIntoViewIfNeeded();
+      const button = (await submit(page).boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      await expect(messageLine(page)).toHaveText('Enter a valid email address.');
+    });
+  }
 });
 
 test.describe('account screen', () => {

@@ -144,3 +144,28 @@ test('the relay: always-relay sends the key only inside our relay request; a fai
   });
   expect(models).toEqual(['gemini-a', 'gemini-b']);
 });
+
+test('the custom endpoint speaks plain http to this computer and the local network, never to a public address', async ({ page }) => {
+  // stands in for model servers on the local network: the browser's request is answered here
+  const seen: string[] = [];
+  await page.context().route(/^http:\/\/(192\.168\.1\.20|10\.0\.0\.7|172\.20\.1\.1|169\.254\.3\.4|\[fd12::7\]|\[fe80::2\]|gpu-box\.local|203\.0\.113\.9)(:\d+)?\//, (route) => {
+    const request = route.request();
+    const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'POST' };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    seen.push(`${new URL(request.url()).host} ${request.headers().authorization ?? ''}`);
+    const event = `data: ${JSON.stringify({ choices: [{ delta: { content: 'Hello from the LAN.' } }] })}\n\ndata: [DONE]\n\n`;
+    return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'text/event-stream' }, body: event });
+  });
+  const local = ['http://192.168.1.20:8000/v1', 'http://10.0.0.7:8000/v1', 'http://172.20.1.1/v1', 'http://169.254.3.4/v1',
+    'http://[fd12::7]:8080/v1', 'http://[fe80::2]/v1', 'http://gpu-box.local:8000/v1'];
+  for (const base of local) {
+    const got = await page.evaluate((base) => (window as any).stream({ aiProvider: 'custom', aiBaseUrl: base, aiModels: { custom: 'local-model' }, aiKeys: { custom: 'lan-key' } }, 'Hi'), base);
+    expect(got, base).toEqual({ text: 'Hello from the LAN.', error: null, aborted: false });
+  }
+  expect(seen).toHaveLength(local.length);
+  expect(seen.every((s) => s.endsWith(`Bearer ${tag}lan-key`))).toBe(true);
+
+  const publicBase = await page.evaluate(() => (window as any).stream({ aiProvider: 'custom', aiBaseUrl: 'http://203.0.113.9/v1', aiKeys: { custom: 'lan-key' } }, 'Hi'));
+  expect(publicBase.error).toBe('The custom endpoint must use https:// (plain http:// only on this computer or the local network).');
+  expect(seen).toHaveLength(local.length);
+});

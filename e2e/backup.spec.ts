@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { test, expect } from './support/test';
 import { appReady, openApp, storedRecords } from './support/app';
 import { seedDocuments } from './support/db';
-import { createLockKey, encryptLockedText } from '../src/core/lock-cipher';
+import { createLockKey, encryptLockedText } from '../src/workspace/lock-cipher';
 import { submitPassword } from './support/lock';
 
 // A full backup written from the Download menu and restored through the backup picker in a fresh

@@ -18,10 +18,9 @@ test.beforeEach(async ({ page }) => {
     );
     preview.initPreview();
     editor.createEditor(document.getElementById('editor'));
-    catalogue.registerCommands(commands.formattingCommands);
-    catalogue.registerCommands(commands.textCommands);
+    catalogue.registerCommands(commands.editingRoom.commands);
     (window as any).ed = editor;
-    (window as any).run = (id: string) => catalogue.runCommand(id);
+    (window as any).run = (id: string) => catalogue.runCommand(id, { view: editor.editorView });
   });
 });
 

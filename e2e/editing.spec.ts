@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from './support/test';
 import { openApp } from './support/app';
+import { editorText as wholeText } from './support/editor';
 
 // Editing in the app: the editor's own keys, the "/" and ":" menus, the status bar while typing, and the
 // editing commands of the More menu.
@@ -203,5 +205,79 @@ test.describe('commands of the More menu', () => {
       .toBe('# Guide\n\n## Table of contents\n\n- [Guide](#guide)\n  - [Start here](#start-here)\n\n\n## Start here\n\n| a   | bb  |\n| --- | --- |\n| ccc | d   |');
     await page.keyboard.press('Control+z');
     await expect.poll(() => editorText(page)).toBe('# Guide\n\n## Start here\n\n| a   | bb  |\n| --- | --- |\n| ccc | d   |');
+  });
+});
+
+test.describe('the Markdown mode as the writer types', () => {
+  /** A new, empty document with the cursor in it. */
+  async function newDocument(page: Page) {
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="new"]');
+    await expect(page.locator('#editor .cm-placeholder')).toBeVisible();
+    await content(page).click();
+  }
+
+  /**
+   * How the editor draws the line whose text is `text`: for each character, its colour, its weight
+   * and its size against the editor's own; null while no such line is drawn.
+   */
+  const drawnLine = (page: Page, text: string) =>
+    page.evaluate((wanted) => {
+      const line = [...document.querySelectorAll('#editor .cm-line')].find((l) => l.textContent === wanted);
+      if (!line) return null;
+      const base = parseFloat(getComputedStyle(document.querySelector('#editor .cm-content')!).fontSize);
+      const out: { ch: string; colour: string; weight: string; size: number }[] = [];
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const style = getComputedStyle(node.parentElement!);
+        const size = Math.round((parseFloat(style.fontSize) / base) * 100) / 100;
+        for (const ch of node.textContent ?? '') out.push({ ch, colour: style.color, weight: style.fontWeight, size });
+      }
+      return out;
+    }, text);
+
+  /** The characters of a drawn line that `fits` says are drawn wrong, as text ("" when all are right). */
+  async function misdrawn(page: Page, text: string, fits: (c: { ch: string; colour: string; weight: string; size: number }, i: number) => boolean) {
+    const chars = await drawnLine(page, text);
+    if (!chars) return `"${text}" is not drawn`;
+    return chars.filter((c, i) => !fits(c, i)).map((c) => c.ch).join('');
+  }
+
+  // the light theme's colour of list text
+  const listColour = 'rgb(124, 58, 237)';
+  const listItemRight = (c: { colour: string }, i: number) => i < 2 || c.colour === listColour;
+
+  test('a list typed after a 112-character paragraph in a new document: Enter continues it, and the items are drawn as list to their end', async ({ page }) => {
+    await openApp(page);
+    await newDocument(page);
+    const paragraph = 'We walked out along the older sea wall at first light and counted all the waders on the mud as the tide came in.';
+    expect(paragraph.length).toBe(112);
+    await page.keyboard.type(`# Trip\n\n${paragraph}\n\n- Waders\nNotebook`);
+    await expect.poll(() => wholeText(page)).toBe(`# Trip\n\n${paragraph}\n\n- Waders\n- Notebook`);
+    await expect.poll(() => misdrawn(page, '- Waders', listItemRight)).toBe('');
+    await expect.poll(() => misdrawn(page, '- Notebook', listItemRight)).toBe('');
+    await expect.poll(() => misdrawn(page, '# Trip', (c) => c.weight === '700' && c.size === 1.3)).toBe('');
+    // the paragraph is drawn plain, not as list or heading
+    await expect.poll(() => misdrawn(page, paragraph, (c) => c.weight !== '700' && c.colour !== listColour)).toBe('');
+  });
+
+  test('a heading and a list typed at the end of a pasted README: Enter continues the list, and the heading is drawn as level two', async ({ page }) => {
+    const readme = readFileSync('node_modules/@fastify/error/README.md', 'utf8');
+    expect(readme.length).toBe(7259);
+    await openApp(page);
+    await newDocument(page);
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.querySelector('#editor .cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, readme);
+    await expect.poll(() => wholeText(page).then((t) => t.length)).toBe(readme.length);
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n\n## Typed heading\n\n- first typed item\nsecond typed item');
+    await expect.poll(() => wholeText(page)).toBe(`${readme}\n\n## Typed heading\n\n- first typed item\n- second typed item`);
+    // "##" and the heading text alike: bold, at the second level's size
+    await expect.poll(() => misdrawn(page, '## Typed heading', (c) => c.weight === '700' && c.size === 1.15)).toBe('');
+    await expect.poll(() => misdrawn(page, '- first typed item', listItemRight)).toBe('');
+    await expect.poll(() => misdrawn(page, '- second typed item', listItemRight)).toBe('');
   });
 });

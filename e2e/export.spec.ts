@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { test, expect, type Page } from './support/test';
 import { openApp, storedRecords } from './support/app';
+import { compileLatex, epubcheck, epubcheckMissing, firstZipEntry, latexToolsMissing } from '../src/testing/export-checks';
+import { latexCorpus, latexCorpusWords, secretFile } from '../src/io/fixtures/latex-corpus';
+import { epubCorpus } from '../src/io/fixtures/epub-corpus';
 
 // Exports as the user runs them from the Download menu: every file is caught as the browser's
 // download and read back; copies are read from the clipboard; print is watched as it is called.
@@ -188,6 +192,26 @@ test('plain text keeps the laid-out line breaks, also from the editor-only view;
   expect(json.text).toBe(JSON.stringify(data, null, 2));
 });
 
+test('plain text holds the document\'s text and none of the page\'s controls: no anchors, no code bar, each formula once, no diagram labels, no back links', async ({ page }) => {
+  await openApp(page);
+  const doc = ['# Field notes', '', 'A claim.[^1] And $E = mc^2$ inline.', '', '$$', '\\frac{a}{b}', '$$', '',
+    '```js', 'const answer = 42;', '```', '', '```mermaid', 'flowchart LR', '  A[Start] --> B[Finish]', '```', '',
+    '## Then', '', 'The end.', '', '[^1]: The source.', ''].join('\n');
+  await setText(page, doc, 'The end.');
+  await expect(page.locator('#preview .diagram-block.done svg')).toBeVisible();
+  await expect(page.locator('#preview .katex')).toHaveCount(2);
+  for (const view of ['split', 'edit']) {
+    await page.click(`.view-switch [data-view="${view}"]`);
+    const { text } = await download(page, 'export-txt');
+    expect(text, view).toMatch(/^Field notes\n+A claim\.1 And \$E = mc\^2\$ inline\.\n+\$\$\\frac\{a\}\{b\}\$\$\n+const answer = 42;\n+Then\n+The end\.\n+The source\.$/);
+    for (const chrome of ['#', 'Copy', 'js\n', 'Start', 'Finish', '↩', 'Footnotes', '𝐸']) expect(text, `${view}: ${chrome}`).not.toContain(chrome);
+  }
+  // the preview on screen keeps its controls
+  await page.click('.view-switch [data-view="split"]');
+  await expect(page.locator('#preview .code-bar .copy-code')).toHaveText('Copy');
+  await expect(page.locator('#preview h1 .anchor')).toHaveCount(1);
+});
+
 test('the three copies put Markdown, HTML and rich text on the clipboard', async ({ page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
@@ -238,11 +262,45 @@ test('print from the editor-only view switches to split, stores it, then opens t
   await expect(page.locator('#preview')).toBeVisible();
 });
 
+test('printed code wraps its long lines inside the page instead of cutting them off', async ({ page }) => {
+  await openApp(page);
+  const long = `const line = "${Array.from({ length: 60 }, (_, i) => `word${i}`).join(' ')}"; // the end of the line`;
+  await setText(page, `# Code\n\n\`\`\`js\n${long}\nshort();\n\`\`\`\n\n    indented ${'x'.repeat(400)} the end of the line\n`, 'short();');
+  await page.emulateMedia({ media: 'print' });
+  const blocks = await page.locator('#preview pre').evaluateAll((pres) =>
+    pres.map((pre) => {
+      const code = pre.querySelector('code')!;
+      const range = document.createRange();
+      range.selectNodeContents(code);
+      const end = range.getClientRects();
+      const last = end[end.length - 1];
+      const box = pre.getBoundingClientRect();
+      return {
+        whiteSpace: getComputedStyle(code).whiteSpace,
+        fits: code.scrollWidth <= code.clientWidth + 1 && pre.scrollWidth <= pre.clientWidth + 1,
+        // the end of the text stands inside the block
+        endInside: !!last && last.right <= box.right + 1,
+        lines: Math.round(code.getBoundingClientRect().height / parseFloat(getComputedStyle(code).lineHeight)),
+      };
+    }),
+  );
+  expect(blocks).toHaveLength(2);
+  for (const block of blocks) {
+    expect(block.whiteSpace).toBe('pre-wrap');
+    expect(block.fits).toBe(true);
+    expect(block.endInside).toBe(true);
+    expect(block.lines).toBeGreaterThan(2);
+  }
+  // on screen the same code keeps its lines and scrolls sideways
+  await page.emulateMedia({ media: 'screen' });
+  expect(await page.locator('#preview pre code').first().evaluate((code) => getComputedStyle(code).whiteSpace)).toBe('pre');
+});
+
 test('entries not built yet say so and never report "Done"; a data-act inside document content runs nothing', async ({ page }) => {
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await openApp(page);
-  for (const id of ['export-docx', 'export-pdf', 'export-tex', 'export-epub', 'export-png', 'export-jpg', 'export-svg', 'export-voice']) {
+  for (const id of ['export-voice']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await clickDownloadEntry(page, id);
     await expect(notices(page), id).toHaveText([notYet]);
@@ -272,4 +330,94 @@ test('a refused clipboard ends in "Export failed" with its message, never in "Co
     await clickDownloadEntry(page, id);
     await expect(notices(page), id).toHaveText(['Export failed: Write permission denied.']);
   }
+});
+
+test('the LaTeX file of the menu entry compiles with pdflatex beside a secret file, shows the words and never the secret', async ({ page }) => {
+  const missing = latexToolsMissing();
+  test.skip(missing !== null, `the pdflatex check: ${missing}`);
+  await openApp(page);
+  await setText(page, latexCorpus, 'A quote that ends the corpus.');
+  const file = await download(page, 'export-tex');
+  expect(file.name).toBe('Field notes^head from the island.tex');
+  await expect(notices(page).filter({ hasText: 'Done' })).toHaveCount(1);
+  const run = compileLatex(file.text, { [secretFile.name]: secretFile.content });
+  expect(run.errors).toBe('');
+  expect(run.ok).toBe(true);
+  const shown = run.text.replace(/-\n/g, '').replace(/\s+/g, '');
+  for (const word of latexCorpusWords) expect(shown, word).toContain(word.replace(/\s+/g, ''));
+  expect(run.text).not.toContain(secretFile.content);
+});
+
+test('the e-book of the menu entry passes epubcheck: formulas, drawn diagrams, a picture, "&<" in the title, a control character', async ({ page }) => {
+  const missing = epubcheckMissing();
+  test.skip(missing !== null, `the epubcheck check: ${missing}`);
+  await openApp(page);
+  const mindMap = '\n```mindmap\n# Trip\n## Packing *light*\n## Route\n```\n';
+  await setText(page, `# Notes & <drafts>\n\n${epubCorpus}${mindMap}`, 'An alert.');
+  // the mind map draws its labels as HTML; the diagrams and formulas are drawn before the export
+  await expect(page.locator('#preview .diagram-block.done svg')).toHaveCount(3);
+  await expect(page.locator('#preview .diagram-block foreignObject').first()).toBeAttached();
+  await expect(page.locator('#preview .katex')).toHaveCount(3);
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { notices: string[] }).notices = []);
+    document.getElementById('toasts')!.replaceChildren();
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement) seen.push(n.textContent ?? '');
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+  const file = await download(page, 'export-epub');
+  expect(file.name).toBe('Notes & drafts.epub');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { notices: string[] }).notices)).toEqual(['Building e-book…', 'Done']);
+
+  expect(firstZipEntry(file.bytes)).toEqual({ name: 'mimetype', method: 0, extraLength: 0 });
+  const run = epubcheck(file.bytes);
+  expect(run.messages.filter((m) => !m.startsWith('WARNING'))).toEqual([]);
+  expect(run.ok).toBe(true);
+
+  const book = unzipSync(file.bytes);
+  const opf = strFromU8(book['OEBPS/content.opf']);
+  const chapter = strFromU8(book['OEBPS/chapter.xhtml']);
+  expect(opf).toContain('<dc:title>Notes &amp; &lt;drafts&gt;</dc:title>');
+  // signed out, the book is the app's
+  expect(opf).toContain('<dc:creator>Quorvel</dc:creator>');
+  expect(opf).toContain('properties="svg mathml"');
+  expect(Object.keys(book)).toContain('OEBPS/images/img1.png');
+  expect(chapter).not.toContain('foreignObject');
+  expect(chapter).toContain('Packing');
+  expect(chapter.match(/<math /g)).toHaveLength(3);
+  expect(chapter).not.toContain('katex-html');
+});
+
+test('every kind of diagram goes into the e-book as a drawing epubcheck accepts, a Kroki one as a picture of the book', async ({ page }) => {
+  const missing = epubcheckMissing();
+  test.skip(missing !== null, `the epubcheck check: ${missing}`);
+  await openApp(page);
+  const fences = [
+    ['mermaid', 'sequenceDiagram\n  Alice->>Bob: Hi & bye\n  Bob-->>Alice: ok'],
+    ['mermaid', 'classDiagram\n  class A{\n  +int x\n  }\n  A <|-- B'],
+    ['mermaid', 'pie title Pets\n  "Dogs" : 386\n  "Cats" : 85'],
+    ['mermaid', 'mindmap\n  root((mind))\n    A\n    B'],
+    ['mermaid', 'gantt\n  title Plan\n  section S\n  Task :a1, 2024-01-01, 30d'],
+    ['mermaid', 'stateDiagram-v2\n  [*] --> S1\n  S1 --> [*]'],
+    ['mermaid', 'erDiagram\n  A ||--o{ B : has'],
+    ['mermaid', 'journey\n  title Day\n  section Morning\n    Coffee: 5: Me'],
+    ['dot', 'digraph { a -> b; b -> c }'],
+    ['vega-lite', '{"data":{"values":[{"a":"A","b":28},{"a":"B","b":55}]},"mark":"bar","encoding":{"x":{"field":"a","type":"nominal"},"y":{"field":"b","type":"quantitative"}}}'],
+    ['geojson', '{"type":"Point","coordinates":[13.4,52.5]}'],
+    ['mindmap', '# Trip\n## Packing\n## Route'],
+    ['abc', 'X:1\nT:Scale\nM:4/4\nK:C\nCDEF GABc|'],
+    ['plantuml', '@startuml\nA -> B\n@enduml'],
+  ];
+  await setText(page, `# Diagrams\n\n${fences.map(([kind, src]) => `\`\`\`${kind}\n${src}\n\`\`\`\n`).join('\n')}\nEnd.`, 'End.');
+  await expect(page.locator('#preview .diagram-block.done')).toHaveCount(fences.length);
+  const file = await download(page, 'export-epub');
+  const run = epubcheck(file.bytes);
+  expect(run.messages.filter((m) => !m.startsWith('WARNING'))).toEqual([]);
+  expect(run.ok).toBe(true);
+  const book = unzipSync(file.bytes);
+  const chapter = strFromU8(book['OEBPS/chapter.xhtml']);
+  expect(chapter.match(/<svg /g)).toHaveLength(fences.length - 1);
+  expect(chapter).not.toMatch(/foreignObject|var\(--/);
+  expect(chapter).toContain('<img alt="plantuml diagram" class="kroki-diagram" src="images/img1.svg" />');
+  expect(Object.keys(book)).toContain('OEBPS/images/img1.svg');
 });

@@ -138,6 +138,21 @@ test('a GitHub repository address imports its README; a blocked or failing addre
   closed.close();
 });
 
+test('an address imported while offline says so, not that the site blocks it', async ({ page, context }) => {
+  await recordNotices(page);
+  await page.goto('./');
+  await appReady(page);
+  await context.setOffline(true);
+  await page.click('#btn-more');
+  await page.click('#menu-more [data-act="import-url"]');
+  await page.locator('.dialog .input').fill('https://example.com/notes.md');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => notices(page)).toContain('Could not fetch that URL (you are offline).');
+  expect((await notices(page)).filter((n) => n.includes('cross-origin'))).toEqual([]);
+  expect((await docsByTitle(page)).has('notes')).toBe(false);
+  await context.setOffline(false);
+});
+
 test('files chosen with the Upload button take the same road: an unreadable one is named, the others arrive', async ({ page }) => {
   await recordNotices(page);
   await page.goto('./');

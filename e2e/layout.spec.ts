@@ -132,6 +132,39 @@ test.describe('narrow window', () => {
     expect((await stored(page)).sidebar).toBe(false);
   });
 
+  test('narrowing a wide split window follows the start-up rule for that width; widening again brings split and sidebar back', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page, { view: 'split', sidebar: true });
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'split');
+    await expect(page.locator('#sidebar')).toBeVisible();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'edit');
+    await expect(page.locator('body')).toHaveClass(/\bno-sidebar\b/);
+    await expect(page.locator('#preview-pane')).toBeHidden();
+    await expect(page.locator('.view-switch [data-view="edit"]')).toHaveClass(/\bon\b/);
+    // one editor across the window, not two narrow panes
+    expect((await page.locator('#editor').boundingBox())!.width).toBeGreaterThan(380);
+    // as at start-up, neither is stored
+    expect((await stored(page)).view).toBe('split');
+    expect((await stored(page)).sidebar).toBe(true);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'split');
+    await expect(page.locator('#sidebar')).toBeVisible();
+    await expect(page.locator('#preview-pane')).toBeVisible();
+
+    // a view the writer chooses while narrow is theirs: widening again keeps it
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'edit');
+    await page.click('.view-switch [data-view="preview"]');
+    await page.click('.view-switch [data-view="edit"]');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('#sidebar')).toBeVisible();
+    await expect(page.locator('body')).toHaveAttribute('data-view', 'edit');
+    expect((await stored(page)).view).toBe('edit');
+  });
+
   test('header menus hang under the header at the right edge of the window', async ({ page }) => {
     await openApp(page);
     await page.click('#btn-export');

@@ -132,6 +132,39 @@ test('a reload asks for the password; until it is given the editor takes no typi
   await expect.poll(() => editorText(page)).toContain('kept words');
 });
 
+test('a refused password at start-up still shows the library and the tabs', async ({ page }) => {
+  await openApp(page);
+  await page.click('#tab-new');
+  await typeText(page, 'Plain other document');
+  const plainId = await currentId(page);
+  const lockedId = await lockedDocument(page, 'sesame');
+  const rows = page.locator('#doc-list .doc');
+  const rowCount = await rows.count();
+  expect(rowCount).toBeGreaterThanOrEqual(2);
+  const refusals: [string, (page: Page) => Promise<void>][] = [
+    ['Cancel', (p) => p.click('#pw-form [data-close]')],
+    ['a wrong password', (p) => submitPassword(p, 'not it')],
+  ];
+  for (const [how, refuse] of refusals) {
+    // the locked document is the one open when the page reloads
+    await page.reload();
+    await expect(page.locator('#modal-title'), how).toHaveText('🔒 Unlock “Locked document”');
+    await refuse(page);
+    await ready(page);
+    await expect(page.locator('#lock-banner'), how).toBeVisible();
+    await expect(rows, how).toHaveCount(rowCount);
+    await expect(page.locator(`#doc-list .doc[data-id="${plainId}"]`), how).toBeVisible();
+    await expect(page.locator(`#doc-list .doc[data-id="${lockedId}"]`), how).toBeVisible();
+    await expect(page.locator(`#tabs .tab[data-id="${plainId}"]`), how).toBeVisible();
+    await expect(page.locator(`#tabs .tab[data-id="${lockedId}"] .lock`), how).toHaveText('🔒');
+    await expect(page.locator('#tab-new'), how).toBeVisible();
+  }
+  // and the other document opens from its row as usual
+  await page.click(`#doc-list .doc[data-id="${plainId}"]`);
+  await expect.poll(() => editorText(page)).toBe('Plain other document');
+  await expect(page.locator(`#tabs .tab[data-id="${plainId}"]`)).toHaveClass(/\bon\b/);
+});
+
 test('a wrong password keeps the previous document current; within one page it is asked only once', async ({ page }) => {
   await openApp(page);
   const lockedId = await lockedDocument(page, 'sesame');

@@ -166,3 +166,69 @@ test('menus: a second click closes, hovering switches only while one is open, an
   await page.keyboard.press('Escape');
   await expect(page.locator('#menubar .mb-top.open')).toHaveCount(0);
 });
+
+for (const width of [1280, 800]) {
+  test(`at ${width} px the arrows at the ribbon's edges reach the last and the first item of every tab`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    const bar = page.locator('#toolbar');
+    const back = bar.locator('[data-rscroll="-1"]');
+    const forward = bar.locator('[data-rscroll="1"]');
+    /** Whether the item is wholly inside the ribbon's visible body, and the one thing a pointer meets at its centre. */
+    const inSight = (selector: string) => bar.locator(selector).evaluate((item) => {
+      const body = item.closest('.rbody')!.getBoundingClientRect();
+      const box = item.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return box.left >= body.left - 0.5 && box.right <= body.right + 0.5 && !!hit && item.contains(hit);
+    });
+    /** Presses an arrow until the item is in sight (each press must find the arrow shown). */
+    const pressUntil = async (arrow: typeof back, selector: string) => {
+      for (let press = 0; !(await inSight(selector)); press++) {
+        expect(press, `${selector} comes into sight`).toBeLessThan(12);
+        await expect(arrow).toBeVisible();
+        const before = await bar.locator('.rbody').evaluate((b) => b.scrollLeft);
+        await arrow.click();
+        await expect.poll(() => bar.locator('.rbody').evaluate((b) => b.scrollLeft)).not.toBe(before);
+        // the smooth scroll settles before the next look
+        await expect.poll(async () => {
+          const a = await bar.locator('.rbody').evaluate((b) => b.scrollLeft);
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          return a === (await bar.locator('.rbody').evaluate((b) => b.scrollLeft));
+        }).toBe(true);
+      }
+    };
+    let overflowing = 0;
+    for (const tab of ['file', 'home', 'insert', 'design', 'review', 'view', 'ai']) {
+      await page.click(`#toolbar [data-rtab="${tab}"]`);
+      const last = `.ritem >> nth=-1`;
+      const first = `.ritem >> nth=0`;
+      await expect(back, tab).toBeHidden();
+      const fits = await bar.locator('.rbody').evaluate((b) => b.scrollWidth <= b.clientWidth);
+      if (fits) {
+        await expect(forward, tab).toBeHidden();
+        expect(await inSight(last), tab).toBe(true);
+        continue;
+      }
+      overflowing++;
+      // a body that does not fit says so at its edge, and the arrow brings the rest in
+      await expect(forward, tab).toBeVisible();
+      expect(await inSight(last), tab).toBe(false);
+      await pressUntil(forward, last);
+      await expect(forward, tab).toBeHidden();
+      await expect(back, tab).toBeVisible();
+      await pressUntil(back, first);
+      await expect(back, tab).toBeHidden();
+    }
+    // Home and Insert are wider than the window at both widths
+    expect(overflowing).toBeGreaterThanOrEqual(2);
+
+    // what the arrows bring into sight works under the pointer: the AI tab's last item opens its settings
+    await page.click('#toolbar [data-rtab="ai"]');
+    const lastAi = bar.locator('.ritem').last();
+    if (await forward.isVisible()) await pressUntil(forward, '.ritem >> nth=-1');
+    const box = (await lastAi.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator('#modal-title')).toHaveText('Settings');
+    await expect(page.locator('[data-stab="ai"]')).toHaveClass(/on/);
+  });
+}

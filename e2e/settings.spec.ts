@@ -186,3 +186,38 @@ test('the data tab offers sign-in when signed out and leaves for it; the dialog 
   await page.click('#btn-settings');
   await expect(page.locator('[data-stab="data"]')).toHaveClass(/on/);
 });
+
+test('the dialog keeps one height for every tab, so the tab row stays under the pointer; a taller pane scrolls under it', async ({ page }) => {
+  await openApp(page);
+  await openSettings(page);
+  const where = () => page.evaluate(() => {
+    const box = document.querySelector('#modal .modal')!.getBoundingClientRect();
+    const row = document.querySelector('#modal .settings-tabs')!.getBoundingClientRect();
+    return { top: box.top, height: box.height, row: row.top };
+  });
+  const first = await where();
+  const tabs = ['general', 'editor', 'ai', 'header', 'grammar', 'voice', 'data'];
+  for (const tab of tabs) {
+    await page.click(`[data-stab="${tab}"]`);
+    expect(await where(), tab).toEqual(first);
+  }
+  await page.click('[data-stab="ai"]');
+  for (const provider of ['openrouter', 'custom', 'ollama', 'builtin']) {
+    await page.selectOption('#s-prov', provider);
+    expect(await where(), provider).toEqual(first);
+  }
+  expect(first.height).toBeLessThanOrEqual(800 - 32);
+
+  // in a short window the dialog fits it; the pane scrolls and the tab row stays in sight
+  await page.setViewportSize({ width: 1280, height: 420 });
+  await page.selectOption('#s-prov', 'openrouter');
+  const short = await where();
+  expect(short.top).toBeGreaterThanOrEqual(0);
+  expect(short.top + short.height).toBeLessThanOrEqual(420);
+  const body = page.locator('#modal .modal-body');
+  expect(await body.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+  await body.evaluate((b) => { b.scrollTop = b.scrollHeight; });
+  expect((await where()).row).toBe(short.row);
+  await page.click('[data-stab="voice"]');
+  await expect(page.locator('[data-spane="voice"]')).toBeVisible();
+});

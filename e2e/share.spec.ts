@@ -5,6 +5,7 @@ import { seedDocuments } from './support/db';
 import { signInPage } from './support/account';
 import { lockOpenDocument } from './support/lock';
 import { editorText } from './support/editor';
+import { watchRequests } from './support/waiting';
 
 // Share links: the private link carries the document exactly, the dialog's QR code and size warning
 // start at their limits, short links come from the real server, and the shared view is read-only.
@@ -163,4 +164,92 @@ test('a damaged link says so and opens the workspace; nothing in a shared docume
   await expect(page.locator('#modal')).toBeHidden();
   expect((await storedRecords(page, 'docs')).length).toBe(before);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});
+
+test('the shared view refuses a tick in its task boxes, by pointer and by key, and stores nothing', async ({ page }) => {
+  await openApp(page);
+  const content = '# Trip\n\n- [ ] open task\n- [x] done task\n';
+  const link = linkOf(page, 'Trip', content);
+  await page.goto('about:blank');
+  await page.goto(link);
+  await appReady(page);
+  await expect(page.locator('#shared-banner')).toBeVisible();
+  const boxes = page.locator('#preview input[data-task]');
+  await expect(boxes).toHaveCount(2);
+  const before = JSON.stringify(await storedRecords(page, 'docs'));
+  const editorBefore = await editorText(page);
+
+  await boxes.nth(0).click();
+  await expect(boxes.nth(0)).not.toBeChecked();
+  await boxes.nth(1).click();
+  await expect(boxes.nth(1)).toBeChecked();
+  await boxes.nth(0).focus();
+  await page.keyboard.press('Space');
+  await expect(boxes.nth(0)).not.toBeChecked();
+  expect(await editorText(page)).toBe(editorBefore);
+  expect(JSON.stringify(await storedRecords(page, 'docs'))).toBe(before);
+
+  // the copy saved to edit is the user's own: its boxes tick its text
+  await page.click('#btn-save-shared');
+  await expect.poll(() => editorText(page)).toBe(content);
+  await page.locator('#preview input[data-task]').nth(0).check();
+  await expect.poll(() => editorText(page)).toContain('- [x] open task');
+});
+
+test('a short-link reply for a choice no longer made changes nothing: not the field, Copy or WhatsApp', async ({ page, request }) => {
+  await openApp(page);
+  await signInPage(page, request, 'late-share');
+  await openWith(page, '# Plan\n\nLate reply words.');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  // the server's replies to "Short link" wait until the test lets each one go
+  const held: { pass: () => Promise<void>; fail: () => Promise<void> }[] = [];
+  await page.route('**/api/qrv/share', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    held.push({ pass: () => route.continue(), fail: () => route.abort('failed') });
+  });
+  await openShare(page);
+  const field = page.locator('#share-url');
+  const whatsapp = page.locator('#share-whatsapp');
+  const privateLink = await field.inputValue();
+  const whatsappOf = (link: string) => `https://wa.me/?text=${encodeURIComponent(link)}`;
+  /** What the dialog shows and copies once every request has had its answer. */
+  const shown = async () => {
+    await page.click('#share-copy');
+    return { field: await field.inputValue(), whatsapp: await whatsapp.getAttribute('href'), copied: await page.evaluate(() => navigator.clipboard.readText()) };
+  };
+
+  // 1: "Short link", then back to "Private link" before the server answers; the reply comes late
+  let settled = watchRequests(page);
+  await page.click('[data-mode="short"]');
+  await expect(field).toHaveValue('Creating short link…');
+  await expect.poll(() => held.length).toBe(1);
+  await page.click('[data-mode="inline"]');
+  await expect(field).toHaveValue(privateLink);
+  await held[0].pass();
+  await settled();
+  expect(await shown()).toEqual({ field: privateLink, whatsapp: whatsappOf(privateLink), copied: privateLink });
+  await expect(page.locator('[data-mode="inline"]')).toHaveClass(/\bon\b/);
+
+  // 2: a late failure says nothing either
+  settled = watchRequests(page);
+  await page.click('[data-mode="short"]');
+  await expect.poll(() => held.length).toBe(2);
+  await page.click('[data-mode="inline"]');
+  await held[1].fail();
+  await settled();
+  expect(await shown()).toEqual({ field: privateLink, whatsapp: whatsappOf(privateLink), copied: privateLink });
+  await expect(page.locator('.toast.err')).toHaveCount(0);
+
+  // 3: two clicks on "Short link": the reply to the first, coming after the second's, is no longer wanted
+  settled = watchRequests(page);
+  await page.click('[data-mode="short"]');
+  await expect.poll(() => held.length).toBe(3);
+  await page.click('[data-mode="short"]');
+  await expect.poll(() => held.length).toBe(4);
+  await held[3].pass();
+  await expect(field).toHaveValue(/\?share=[A-Za-z0-9_-]+$/);
+  const second = await field.inputValue();
+  await held[2].pass();
+  await settled();
+  expect(await shown()).toEqual({ field: second, whatsapp: whatsappOf(second), copied: second });
 });

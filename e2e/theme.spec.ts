@@ -209,3 +209,62 @@ test('sizes and the document style come from the settings', async ({ page }) => 
   });
   expect(got).toEqual({ md: '20px', ed: '17px', cls: 'md style-serif', previewSize: '20px', editorSize: '17px' });
 });
+
+for (const theme of ['light', 'dark', 'sepia']) {
+  test(`in the ${theme} theme the find panel and the completion lists take the app's colours, and the panel's options stay on one row`, async ({ page }) => {
+    await seed(page, JSON.stringify({ theme, view: 'split', sidebar: true }), null);
+    await page.goto('./');
+    await ready(page);
+    /** The theme's own value of a variable, as the browser computes it for a property. */
+    const themed = (property: string, variable: string) => page.evaluate(([property, variable]) => {
+      const probe = document.createElement('div');
+      probe.style.setProperty(property, `var(${variable})`);
+      document.body.append(probe);
+      const value = getComputedStyle(probe).getPropertyValue(property);
+      probe.remove();
+      return value;
+    }, [property, variable]);
+    const style = (selector: string, property: string) =>
+      page.locator(selector).first().evaluate((el, property) => getComputedStyle(el).getPropertyValue(property), property);
+
+    await page.locator('#editor .cm-content').click();
+    await page.keyboard.press('Control+f');
+    const panel = '#editor .cm-panels';
+    await expect(page.locator('#editor .cm-search')).toBeVisible();
+    expect(await style(panel, 'background-color')).toBe(await themed('background-color', '--panel'));
+    expect(await style(panel, 'color')).toBe(await themed('color', '--fg'));
+    for (const name of ['next', 'prev', 'select', 'replace', 'replaceAll']) {
+      const button = `#editor .cm-search button[name="${name}"]`;
+      expect(await style(button, 'background-color'), name).toBe(await themed('background-color', '--panel-2'));
+      expect(await style(button, 'background-image'), name).toBe('none');
+      expect(await style(button, 'border-top-color'), name).toBe(await themed('border-top-color', '--border-strong'));
+    }
+    for (const name of ['search', 'replace']) {
+      expect(await style(`#editor .cm-search input[name="${name}"]`, 'background-color'), name).toBe(await themed('background-color', '--panel-2'));
+    }
+    // the pane is about 500 px wide here: the options share one row, each label on one line
+    const rows = await page.locator('#editor .cm-search label').evaluateAll((labels) => labels.map((l) => {
+      const box = l.getBoundingClientRect();
+      return { top: Math.round(box.top), height: box.height };
+    }));
+    expect(rows).toHaveLength(3);
+    expect(new Set(rows.map((r) => r.top)).size).toBe(1);
+    expect(Math.max(...rows.map((r) => r.height))).toBeLessThan(24);
+    expect((await page.locator('#editor .cm-panels').boundingBox())!.width).toBeLessThan(560);
+    await page.keyboard.press('Escape');
+
+    for (const typed of ['\n/ta', ' :sm']) {
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(typed);
+      const list = page.locator('.cm-tooltip-autocomplete');
+      await expect(list).toBeVisible();
+      expect(await style('.cm-tooltip-autocomplete', 'background-color'), typed).toBe(await themed('background-color', '--panel'));
+      expect(await style('.cm-tooltip-autocomplete', 'border-top-color'), typed).toBe(await themed('border-top-color', '--border-strong'));
+      expect(await style('.cm-tooltip-autocomplete li[aria-selected]', 'background-color'), typed).toBe(await themed('background-color', '--active'));
+      expect(await style('.cm-tooltip-autocomplete li[aria-selected]', 'color'), typed).toBe(await themed('color', '--fg'));
+      expect(await style('.cm-tooltip-autocomplete > ul', 'font-family'), typed).toBe(await themed('font-family', '--font-ui'));
+      await page.keyboard.press('Escape');
+      await expect(list).toBeHidden();
+    }
+  });
+}

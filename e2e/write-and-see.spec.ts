@@ -274,10 +274,23 @@ test('a wheel over the editor right after an in-page jump takes the preview alon
   await expect.poll(() => previewScrollTop(page)).toBeLessThan(100);
   await settledValue(page, () => previewScrollTop(page));
   const box = (await page.locator('.cm-scroller').boundingBox())!;
-  await page.locator('#preview a[href="#middle"]:not(.anchor)').click();
-  // well within the jump's hold: without giving way, the preview would end on the heading
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 300);
+  const link = (await page.locator('#preview a[href="#middle"]:not(.anchor)').boundingBox())!;
+  // The click on the link and the wheel over the editor reach the browser as one run of input, so the
+  // wheel is the page's next input after the click however busy the machine or this test process
+  // is: it comes while the jump and its hold are under way. Sent one after the other, it came on a
+  // loaded machine after the hold had ended and the editor had followed the jump's end, and the wheel
+  // then rightly took the preview on from there. Without giving way, the preview would end on the heading.
+  const on = { x: link.x + link.width / 2, y: link.y + link.height / 2 };
+  const over = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...on }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...on, button: 'left', buttons: 1, clickCount: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...on, button: 'left', buttons: 0, clickCount: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...over }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...over, deltaX: 0, deltaY: 300 }),
+  ]);
+  await cdp.detach();
   await expect.poll(() => gapBelowPaneTop(page, '#preview h2#middle')).toBeGreaterThan(300);
   expect(await settledValue(page, () => gapBelowPaneTop(page, '#preview h2#middle'))).toBeGreaterThan(300);
 });

@@ -3,6 +3,7 @@
 
 import { started as commandBody, type Command } from '../core/commands';
 import { hooks, setHook } from '../core/hooks';
+import { lazyModule } from '../core/lazy';
 import { toast } from '../core/toast';
 import { renderAccountButton } from './account-button';
 import { getAuth } from './auth-store';
@@ -16,9 +17,13 @@ function openAccountScreen(): void {
   );
 }
 
-/** This room's commands, for the catalogue. */
+/** Cloud sync is not needed for the first paint: it arrives just after, or with the first sync asked for. */
+export const cloudSync = lazyModule(() => import('./sync-run'));
+
+/** This room's commands, for the catalogue: "sync" is the user's "Sync now". */
 export const accountCommands: readonly Command[] = [
-  { id: 'account', label: 'Account & cloud sync', icon: 'user', run: commandBody(openAccountScreen) },
+  { id: 'account', label: 'Account & cloud sync', palette: true, icon: 'user', run: commandBody(openAccountScreen) },
+  { id: 'sync', label: 'Sync now', palette: true, icon: 'cloud', run: commandBody(() => cloudSync().then((sync) => sync.runCloudSync({ manual: true }))) },
 ];
 
 let started = false;

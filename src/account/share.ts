@@ -9,8 +9,8 @@ import '../styles/share.css';
 import { started, type Command } from '../core/commands';
 import { confirmDialog } from '../core/dialogs';
 import { escapeHtml, query } from '../core/dom';
-import { createDocument } from '../core/documents';
-import { syncEditorLock } from '../core/lock-guard';
+import { createDocument } from '../workspace/documents';
+import { syncEditorLock } from '../workspace/lock-guard';
 import { openModal } from '../core/modal';
 import { appSettings, currentDocument, inNativeShell, isNarrowLayout, publicAppUrl, setSharedView } from '../core/state';
 import type { SharedDocument } from '../core/hooks';
@@ -49,11 +49,6 @@ async function loadCodec(): Promise<Codec> {
 /** The private link of a title and a text (the codec must be loaded). */
 export function privateLink(title: string, content: string, lz: Codec): string {
   return `${appAddress()}#s=${lz.compressToEncodedURIComponent(JSON.stringify({ t: title, c: content }))}`;
-}
-
-/** The private link of what is on screen now (in the shared view: the shared document). */
-export async function buildShareLink(): Promise<string> {
-  return privateLink(exportTitle(), exportMarkdown(), await loadCodec());
 }
 
 /** Shows a shared document read-only: banner, read-only title and editor, the preview alone. */
@@ -148,6 +143,9 @@ export async function showShareDialog(): Promise<void> {
   const { body, signal } = openModal('Share document', parts.join(''));
   const field = query<HTMLInputElement>('#share-url', body)!;
   let current = link;
+  // Each click on a mode is a new choice; a short-link reply that comes after a later choice (back to
+  // the private link, or another short link) is for a choice no longer made and changes nothing.
+  let choice = 0;
   const show = () => {
     field.value = current;
     query<HTMLAnchorElement>('#share-whatsapp', body)?.setAttribute('href', whatsappLink(current));
@@ -169,6 +167,7 @@ export async function showShareDialog(): Promise<void> {
       b.classList.toggle('on', b === mode);
       b.setAttribute('aria-pressed', String(b === mode));
     }
+    const asked = ++choice;
     if (mode.dataset.mode === 'inline') {
       current = link;
       show();
@@ -177,15 +176,17 @@ export async function showShareDialog(): Promise<void> {
     field.value = 'Creating short link…';
     serverApi.createShare(title, markdown).then(
       (id) => {
+        if (asked !== choice) return;
         current = `${appAddress()}?share=${encodeURIComponent(id)}`;
+        if (!signal.aborted) show();
       },
       (error: unknown) => {
+        if (asked !== choice) return;
         toast(error instanceof Error ? error.message : String(error), 'err');
         current = link;
+        if (!signal.aborted) show();
       },
-    ).finally(() => {
-      if (!signal.aborted) show();
-    });
+    );
   }, { signal });
 }
 
@@ -196,5 +197,5 @@ export function initSharing(): void {
 
 /** This room's commands, for the catalogue. */
 export const shareCommands: readonly Command[] = [
-  { id: 'share', label: 'Share link', icon: 'share', run: started(showShareDialog) },
+  { id: 'share', label: 'Share link', palette: true, icon: 'share', run: started(showShareDialog) },
 ];

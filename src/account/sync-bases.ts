@@ -20,7 +20,7 @@
 
 import { putInStores, withStore } from '../core/db';
 import type { DocumentRecord } from '../core/types';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 import type { JournalEntry } from './sync-journal';
 
 export interface SyncBase {

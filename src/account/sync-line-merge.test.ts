@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 import { linesKeptIn, mergeLines } from './sync-line-merge';
 
 const base = '# Trip\n\nWe leave on Monday.\nThe train is at nine.\n\n- boots\n- map\n';

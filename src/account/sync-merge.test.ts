@@ -8,7 +8,7 @@ vi.mock('../render/preview', () => ({
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 
 import { listDocs, saveDoc, stripMemoryFields, withStore } from '../core/db';
-import { createLockKey, encryptLockedText } from '../core/lock-cipher';
+import { createLockKey, encryptLockedText } from '../workspace/lock-cipher';
 import { documents, setCurrentDocument, setDocuments } from '../core/state';
 import type { DocumentRecord, LockPayload } from '../core/types';
 import { toSyncDocument } from './server-client';

@@ -21,14 +21,14 @@
 // given.
 
 import { deleteVersion, listVersions, newId, putInStores, stripMemoryFields } from '../core/db';
-import { documentText } from '../core/documents';
-import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../core/saving';
-import { decryptLockPayload } from '../core/lock';
-import { isCompletePayload } from '../core/lock-cipher';
+import { documentText } from '../workspace/documents';
+import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../workspace/saving';
+import { decryptLockPayload } from '../workspace/lock';
+import { isCompletePayload } from '../workspace/lock-cipher';
 import { currentDocument, documents, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 import {
   baseBuckets, baseOf, baseTextOf, bodyDigest, keepBaseTexts, loadBaseText, mergedFields, type BaseTextOf,
   type MergedField, type SyncBase,

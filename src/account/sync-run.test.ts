@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();
@@ -9,11 +9,11 @@ vi.mock('../core/db', async (importOriginal) => {
 
 import { undo, undoDepth } from '@codemirror/commands';
 import { listDocs, listVersions, putInStores, saveDoc, saveVersion, withStore } from '../core/db';
-import { initDocuments, openDocument } from '../core/documents';
-import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../core/saving';
+import { initDocuments, openDocument } from '../workspace/documents';
+import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../workspace/saving';
 import { emit } from '../core/events';
 import { setHook } from '../core/hooks';
-import { createLockKey, encryptLockedText } from '../core/lock-cipher';
+import { createLockKey, encryptLockedText } from '../workspace/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';

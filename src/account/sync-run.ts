@@ -7,14 +7,13 @@
 // writes of "qrv-sync-since".
 
 import { saveDoc } from '../core/db';
-import { closeTab, documentText } from '../core/documents';
+import { closeTab, documentText } from '../workspace/documents';
 import { emit, on } from '../core/events';
-import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../core/saving';
-import { started as commandBody, type Command } from '../core/commands';
-import { setSaveState, showTitle } from '../core/document-header';
-import { isLockedOut } from '../core/lock-guard';
-import { showInEditor } from '../core/open-in-editor';
-import { appSettings, currentDocument, documents, openTabs, saveSettings, sharedView } from '../core/state';
+import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../workspace/saving';
+import { setSaveState, showTitle } from '../workspace/document-header';
+import { isLockedOut } from '../workspace/lock-guard';
+import { showInEditor } from '../workspace/open-in-editor';
+import { appSettings, currentDocument, documents, openTabs, sharedView, updateSettings } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord, SyncDocument } from '../core/types';
 import { getEditorText } from '../editor/setup';
@@ -211,14 +210,12 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
       if (outgoing.length || sendSettings) {
         if (sendSettings && settingsStamp() <= journal.settings) {
           // Settings changed here on a clock behind the one that stamped the copy they came from.
-          appSettings.updatedAt = journal.settings + 1;
-          saveSettings();
+          updateSettings({ updatedAt: journal.settings + 1 });
         }
         const settingsAt = settingsStamp();
         if (sendSettings && (!Number.isInteger(settingsAt) || settingsAt > reply.now + farAheadMs)) {
           // a stamp the server refuses: the change is stamped now instead
-          appSettings.updatedAt = Math.min(Math.floor(Date.now()), reply.now);
-          saveSettings();
+          updateSettings({ updatedAt: Math.min(Math.floor(Date.now()), reply.now) });
         }
         const stamp = settingsStamp();
         reply = await exchange(
@@ -372,8 +369,3 @@ async function closeGoneTabs(outcome: MergeOutcome): Promise<void> {
     await closeTab(id, { askPassword: false });
   }
 }
-
-/** This module's commands, for the catalogue: "sync" is the user's "Sync now". */
-export const syncCommands: readonly Command[] = [
-  { id: 'sync', label: 'Sync now', icon: 'cloud', run: commandBody(() => runCloudSync({ manual: true })) },
-];

@@ -4,7 +4,7 @@
 import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { localOnlySettingKeys, mergeSettings } from '../core/settings';
-import { appSettings, saveSettings } from '../core/state';
+import { appSettings, updateSettings } from '../core/state';
 import type { SettingsRecord } from '../core/types';
 import { isStamp, settingsChangedHere, settingsStamp, type SyncJournal } from './sync-journal';
 
@@ -49,8 +49,8 @@ export function takeInSettings(raw: unknown, journal: SyncJournal): void {
   const incomingStamp = isStamp(incoming.updatedAt) ? incoming.updatedAt : 0;
   if (settingsChangedHere(journal) && settingsStamp() > incomingStamp) return;
   if (!Object.keys(incoming).length) return;
-  Object.assign(appSettings, incoming);
-  saveSettings();
+  // the copy keeps the stamp it came with
+  updateSettings(incoming);
   journal.settings = settingsStamp();
   hooks.applyTheme();
   emit('settingsApplied');

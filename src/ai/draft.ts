@@ -4,7 +4,7 @@
 // nothing and changes no other text.
 
 import { documents, currentDocument, appSettings, sharedView } from '../core/state';
-import { touchDocument, createDocument } from '../core/documents';
+import { touchDocument, createDocument } from '../workspace/documents';
 import { toast } from '../core/toast';
 import { setEditorText } from '../editor/setup';
 import { streamChat } from './client';

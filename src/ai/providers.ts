@@ -176,7 +176,8 @@ export function providerBaseUrl(settings: SettingsRecord): string {
 
 /**
  * Why an address cannot carry a custom endpoint's key, or null when it can: it must be an absolute
- * http(s) address, and plain http only to this machine, so a key never crosses a network in the clear.
+ * http(s) address, and plain http only to this computer or the local network (a private or link-local
+ * address, or a ".local" name), so a key never crosses the internet in the clear.
  */
 export function customBaseProblem(base: string): string | null {
   let url: URL;
@@ -187,12 +188,26 @@ export function customBaseProblem(base: string): string | null {
   }
   if (url.username || url.password) return 'The custom endpoint address must not hold a user name or password.';
   if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
-  if (url.protocol === 'http:') return 'The custom endpoint must use https:// (plain http:// only on this computer).';
+  if (url.protocol === 'http:' && isLocalHost(url.hostname)) return null;
+  if (url.protocol === 'http:') return 'The custom endpoint must use https:// (plain http:// only on this computer or the local network).';
   return 'The custom endpoint must be a full address beginning with https://.';
 }
 
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+/**
+ * Whether a host name (as the address parser writes it: IPv4 in dotted decimals, IPv6 in brackets,
+ * lower case) is this computer or on the local network: loopback; the private IPv4 ranges 10/8,
+ * 172.16/12 and 192.168/16 and link-local 169.254/16; IPv6 unique-local fc00::/7 and link-local
+ * fe80::/10; and multicast-DNS names ending in ".local".
+ */
+function isLocalHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true;
+  if (/^[a-z0-9_-]+(\.[a-z0-9_-]+)*\.local$/.test(h)) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  // IPv6: the first group decides (fc00::/7 is fc and fd; fe80::/10 is fe8 to feb)
+  return h.includes(':') && /^(f[cd][0-9a-f]{2}|fe[89ab][0-9a-f]):/.test(h);
 }

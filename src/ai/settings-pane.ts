@@ -8,7 +8,8 @@
 // Owns: fetchedModels (model ids fetched per provider, kept under "qrv-models"; changed by "Load models").
 
 import { escapeHtml, query } from '../core/dom';
-import { appSettings, saveSettings } from '../core/state';
+import { appSettings, updateSettings } from '../core/state';
+import type { SettingsRecord } from '../core/types';
 import { toast } from '../core/toast';
 import { registerSettingsSection, type SettingsForm, type SettingsSection } from '../screens/settings';
 import { listModels, streamChat } from './client';
@@ -201,38 +202,34 @@ const aiSection: SettingsSection = {
         void testConnection(pane, form);
       } else if (button.id === 's-clear') {
         const id = chosenProvider(pane);
-        delete appSettings.aiKeys[id];
-        saveSettings();
+        const { [id]: _removed, ...kept } = appSettings.aiKeys ?? {};
+        updateSettings({ aiKeys: kept });
         renderProviderPane(extraOf(pane), id);
         toast('Key removed from this device');
       }
     }, { signal: form.signal });
   },
   read(pane) {
-    const s = appSettings;
     const id = chosenProvider(pane);
     const extra = extraOf(pane);
-    if (id !== s.aiProvider) {
-      s.aiProvider = id;
-      // the new provider's own fields are drawn before anything is read from them
-      renderProviderPane(extra, id);
-    } else if (extra.dataset.provider !== id) {
-      renderProviderPane(extra, id);
-    }
+    const patch: Partial<SettingsRecord> = { aiProvider: id };
+    // the new provider's own fields are drawn before anything is read from them
+    if (id !== appSettings.aiProvider || extra.dataset.provider !== id) renderProviderPane(extra, id);
     const keyField = query<HTMLInputElement>('#s-key', extra);
     if (keyField?.dataset.edited) {
       const key = keyField.value.trim();
-      if (key) s.aiKeys[id] = key;
-      else delete s.aiKeys[id];
+      const { [id]: _old, ...others } = appSettings.aiKeys ?? {};
+      patch.aiKeys = key ? { ...others, [id]: key } : others;
     }
     const modelField = query<HTMLInputElement>('#s-model', extra);
-    if (modelField) s.aiModels[id] = modelField.value.trim();
+    if (modelField) patch.aiModels = { ...appSettings.aiModels, [id]: modelField.value.trim() };
     const base = query<HTMLInputElement>('#s-base', extra);
-    if (base) s.aiBaseUrl = base.value.trim();
+    if (base) patch.aiBaseUrl = base.value.trim();
     const ollama = query<HTMLInputElement>('#s-ollama', extra);
-    if (ollama) s.aiOllamaUrl = ollama.value.trim();
+    if (ollama) patch.aiOllamaUrl = ollama.value.trim();
     const proxy = query<HTMLInputElement>('#s-proxy', extra);
-    if (proxy) s.aiAlwaysProxy = proxy.checked;
-    s.aiLang = query<HTMLInputElement>('#s-lang', pane)?.value.trim() || 'Hindi';
+    if (proxy) patch.aiAlwaysProxy = proxy.checked;
+    patch.aiLang = query<HTMLInputElement>('#s-lang', pane)?.value.trim() || 'Hindi';
+    return patch;
   },
 };

@@ -3,6 +3,7 @@ import { allCommands, findCommand, registerCommands, resetCommandsForTest, runCo
 import { emit, on } from './events';
 
 afterEach(() => resetCommandsForTest());
+const target = { view: {} as never };
 
 describe('command catalogue', () => {
   it('finds and runs registered commands, refuses duplicates and unknown or inherited ids', () => {
@@ -13,11 +14,11 @@ describe('command catalogue', () => {
     ]);
     expect(() => registerCommands([{ id: 'a', label: 'again', run: () => true }])).toThrow(/twice/);
     expect(allCommands().map((c) => c.id)).toEqual(['a', 'b']);
-    expect(runCommand('a')).toBe(true);
-    expect(runCommand('b')).toBe(false);
+    expect(runCommand('a', target)).toBe(true);
+    expect(runCommand('b', target)).toBe(false);
     for (const id of ['nope', 'constructor', 'toString', '__proto__']) {
       expect(findCommand(id)).toBeUndefined();
-      expect(runCommand(id)).toBe(false);
+      expect(runCommand(id, target)).toBe(false);
     }
     expect(ran).toEqual(['a']);
   });

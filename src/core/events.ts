@@ -1,18 +1,28 @@
-// Typed notifications that any number of rooms can join: a document opened, settings applied, the
-// document list changed. A lower room emits; the rooms above it listen, with no import of theirs.
+// Typed notifications that any number of rooms can join: a document opened, the editor changed, the
+// preview rendered, settings changed or applied, the document list changed. A lower room emits; the
+// rooms above it listen, with no import of theirs.
 // Questions with one answer (is the user signed in? encrypt this text) stay single-slot hooks in
 // hooks.ts.
 //
 // Owns: the listener lists. Changed only by on (and the function it returns).
 
+import type { ViewUpdate } from '@codemirror/view';
+import type { SettingsRecord } from './types';
+
 /** Each event's name and the detail its listeners receive. */
 export interface AppEvents {
   /** a document was opened in the editor (null: none is open) */
   documentOpened: { id: string | null };
-  /** the settings were changed from outside the dialog (a sync merge) and should be put into effect */
+  /** the page editor's text changed: by a transaction (its update), or loaded afresh (null) */
+  editorChanged: { update: ViewUpdate | null };
+  /** the preview was rendered: `touched` are the roots whose content is new (attachments, grammar, the status bar follow) */
+  previewRendered: { touched: readonly HTMLElement[] };
+  /** the diagrams of one rendered root are drawn, and that render is still the current one (diagram tools follow) */
+  diagramsDrawn: { root: HTMLElement };
+  /** settings were changed and stored (`keys` are those written): rooms redraw what depends on them (ribbon, AI footer, grammar marks) */
+  settingsChanged: { keys: readonly (keyof SettingsRecord)[] };
+  /** the settings were taken in from another device (a sync merge) and should be put into effect */
   settingsApplied: void;
-  /** the settings dialog changed settings: rooms redraw what depends on them (AI footer, ribbon, grammar marks) */
-  settingsChanged: void;
   /** documents were added, removed, renamed or moved: lists and tabs should be drawn again */
   documentListChanged: void;
 }

@@ -5,6 +5,7 @@
 //
 // Owns: the hook table. Changed only by setHook.
 
+import type { CommandTarget } from './commands';
 import type { DocumentRecord, LockPayload, ViewMode } from './types';
 
 export interface Hooks {
@@ -12,10 +13,8 @@ export interface Hooks {
   enhancePreview: (root: HTMLElement) => void;
   /** schedules a cloud sync after a delay (ms), when signed in with sync on */
   scheduleSync: (delay?: number) => void;
-  /** runs an action id from a menu, palette or button */
-  runAction: (id: string) => void;
-  /** runs one file output (export, copy, print, backup, restore) on the current document */
-  exportDocument: (id: string) => void | Promise<void>;
+  /** runs the command of an action id from a menu, the palette, a key or a button, on the page's editor unless a target is named */
+  runAction: (id: string, target?: Partial<CommandTarget>) => void;
 
   // editor, preview, documents and start-up (filled by main.ts from the rooms above them)
   /** the editor text changed by the user: save it after the usual pause */
@@ -26,6 +25,8 @@ export interface Hooks {
   editorPaste: (event: ClipboardEvent) => boolean;
   /** a drop onto the editor; true when it was taken */
   editorDrop: (event: DragEvent) => boolean;
+  /** hides the header's drop-down menus and the document menu */
+  closeMenus: () => void;
   /** shows (true), hides (false) or flips the sidebar */
   toggleSidebar: (show?: boolean) => void;
   /** shows a view; `store` false keeps it out of the settings */
@@ -38,6 +39,8 @@ export interface Hooks {
   isSignedIn: () => boolean;
   /** the signed-in account's e-mail address, or null when signed out */
   signedInEmail: () => string | null;
+  /** the signed-in account's name, or null when signed out or it has none */
+  signedInName: () => string | null;
   /** has the AI write a document from an instruction into the document with this id */
   draftDocument: (docId: string, instruction: string) => void;
   /** switches the plain text editor on or off and stores the setting */
@@ -59,10 +62,6 @@ export interface Hooks {
   isDocumentFile: (file: File) => boolean;
   /** converts pasted or imported HTML to Markdown */
   htmlToMarkdown: (html: string) => Promise<string>;
-  /** after a preview render: attachments, diagram tools, grammar */
-  resolveAssetReferences: (root: HTMLElement) => Promise<void>;
-  addDiagramTools: (root: HTMLElement) => void;
-  grammarAfterRender: () => void;
   /** asks the password of a locked document and decrypts it (sets _key and _plain); false when cancelled or wrong */
   unlockDocument: (doc: DocumentRecord) => Promise<boolean>;
   /** the text encrypted under the document's key and salt with a fresh IV; fails without the key */
@@ -92,17 +91,18 @@ const table: Hooks = {
   enhancePreview: noop,
   scheduleSync: noop,
   runAction: noop,
-  exportDocument: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
   editorPaste: () => false,
   editorDrop: () => false,
+  closeMenus: noop,
   toggleSidebar: noop,
   setView: noop,
   applyTheme: noop,
   drawChrome: noop,
   isSignedIn: () => false,
   signedInEmail: () => null,
+  signedInName: () => null,
   setPlainEditor: noop,
   draftDocument: noop,
   enterSharedView: noop,
@@ -115,9 +115,6 @@ const table: Hooks = {
   openFilesAsDocuments: noop,
   isDocumentFile: () => false,
   htmlToMarkdown: () => Promise.reject(new Error('HTML cannot be converted here')),
-  resolveAssetReferences: () => Promise.resolve(),
-  addDiagramTools: noop,
-  grammarAfterRender: noop,
   unlockDocument: () => Promise.resolve(false),
   encryptLockedText: () => Promise.reject(new Error('Locked documents cannot be saved here')),
   takeSnapshot: () => Promise.resolve(),

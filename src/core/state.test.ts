@@ -13,11 +13,24 @@ describe('application state', () => {
     expect(state.appSettings.fontSize).toBe(16);
   });
 
-  it('saveSettings stores the live object whole', async () => {
+  it('updateSettings writes, stamps only when asked, stores the record whole and says which keys changed', async () => {
     const state = await import('./state');
-    state.appSettings.view = 'preview';
-    state.saveSettings();
-    expect(JSON.parse(localStorage.getItem('qrv-settings')!).view).toBe('preview');
+    const events = await import('./events');
+    const heard: unknown[] = [];
+    events.on('settingsChanged', ({ keys }) => heard.push(keys));
+    const stored = () => JSON.parse(localStorage.getItem('qrv-settings')!);
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    state.updateSettings({ view: 'preview', sidebar: false });
+    expect(stored()).toMatchObject({ view: 'preview', sidebar: false, theme: 'system' });
+    expect(stored().updatedAt).toBeUndefined();
+    state.updateSettings({ theme: 'dark' }, { stamp: true });
+    expect(stored()).toMatchObject({ theme: 'dark', updatedAt: 1234 });
+    // a change for this page only is not stored until the next stored change
+    state.updateSettings({ view: 'edit' }, { store: false });
+    expect(state.appSettings.view).toBe('edit');
+    expect(stored().view).toBe('preview');
+    expect(heard).toEqual([['view', 'sidebar'], ['theme'], ['view']]);
+    vi.restoreAllMocks();
   });
 
   it('saveTabs stores the open ids and the current id, and ignores a storage failure', async () => {

@@ -2,9 +2,10 @@
 //
 // Owns: appSettings (changed in place, never replaced), documents, currentDocument, openTabs,
 // sharedView, trashView. ES modules cannot assign another module's bindings, so each of these is
-// changed only through its setter below (setDocuments, setCurrentDocument, setOpenTabs,
-// setSharedView, setTrashView); readers import the binding and always see the current value.
+// changed only through its setter below (updateSettings, setDocuments, setCurrentDocument,
+// setOpenTabs, setSharedView, setTrashView); readers import the binding and always see the current value.
 
+import { emit } from './events';
 import { loadSettings, writeSettings } from './settings';
 import type { DocumentRecord, SettingsRecord } from './types';
 
@@ -65,9 +66,18 @@ export function setTrashView(on: boolean): void {
   trashView = on;
 }
 
-/** Stores appSettings whole. Every change of a setting calls it. */
-export function saveSettings(): void {
-  writeSettings(appSettings);
+/**
+ * The one writer of the settings: takes the patch into appSettings, stamps `updatedAt` when asked
+ * (the settings dialog and changes of the folder list do; quick toggles and the layout do not, and a
+ * sync merge brings its own stamp), stores the record whole (unless `store` is false) and tells every
+ * room which keys changed.
+ */
+export function updateSettings(patch: Partial<SettingsRecord>, options: { stamp?: boolean; store?: boolean } = {}): void {
+  Object.assign(appSettings, patch);
+  if (options.stamp) appSettings.updatedAt = Date.now();
+  // a change for this page only (a narrow screen showing split as edit) waits for the next store
+  if (options.store !== false) writeSettings(appSettings);
+  emit('settingsChanged', { keys: Object.keys(patch) as (keyof SettingsRecord)[] });
 }
 
 export const tabsStorageKey = 'qrv-tabs';

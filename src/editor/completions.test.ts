@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CompletionContext, type Completion, type CompletionResult } from '@codemirror/autocomplete';
 import type { EditorView } from '@codemirror/view';
-import { notationOf, stateOf } from './cursor-notation';
+import { notationOf, stateOf } from '../testing/cursor-notation';
 import { emojiCompletions, slashCommands, slashCompletions, todaysDate } from './completions';
 import { emojiShortcodes } from '../render/emoji';
 

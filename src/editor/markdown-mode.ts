@@ -17,8 +17,12 @@
 // meeting point turns up (an opened fence turns the rest of the text into code) the window grows
 // until it finds one or reaches the end of what the editor asked for; CodeMirror then parses the
 // rest in the background as it does for any long document, and stops a screen's length beyond
-// the viewport until it is scrolled to. The result equals a full parse of the text: the tests
-// hold it to that over random edit sequences.
+// the viewport until it is scrolled to. A point where the parse goes on from the old tree (step 1's
+// start, step 3's meeting point) counts only where the line there is unchanged: the block before
+// ended because of that line, and text typed into it, or added after the old end, may carry that
+// block on. Every tree handed to the editor, finished or stopped, holds what a full parse of the
+// text gives up to where it stopped (and nothing of the old tree beyond): the tests hold it to that
+// over random edit sequences and over typing in an editor whose parses pause and resume.
 
 import { Language, LanguageDescription, LanguageSupport, ParseContext } from '@codemirror/language';
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
@@ -48,7 +52,7 @@ const firstWindow = 2048;
  * `exact` are those a full parse gives, and a block starts at `exact` (or it is the end). The blocks
  * lying within [reuseFrom, reuseTo) were right for their text when they were parsed, but whether
  * a parse reaching them stands at a block start is not known yet; the blocks elsewhere after `exact`
- * are only shown until they are parsed again.
+ * are only kept for a later parse to meet (the editor is not shown them).
  */
 interface Coverage {
   exact: number;
@@ -67,8 +71,12 @@ class PreviousTree {
     /** The fragments of this tree, in order, in positions of the new text. */
     readonly frags: readonly TreeFragment[],
     readonly length: number,
+    /** The length of the new text. */
+    readonly docLength: number,
     /** The start of the line holding a position of the new text (a block may start after indentation). */
     readonly lineStart: (pos: number) => number,
+    /** The end of the line holding a position of the new text (its line feed, or the end of the text). */
+    readonly lineEnd: (pos: number) => number,
   ) {
     this.top = tree.topNode;
   }
@@ -109,9 +117,25 @@ class PreviousTree {
   }
 
   /**
-   * A block start (new positions) from which a parse may restart before a change at `change`,
-   * the end of fragment `f`: two top-level blocks back, since the block just before a changed line
-   * can take that line in (a paragraph's continuation, a heading's underline, a list's item).
+   * Whether the old blocks before old position `end` (a top-level block start of this tree, or its
+   * end), kept from fragment `f`, are still those of a full parse: where the last of them ends was
+   * decided by the line at `end`, which must therefore be unchanged, line feed included (it may instead
+   * go on with the block before: a paragraph's lazy line, a list item's text, a heading's underline).
+   * At the old end, the new text must end there too: text added after the last block may go on with it.
+   */
+  boundaryKept(f: TreeFragment, end: number): boolean {
+    const at = end - f.offset;
+    const tailKept = f.to + f.offset === this.length && f.to === this.docLength;
+    if (end >= this.length) return tailKept;
+    const lineEnd = this.lineEnd(at);
+    return lineEnd < f.to || (lineEnd === this.docLength && tailKept);
+  }
+
+  /**
+   * A block start (new positions) from which a parse may restart before a change at `change`
+   * (within fragment `f` or at its end): two top-level blocks back, since the block just before a
+   * changed line can take that line in (a paragraph's continuation, a heading's underline, a list's
+   * item).
    * Never below `floor`, itself a block start.
    */
   restartBefore(f: TreeFragment, change: number, floor: number): number {
@@ -136,10 +160,9 @@ class PreviousTree {
     if (end < 0) return -1;
     const node = this.top.childAfter(at);
     if (!node || node.from !== at || node.to > end) return -1;
-    const fragmentEnd = f.to + f.offset;
     let run: number;
-    if (end <= fragmentEnd) run = end === this.length ? docLength : end - f.offset;
-    else run = this.restartBefore(f, f.to, pos);
+    if (end <= f.to + f.offset && this.boundaryKept(f, end)) run = end === this.length ? docLength : end - f.offset;
+    else run = this.restartBefore(f, Math.min(f.to, end - f.offset), pos);
     return run > pos ? run : -1;
   }
 
@@ -228,7 +251,7 @@ class EditWindowParse implements PartialParse {
     this.length = input.length;
     this.limit = input.length;
     this.fragments = workingFragments(fragments);
-    this.previous = findPrevious(this.fragments, (pos) => this.lineStart(pos));
+    this.previous = findPrevious(this.fragments, this.length, (pos) => this.lineStart(pos), (pos) => this.lineEnd(pos));
     this.reusable = this.previous ? this.previous.reusableFragments() : this.fragments;
   }
 
@@ -276,11 +299,13 @@ class EditWindowParse implements PartialParse {
     if (!prev) return;
     const first = prev.frags[0];
     if (!first || first.from > 0) return;
-    const exactEnd = prev.cover.exact - first.offset;
+    const { exact } = prev.cover;
+    const exactEnd = exact - first.offset;
     let start: number;
-    // unchanged up to the old end, or up to where the old tree was final: start there
-    if (exactEnd < first.to || first.to + first.offset >= prev.length) start = Math.min(exactEnd, this.length);
-    else start = prev.restartBefore(first, first.to, 0);
+    // the old tree is final up to `exact`: start there when the change leaves that point standing,
+    // else from a block start safely before the change (or before `exact`, whichever comes first)
+    if (exactEnd <= first.to && prev.boundaryKept(first, exact)) start = Math.min(exactEnd, this.length);
+    else start = prev.restartBefore(first, Math.min(first.to, exactEnd), 0);
     if (start <= 0) return;
     this.keepOld(0, start);
     this.pos = start;
@@ -345,30 +370,35 @@ class EditWindowParse implements PartialParse {
   }
 
   /**
-   * The tree: what was collected, then (when the parse stops short of the end) the old blocks that
-   * still fit the text after `shownFrom`, shown until they are parsed again. Blocks before `exact`
-   * are final.
+   * The tree: what was collected (blocks before `exact` final, then what a stopped window parsed),
+   * handed to the editor. When the parse stops short of the end, the parser's own working tree also
+   * keeps the old blocks that still fit the text after `oldFrom`, so that a later parse can meet
+   * them again; they are not handed over, since the edit may have changed what they are (an opened
+   * fence turns them into code), and the editor would show and act on them until they are parsed.
    */
-  private finish(exact: number, shownFrom: number): Tree {
+  private finish(exact: number, oldFrom: number): Tree {
     const prev = this.previous;
     let reuseFrom = exact;
     let reuseTo = exact;
-    if (prev && shownFrom < this.length) {
+    const parsed = this.out.pieces.length;
+    if (prev && oldFrom < this.length) {
       for (const f of prev.frags) {
-        if (f.to <= shownFrom) continue;
-        collect(prev.tree, 0, Math.max(shownFrom, f.from) + f.offset, f.to + f.offset, f.offset, this.out);
+        if (f.to <= oldFrom) continue;
+        collect(prev.tree, 0, Math.max(oldFrom, f.from) + f.offset, f.to + f.offset, f.offset, this.out);
       }
-      const next = prev.firstRunAfter(shownFrom, this.length);
+      const next = prev.firstRunAfter(oldFrom, this.length);
       if (next) [reuseFrom, reuseTo] = next;
     }
     const { pieces, positions } = this.out;
     const hash = pieces.find((p): p is Tree => p instanceof Tree)?.prop(NodeProp.contextHash);
     const groupProps: [NodeProp<unknown>, unknown][] = hash == null ? [] : [[NodeProp.contextHash, hash]];
     const type = this.docType ?? this.owner.documentType;
-    const working = new Tree(type, pieces, positions, this.length).balance({
-      makeTree: (children, childPositions, length) => new Tree(NodeType.none, children, childPositions, length, groupProps),
-    });
-    const tree = present(working, this.owner.groupType);
+    const build = (count: number) =>
+      new Tree(type, pieces.slice(0, count), positions.slice(0, count), this.length).balance({
+        makeTree: (children, childPositions, length) => new Tree(NodeType.none, children, childPositions, length, groupProps),
+      });
+    const working = build(pieces.length);
+    const tree = present(parsed < pieces.length ? build(parsed) : working, this.owner.groupType);
     coverage.set(tree, { exact, reuseFrom, reuseTo, working });
     covers.set(working, { exact, reuseFrom, reuseTo });
     this.reported = exact >= this.length ? null : Math.max(exact, this.limit);
@@ -404,10 +434,15 @@ function workingFragments(fragments: readonly TreeFragment[]): TreeFragment[] {
 }
 
 /** The previous tree of this parser among the (working) fragments, if they hold one. */
-function findPrevious(fragments: readonly TreeFragment[], lineStart: (pos: number) => number): PreviousTree | null {
+function findPrevious(
+  fragments: readonly TreeFragment[],
+  docLength: number,
+  lineStart: (pos: number) => number,
+  lineEnd: (pos: number) => number,
+): PreviousTree | null {
   for (const { tree } of fragments) {
     const cover = covers.get(tree);
-    if (cover) return new PreviousTree(tree, cover, fragments.filter((f) => f.tree === tree), tree.length, lineStart);
+    if (cover) return new PreviousTree(tree, cover, fragments.filter((f) => f.tree === tree), tree.length, docLength, lineStart, lineEnd);
   }
   return null;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { undo, undoDepth } from '@codemirror/commands';
 import { ChangeSet } from '@codemirror/state';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';

@@ -11,8 +11,9 @@
 import { ChangeSet, Text } from '@codemirror/state';
 import type { ViewUpdate } from '@codemirror/view';
 import type { Command } from '../core/commands';
-import { appSettings, saveSettings } from '../core/state';
-import { editorView, getEditorText, setEditorText, watchEditorChanges } from './setup';
+import { on } from '../core/events';
+import { appSettings, updateSettings } from '../core/state';
+import { editorView, getEditorText, setEditorText } from './setup';
 import { replacementBetween } from './text-difference';
 
 /** The pause after the last keystroke before the field's text is written back. */
@@ -109,8 +110,7 @@ function onEditorChange(update: ViewUpdate | null): void {
  * and the focus. Off: the field's text goes back into the editor as one undoable change, always.
  */
 export function setPlainEditor(on: boolean): void {
-  appSettings.plainEditor = on;
-  saveSettings();
+  updateSettings({ plainEditor: on });
   document.body.classList.toggle('plain-editor', on);
   const plain = field();
   if (!plain) return;
@@ -140,7 +140,7 @@ export function initPlainEditor(): void {
     timer = setTimeout(() => writeBack(), writeBackDelay);
   });
   plain.addEventListener('blur', flushPlainEditor);
-  watchEditorChanges(onEditorChange);
+  on('editorChanged', ({ update }) => onEditorChange(update));
   // a click anywhere else (a button that keeps the focus where it is, a document in the list) may
   // act on the editor text: what was typed reaches the editor first
   document.addEventListener('pointerdown', (event) => {
@@ -155,5 +155,5 @@ export function initPlainEditor(): void {
 
 /** The mode's command: switches to the other state. */
 export const plainEditorCommands: readonly Command[] = [
-  { id: 'plain-editor', label: 'Plain text mode', icon: 'edit', run: () => (setPlainEditor(!appSettings.plainEditor), true) },
+  { id: 'plain-editor', label: 'Plain text mode', palette: 'Toggle plain text mode (Grammarly-compatible)', icon: 'edit', run: () => (setPlainEditor(!appSettings.plainEditor), true) },
 ];

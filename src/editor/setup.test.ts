@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { undo, undoDepth } from '@codemirror/commands';
 import { EditorSelection } from '@codemirror/state';
-import { EditorView, runScopeHandlers } from '@codemirror/view';
+import { EditorView, keymap, runScopeHandlers } from '@codemirror/view';
+import { EditorState } from '@codemirror/state';
 
 const previewCalls: boolean[] = [];
 vi.mock('../render/preview', () => ({
@@ -12,8 +13,11 @@ vi.mock('../render/preview', () => ({
 import { setHook } from '../core/hooks';
 import { appSettings } from '../core/state';
 import { registerCommands, resetCommandsForTest } from '../core/commands';
+import { formatCommands } from '../editing/format-commands';
+import { insertCommands } from '../editing/insert-commands';
 import {
   createEditor,
+  editorCommandKeymap,
   editorView,
   getEditorText,
   insertText,
@@ -174,7 +178,8 @@ describe('key bindings', () => {
 
   it('each binding runs its command, and wins over the standard binding of the same keys', () => {
     const calls: string[] = [];
-    registerCommands(keys.map(([, , id]) => ({ id, label: id, run: () => (calls.push(id), true) })));
+    // the editing room's records, with their work replaced by a recorder
+    registerCommands([...formatCommands, ...insertCommands].map((c) => ({ ...c, run: () => (calls.push(c.id), true) })));
     setEditorText('text');
     for (const [key, mods] of keys) expect(press(key, mods), key).toBe(true);
     expect(calls).toEqual(keys.map(([, , id]) => id));
@@ -183,7 +188,7 @@ describe('key bindings', () => {
   });
 
   it('a command that cannot act passes its key on', () => {
-    registerCommands([{ id: 'link', label: 'Link', run: () => false }]);
+    registerCommands([{ id: 'link', label: 'Link', keys: ['Mod-Shift-k'], keyScope: 'editor', run: () => false }]);
     setEditorText('one\ntwo');
     expect(press('K', { shiftKey: true, keyCode: 75 } as KeyboardEventInit)).toBe(true);
     expect(getEditorText()).toBe('two');
@@ -194,5 +199,24 @@ describe('key bindings', () => {
     registerCommands([{ id: 'heading-4', label: 'h4', run: () => (calls.push('h4'), true) }]);
     press('4', { altKey: true });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a second editor', () => {
+  it('runs the same editing commands, by record and by key, on its own text only', () => {
+    resetCommandsForTest();
+    registerCommands([...formatCommands, ...insertCommands]);
+    setEditorText('page text');
+    const second = new EditorView({
+      state: EditorState.create({ doc: 'chat input', selection: { anchor: 0, head: 4 }, extensions: keymap.of(editorCommandKeymap()) }),
+      parent: document.body.appendChild(document.createElement('div')),
+    });
+    formatCommands.find((c) => c.id === 'bold')!.run({ view: second });
+    expect(second.state.doc.toString()).toBe('**chat** input');
+    second.dispatch({ selection: { anchor: 9, head: 14 } });
+    expect(runScopeHandlers(second, new KeyboardEvent('keydown', { key: 'i', ctrlKey: true }), 'editor')).toBe(true);
+    expect(second.state.doc.toString()).toBe('**chat** *input*');
+    expect(getEditorText()).toBe('page text');
+    second.destroy();
   });
 });

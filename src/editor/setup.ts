@@ -33,11 +33,12 @@ import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/sea
 import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
+import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
-import { runCommand } from '../core/commands';
+import { allCommands, type Command } from '../core/commands';
 import { emojiCompletions, slashCompletions } from './completions';
-import { insertTextSpec } from './edits';
+import { insertTextSpec } from '../editing/edit-specs';
 import { wordTally } from './word-count';
 import { attachPreviewEditor, schedulePreview } from '../render/preview';
 
@@ -61,28 +62,17 @@ let readOnly = false;
 let suppressChangeHandlers = false;
 
 // ---- the editor's own keys ------------------------------------------------------------------------
-// Each runs a command record of the catalogue by id (the records are in editor-commands.ts, which
-// main.ts registers). A key whose command is not registered, or that could not act (a read-only
-// editor), goes on to the standard bindings and the browser.
+// The records of the catalogue whose keys act in an editor (`keyScope` "editor": the inline marks,
+// the link, the first headings) are bound here, before the component's standard bindings, and run on
+// the view the key was pressed in. A command that could not act (a read-only editor) lets the key go
+// on to the standard bindings and the browser.
 
-/** The application's bindings: they come before the component's standard ones and win. */
-export const editorKeyBindings: readonly { readonly key: string; readonly command: string }[] = [
-  { key: 'Mod-b', command: 'bold' },
-  { key: 'Mod-i', command: 'italic' },
-  { key: 'Mod-Shift-x', command: 'strikethrough' },
-  { key: 'Mod-e', command: 'inline-code' },
-  { key: 'Mod-Shift-k', command: 'link' },
-  { key: 'Mod-u', command: 'underline' },
-  { key: 'Mod-Shift-h', command: 'highlight' },
-  { key: 'Mod-Alt-1', command: 'heading-1' },
-  { key: 'Mod-Alt-2', command: 'heading-2' },
-  { key: 'Mod-Alt-3', command: 'heading-3' },
-];
-
-export const appKeyBindings: readonly KeyBinding[] = editorKeyBindings.map(({ key, command }) => ({
-  key,
-  run: () => runCommand(command),
-}));
+/** The editor keymap drawn from these records: every key of each record whose keys act in an editor. */
+export function editorCommandKeymap(commands: readonly Command[] = allCommands()): KeyBinding[] {
+  return commands
+    .filter((command) => command.keyScope === 'editor')
+    .flatMap((command) => (command.keys ?? []).map((key) => ({ key, run: (view: EditorView) => command.run({ view }) })));
+}
 
 // ---- looks ---------------------------------------------------------------------------------------
 
@@ -132,11 +122,6 @@ const darkEditorTheme = EditorView.theme(
     '.cm-activeLineGutter': { backgroundColor: 'var(--editor-active-line, #ffffff0a)' },
     '.cm-selectionMatch': { backgroundColor: '#3b82f633' },
     '&.cm-focused .cm-matchingBracket': { backgroundColor: '#3b82f644' },
-    '.cm-panels': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)' },
-    '.cm-searchMatch': { backgroundColor: '#eab30840' },
-    '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: '#eab30880' },
-    '.cm-tooltip': { backgroundColor: 'var(--panel, #161a20)', color: 'var(--fg, #e2e8f0)', border: '1px solid var(--border, #2a2f38)' },
-    '.cm-tooltip-autocomplete > ul > li[aria-selected]': { backgroundColor: 'var(--active, #1e293b)', color: 'inherit' },
   },
   { dark: true },
 );
@@ -158,7 +143,40 @@ const baseTheme = EditorView.theme({
   '.cm-scroller': { fontFamily: 'var(--font-mono)', lineHeight: '1.65' },
   '.cm-content': { paddingTop: '16px', paddingBottom: '40vh' },
   '.cm-line': { paddingLeft: '16px', paddingRight: '16px' },
+  ...tooltipTheme(),
 });
+
+/**
+ * The completion lists ("/" commands, ":" emoji) and the editor's other tooltips in the app's own
+ * look, from the page's theme variables, so they follow every theme. They are drawn at the page's
+ * body, outside the editor, so a style sheet of the page does not reach them as the editor's own
+ * theme does. (The search panel's look is in the page's style sheet, beside the editor's gutter.)
+ */
+function tooltipTheme(): Record<string, Record<string, string>> {
+  return {
+    '.cm-tooltip': {
+      overflow: 'hidden',
+      border: '1px solid var(--border-strong)',
+      borderRadius: 'var(--radius)',
+      backgroundColor: 'var(--panel)',
+      boxShadow: 'var(--shadow)',
+      color: 'var(--fg)',
+      fontFamily: 'var(--font-ui)',
+    },
+    '.cm-tooltip.cm-tooltip-autocomplete > ul': {
+      minWidth: '220px',
+      maxHeight: 'min(18em, 50vh)',
+      padding: '4px',
+      fontFamily: 'var(--font-ui)',
+      fontSize: '13px',
+    },
+    '.cm-tooltip.cm-tooltip-autocomplete > ul > li': { padding: '5px 10px', borderRadius: 'var(--radius-sm)', lineHeight: '1.35' },
+    '.cm-tooltip-autocomplete ul li[aria-selected]': { background: 'var(--active)', color: 'var(--fg)' },
+    '.cm-completionLabel': { fontFamily: 'var(--font-mono)', fontSize: '12.5px' },
+    '.cm-completionMatchedText': { color: 'var(--accent-text)', fontWeight: '600', textDecoration: 'none' },
+    '.cm-completionDetail': { marginLeft: '12px', color: 'var(--muted)', fontStyle: 'normal' },
+  };
+}
 
 // ---- compartments --------------------------------------------------------------------------------
 
@@ -217,21 +235,13 @@ export function setEditorReadOnly(on: boolean): void {
 
 // ---- the state -----------------------------------------------------------------------------------
 
-/** Rooms that follow every change of the text: a transaction's update, or null for a fresh text. */
-const textWatchers: Array<(update: ViewUpdate | null) => void> = [];
-
-/** Calls `fn` after every change of the editor text: with the update, or with null when setEditorText loaded a fresh state. */
-export function watchEditorChanges(fn: (update: ViewUpdate | null) => void): void {
-  textWatchers.push(fn);
-}
-
 /** Ties every edit to preview, autosave and status bar. */
 export const editorUpdateListener = EditorView.updateListener.of((update: ViewUpdate) => {
   if (update.docChanged && !suppressChangeHandlers) {
     schedulePreview(false, update.changes);
     hooks.scheduleSave();
   }
-  if (update.docChanged) for (const fn of textWatchers) fn(update);
+  if (update.docChanged && update.view === editorView) emit('editorChanged', { update });
   if (update.docChanged || update.selectionSet) hooks.updateStatusBar();
 });
 
@@ -260,7 +270,7 @@ function editorExtensions(): Extension[] {
     wrapCompartment.of([]),
     contentAttributesCompartment.of([]),
     readOnlyCompartment.of(readOnlyExtension()),
-    keymap.of([...appKeyBindings, ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
+    keymap.of([...editorCommandKeymap(), ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
     editorUpdateListener,
     wordTally,
     EditorView.domEventHandlers({
@@ -336,7 +346,7 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
   } finally {
     suppressChangeHandlers = false;
   }
-  if (!keepHistory) for (const fn of textWatchers) fn(null);
+  if (!keepHistory) emit('editorChanged', { update: null });
   if (appSettings.plainEditor) {
     const plain = document.getElementById('plain-editor') as HTMLTextAreaElement | null;
     if (plain && plain.value !== text) plain.value = text;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('./setup', () => import('./editor-double'));
+vi.mock('./setup', () => import('../testing/editor-double'));
 vi.mock('../render/preview', () => ({ previewElement: null, previewHeadings: [] }));
 
 import { documentStatistics, readabilityBand, statisticsMarkup, syllables, topWords } from './statistics';

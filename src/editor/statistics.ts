@@ -2,7 +2,8 @@
 // and the most used words. The counting is pure (documentStatistics); showStatistics reads the
 // editor and the preview and draws the dialog.
 
-import { editorView } from './setup';
+import type { EditorView } from '@codemirror/view';
+import type { Command } from '../core/commands';
 import { readingMinutes } from './status-bar';
 import { wordPattern } from './word-count';
 import { hooks } from '../core/hooks';
@@ -152,8 +153,8 @@ export function statisticsMarkup(stats: DocumentStatistics): string {
 }
 
 /** Opens "Document statistics" for the document on screen. */
-export function showStatistics(): boolean {
-  const markdown = sharedView ? (hooks.sharedDocument()?.content ?? '') : editorView.state.doc.toString();
+export function showStatistics(view: EditorView): boolean {
+  const markdown = sharedView ? (hooks.sharedDocument()?.content ?? '') : view.state.doc.toString();
   const preview = previewElement;
   const shownText = preview ? (preview.innerText ?? preview.textContent ?? '') : '';
   const images = preview ? preview.querySelectorAll('img').length : 0;
@@ -164,3 +165,8 @@ export function showStatistics(): boolean {
   openModal('Document statistics', statisticsMarkup(stats), 'stats-modal');
   return true;
 }
+
+/** The statistics as a command of the catalogue. */
+export const statisticsCommands: readonly Command[] = [
+  { id: 'stats', label: 'Statistics & readability', palette: true, icon: 'chart', run: ({ view }) => showStatistics(view) },
+];

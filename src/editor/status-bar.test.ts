@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EditorSelection } from '@codemirror/state';
 
-vi.mock('../render/preview', () => import('../render/preview-double'));
+vi.mock('../render/preview', () => import('../testing/preview-double'));
 
 import { setHook } from '../core/hooks';
 import { setSharedView } from '../core/state';

@@ -9,6 +9,7 @@
 import '../styles/status.css';
 import { editorView } from './setup';
 import { countWords, wordsOf } from './word-count';
+import { on } from '../core/events';
 import { hooks } from '../core/hooks';
 import { androidApkUrl, inNativeShell, sharedView } from '../core/state';
 import { escapeHtml } from '../core/dom';
@@ -50,6 +51,15 @@ function editorWords(): number {
     updateStatusBar();
   }, deferredCountMs);
   return lastWords;
+}
+
+let following = false;
+
+/** The status bar follows every preview render (a count deferred for a long text, the shared document). */
+export function initStatusBar(): void {
+  if (following) return;
+  following = true;
+  on('previewRendered', () => updateStatusBar());
 }
 
 /** Rebuilds the status bar from the editor (or the shared document) and the sign-in state. */

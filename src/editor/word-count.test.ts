@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EditorState, Text } from '@codemirror/state';
 import { countDocWords, countWords, updatedWordCount, wordTally, wordsOf } from './word-count';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 describe('words', () => {
   it.each([

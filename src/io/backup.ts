@@ -5,12 +5,12 @@
 import { putInStores, newId, stripMemoryFields } from '../core/db';
 import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
-import { isCompletePayload } from '../core/lock-cipher';
-import { markStored } from '../core/saving';
+import { isCompletePayload } from '../workspace/lock-cipher';
+import { markStored } from '../workspace/saving';
 import { documents } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord, LockPayload } from '../core/types';
-import { normaliseFolderPath } from '../screens/folders';
+import { normaliseFolderPath } from '../workspace/folders';
 
 export interface BackupFile {
   app: 'quorvel-dral';

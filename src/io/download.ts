@@ -63,7 +63,11 @@ async function freeDownloadPath(shell: ShellFiles, name: string): Promise<string
   throw new Error('No free file name in the Download folder');
 }
 
-/** A temporary link with the file's object address is clicked and removed; the address lives 4 s. */
+/**
+ * A temporary link with the file's object address is clicked and removed; the address lives 4 s.
+ * Its click goes no further than the link: a long export hands its file over while the user may
+ * have opened a menu meanwhile, which the page's own click listeners would close.
+ */
 function webDownload(name: string, data: Blob): void {
   const url = URL.createObjectURL(data);
   const link = document.createElement('a');
@@ -71,6 +75,7 @@ function webDownload(name: string, data: Blob): void {
   link.download = name;
   link.rel = 'noopener';
   link.style.display = 'none';
+  link.addEventListener('click', (event) => event.stopPropagation());
   document.body.append(link);
   link.click();
   link.remove();

@@ -54,17 +54,43 @@ export function cloneForExport(el: HTMLElement): HTMLElement {
 }
 
 /**
- * The text of a rendered element with the line breaks the browser lays out. An element that is not
- * on screen (the preview in the editor-only view) has no layout, so a copy of it is laid out out of
- * sight for the moment of reading.
+ * What the plain text of the preview leaves out: the page's controls and marks (heading anchors, code
+ * bars with their Copy button, footnotes' back links), the drawings of diagrams (with their labels,
+ * tools and messages) and what only assistive technology reads.
+ */
+const notPlainText = ['.anchor', '.code-bar', '.diagram-block', '.sr-only', '.footnotes a[href^="#footnote-ref-"]'].join(', ');
+
+/**
+ * Each typeset formula becomes its TeX source once, between "$" (in a line) or "$$" (a block): the
+ * typeset page holds it twice (its MathML and its drawing), and neither reads as text.
+ */
+function formulasAsTex(root: HTMLElement): void {
+  for (const math of root.querySelectorAll<HTMLElement>('.katex')) {
+    const tex = math.querySelector('annotation[encoding="application/x-tex"]')?.textContent;
+    if (tex == null) {
+      math.querySelector('.katex-mathml')?.remove();
+      continue;
+    }
+    const display = math.parentElement?.classList.contains('katex-display') ? math.parentElement : null;
+    (display ?? math).replaceWith(display ? `$$${tex}$$` : `$${tex}$`);
+  }
+}
+
+/**
+ * The text of a rendered element as the browser lays it out, with its line breaks, and none of the
+ * page's own controls (`notPlainText`). It is read from a copy laid out out of sight at the element's
+ * width, so the element on screen is not touched (and the preview of the editor-only view, which has
+ * no layout, reads the same).
  */
 export function renderedText(el: HTMLElement): string {
-  if (el.isConnected && el.getClientRects().length > 0) return el.innerText;
+  const width = el.isConnected ? el.getBoundingClientRect().width : 0;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = 'position:fixed;left:-100000px;top:0;width:800px;opacity:0;pointer-events:none';
+  host.style.cssText = `position:fixed;left:-100000px;top:0;width:${width > 0 ? width : 800}px;opacity:0;pointer-events:none`;
   const copy = el.cloneNode(true) as HTMLElement;
   copy.removeAttribute('id');
+  for (const node of copy.querySelectorAll(notPlainText)) node.remove();
+  formulasAsTex(copy);
   host.append(copy);
   document.body.append(host);
   try {

@@ -24,9 +24,9 @@ export function importFromUrl(): Promise<void> {
 }
 
 export const importCommands: readonly Command[] = [
-  { id: 'import-url', label: 'Import from URL / GitHub…', icon: 'link', run: started(importFromUrl) },
-  { id: 'import-zip', label: 'Import .zip of Markdown…', icon: 'folder', run: () => (document.getElementById('zip-input')?.click(), true) },
-  { id: 'export-zip', label: 'All documents (.zip)', icon: 'download', run: started(() => exportWorkspaceZip()) },
+  { id: 'import-url', label: 'Import from URL / GitHub…', palette: 'Import from URL', icon: 'link', run: started(importFromUrl) },
+  { id: 'import-zip', label: 'Import .zip of Markdown…', palette: 'Import .zip', icon: 'folder', run: () => (document.getElementById('zip-input')?.click(), true) },
+  { id: 'export-zip', label: 'All documents (.zip)', palette: 'Export all as .zip', icon: 'download', run: started(() => exportWorkspaceZip()) },
 ];
 
 /** The backup picker restores the file chosen in it. */

@@ -4,7 +4,7 @@
 // a time and given up once it passes the size limit.
 
 import { promptDialog } from '../core/dialogs';
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { toast } from '../core/toast';
 import { maxFileBytes } from './open-files';
 
@@ -98,6 +98,11 @@ export async function importFromUrl(): Promise<void> {
     await createDocument(markdown, titleFromAddress(address));
     toast('Imported');
   } catch (error) {
+    // without a connection no site was asked, so the site is not the one to blame
+    if (navigator.onLine === false) {
+      toast('Could not fetch that URL (you are offline).', 'err');
+      return;
+    }
     const message = error instanceof Error && error.message ? error.message : String(error);
     toast(`Could not fetch that URL (${message}). The site may block cross-origin requests.`, 'err');
   }

@@ -4,7 +4,7 @@
 // and the others still arrive. A long run (more than three files, or a PDF) shows its progress and can
 // be cancelled: the file being converted is then dropped whole, and the files opened before it stay.
 
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { currentDocument } from '../core/state';
 import { toast } from '../core/toast';
 import { insertText } from '../editor/setup';

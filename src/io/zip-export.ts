@@ -1,18 +1,20 @@
 // Writing the workspace, or one folder of it, as a ZIP archive: each document a Markdown file in its
-// folder, and for the whole workspace the attachments under "_files". A locked document that is not
-// unlocked in this page cannot be read and is left out; the user is told how many were.
+// folder, and for the whole workspace the attachments under "_files", which the documents then link
+// to by relative paths instead of `asset:` references. A locked document that is not unlocked in this
+// page cannot be read and is left out; the user is told how many were.
 
 import { zipSync, type Zippable } from 'fflate';
 import { listAssets } from '../core/db';
-import { documentText, liveDocuments } from '../core/documents';
-import { saveCurrentDocument } from '../core/saving';
+import { documentText, liveDocuments } from '../workspace/documents';
+import { saveCurrentDocument } from '../workspace/saving';
 import { currentDocument } from '../core/state';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
-import { isInFolder } from '../screens/folders';
+import { isInFolder } from '../workspace/folders';
 import { downloadFile, safeFileName } from './download';
-import { EntryNames, folderEntries, safeFolderPath, safeSegment } from './zip-paths';
+import { attachmentEntryName, attachmentLink, rewriteLinkTargets } from './zip-attachments';
+import { attachmentsFolder, EntryNames, folderEntries, safeFolderPath } from './zip-paths';
 
 const encoder = new TextEncoder();
 
@@ -29,8 +31,12 @@ export interface WorkspaceArchive {
   leftOut: number;
 }
 
-/** The entries of the archive of the given documents (attachments added by the caller). */
-export function archiveEntries(docs: readonly DocumentRecord[]): WorkspaceArchive {
+/**
+ * The entries of the archive of the given documents (attachments added by the caller). `attachments`
+ * maps the id of each attachment the archive carries to its file name in "_files"; the references to
+ * them become relative links.
+ */
+export function archiveEntries(docs: readonly DocumentRecord[], attachments: ReadonlyMap<string, string> = new Map()): WorkspaceArchive {
   const entries: Zippable = {};
   const names = new EntryNames();
   let leftOut = 0;
@@ -41,7 +47,11 @@ export function archiveEntries(docs: readonly DocumentRecord[]): WorkspaceArchiv
     }
     const folder = safeFolderPath(doc.folder);
     for (const level of folderEntries(folder)) entries[level] ??= new Uint8Array(0);
-    entries[names.take(folder, safeFileName(documentTitle(doc)), '.md')] = encoder.encode(documentText(doc));
+    const text = rewriteLinkTargets(documentText(doc), (target) => {
+      const file = target.startsWith('asset:') ? attachments.get(target.slice(6)) : undefined;
+      return file === undefined ? null : attachmentLink(folder, file);
+    });
+    entries[names.take(folder, safeFileName(documentTitle(doc)), '.md')] = encoder.encode(text);
   }
   return { entries, leftOut };
 }
@@ -58,13 +68,13 @@ export function archiveName(folder?: string): string {
 export async function exportWorkspaceZip(folder?: string): Promise<void> {
   try {
     if (currentDocument) await saveCurrentDocument();
-    const { entries, leftOut } = archiveEntries(inScope(folder));
-    if (!folder) {
-      for (const asset of await listAssets()) {
-        const bytes = new Uint8Array(await asset.blob.arrayBuffer());
-        // attachments are mostly compressed already (images, audio): stored as they are
-        entries[`_files/${safeSegment(`${asset.id}-${asset.name}`)}`] = [bytes, { level: 0 }];
-      }
+    const assets = folder ? [] : await listAssets();
+    const files = new Map(assets.map((asset) => [asset.id, attachmentEntryName(asset)]));
+    const { entries, leftOut } = archiveEntries(inScope(folder), files);
+    for (const asset of assets) {
+      const bytes = new Uint8Array(await asset.blob.arrayBuffer());
+      // attachments are mostly compressed already (images, audio): stored as they are
+      entries[`${attachmentsFolder}/${files.get(asset.id)!}`] = [bytes, { level: 0 }];
     }
     const zipped = zipSync(entries, { level: 6 });
     await downloadFile(archiveName(folder), new Blob([zipped], { type: 'application/zip' }));

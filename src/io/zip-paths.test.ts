@@ -15,6 +15,10 @@ describe('writing archive paths', () => {
     expect(safeFolderPath('Work/Plans')).toBe('Work/Plans');
     expect(safeFolderPath('../x//..\\y/C:')).toBe('_/x/..y/C');
     expect(safeFolderPath(undefined)).toBe('');
+    // a folder of the writer's called like the attachments' folder is renamed, so it comes back as documents
+    expect(safeFolderPath('_files/Old')).toBe('_files-1/Old');
+    expect(safeFolderPath('_Files')).toBe('_Files-1');
+    expect(safeFolderPath('Work/_files')).toBe('Work/_files');
     expect(folderEntries('A/B')).toEqual(['A/', 'A/B/']);
     expect(folderEntries('')).toEqual([]);
   });
@@ -30,19 +34,25 @@ describe('writing archive paths', () => {
 });
 
 describe('readEntryPath', () => {
+  const doc = (title: string, folder: string) => ({ kind: 'document', title, folder });
   it.each([
-    ['notes.md', { title: 'notes', folder: '' }],
-    ['Work/Plans/Q1.MARKDOWN', { title: 'Q1', folder: 'Work/Plans' }],
-    ['Work\\Old\\a.txt', { title: 'a', folder: 'Work/Old' }],
-    ['/abs/b.md', { title: 'b', folder: 'abs' }],
-    ['\uFEFFbom.md', { title: 'bom', folder: '' }],
-    ['./x//y/./c.md', { title: 'c', folder: 'x/y' }],
+    ['notes.md', doc('notes', '')],
+    ['Work/Plans/Q1.MARKDOWN', doc('Q1', 'Work/Plans')],
+    ['Work\\Old\\a.txt', doc('a', 'Work/Old')],
+    ['/abs/b.md', doc('b', 'abs')],
+    ['\uFEFFbom.md', doc('bom', '')],
+    ['./x//y/./c.md', doc('c', 'x/y')],
+    ['_files/mf3k2x9aq1b2c3-notes.txt', { kind: 'attachment', path: '_files/mf3k2x9aq1b2c3-notes.txt', file: 'mf3k2x9aq1b2c3-notes.txt' }],
+    ['./_files//x/photo.png', { kind: 'attachment', path: '_files/x/photo.png', file: 'photo.png' }],
+    ['_files.md', doc('_files', '')],
+    ['Work/_files/a.md', doc('a', 'Work/_files')],
+    ['_files/', null],
     ['Work/', null],
     ['image.png', null],
     ['__MACOSX/._notes.md', null],
   ])('%j gives %j', (name, entry) => expect(readEntryPath(name)).toEqual(entry));
 
-  it.each(['../evil.md', 'a/../../evil.md', '..\\evil.md', '/../x.txt'])('refuses %j', (name) => {
+  it.each(['../evil.md', 'a/../../evil.md', '..\\evil.md', '/../x.txt', '_files/../../x.png'])('refuses %j', (name) => {
     expect(() => readEntryPath(name)).toThrow(ArchiveRefused);
   });
 });

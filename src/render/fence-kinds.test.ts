@@ -2,28 +2,19 @@ import { describe, expect, test } from 'vitest';
 import { diagramKindOf, krokiDiagramTypes, localDiagramKinds } from './fence-kinds';
 
 describe('diagramKindOf', () => {
+  test('names every language of both tables by its renderer', () => {
+    for (const [lang, kind] of localDiagramKinds) expect(diagramKindOf(lang), lang).toBe(kind);
+    for (const [lang, type] of krokiDiagramTypes) expect(diagramKindOf(lang), lang).toBe(`kroki:${type}`);
+  });
+
   test.each([
-    ['mermaid', 'mermaid'],
     ['dot', 'graphviz'],
-    ['graphviz', 'graphviz'],
-    ['gv', 'graphviz'],
-    ['vega-lite', 'vegalite'],
-    ['vegalite', 'vegalite'],
     ['chart', 'vegalite'],
-    ['vega', 'vega'],
-    ['geojson', 'geojson'],
-    ['topojson', 'topojson'],
-    ['markmap', 'markmap'],
     ['mindmap', 'markmap'],
-    ['abc', 'abc'],
-    ['plantuml', 'kroki:plantuml'],
     ['puml', 'kroki:plantuml'],
     ['uml', 'kroki:plantuml'],
     ['d2', 'kroki:d2'],
-    ['c4plantuml', 'kroki:c4plantuml'],
-    ['umlet', 'kroki:umlet'],
-    ['symbolator', 'kroki:symbolator'],
-  ])('%s is drawn as %s', (lang, kind) => {
+  ])('%s, another name of a kind, is drawn as %s', (lang, kind) => {
     expect(diagramKindOf(lang)).toBe(kind);
   });
 

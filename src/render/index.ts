@@ -3,7 +3,9 @@
 // emoji table. The preview's document look comes with it.
 import '../styles/markdown.css';
 
-export { renderMarkdown, markdownParser, loadFrontMatterReader, needsFrontMatterReader } from './markdown';
+export { renderMarkdown } from './markdown';
+export { markdownParser } from './markdown-parser';
+export { loadFrontMatterReader, needsFrontMatterReader } from './front-matter';
 export { enhancePreview, alertKinds, createDiagramBlock, copiedLabelMs, type AlertKind } from './enhance';
 export { loadMathTypesetter, needsMath, renderMath, mathTypesetterLoaded, type Typesetter } from './math';
 export { diagramKindOf, localDiagramKinds, krokiDiagramTypes } from './fence-kinds';

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { Marked } from 'marked';
-import { createMarkdownParser, loadFrontMatterReader, markdownParser, markdownToUnsafeHtml, maxContentsLists, renderMarkdown } from './markdown';
+import { maxContentsLists } from './contents-list';
+import { loadFrontMatterReader } from './front-matter';
+import { markdownToUnsafeHtml, renderMarkdown } from './markdown';
+import { createMarkdownParser, markdownParser } from './markdown-parser';
 import { loadHighlighter } from './highlight';
 import { sanitizeRenderedHtml } from './sanitize';
 import { gfmCorpus } from './fixtures/gfm-corpus';

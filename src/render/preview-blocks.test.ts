@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { loadFrontMatterReader, renderMarkdown } from './markdown';
+import { loadFrontMatterReader } from './front-matter';
+import { renderMarkdown } from './markdown';
 import { loadHighlighter } from './highlight';
 import { loadMathTypesetter } from './math';
 import { enhancePreview } from './enhance';

@@ -16,19 +16,10 @@
 // its renderAll / renderAllSliced / update.
 import type { Marked, Token, Links } from 'marked';
 import type { HeadingEntry } from '../core/types';
-import {
-  countLineFeeds,
-  fillContents,
-  fixedHeadingSlugger,
-  lexBody,
-  type LexedBody,
-  mayCarryMarkup,
-  maxContentsLists,
-  newHeadingSlugger,
-  plainBlockHtml,
-  readFrontMatter,
-  renderBlockToken,
-} from './markdown';
+import { fillContents, maxContentsLists } from './contents-list';
+import { readFrontMatter } from './front-matter';
+import { fixedHeadingSlugger, lexBody, type LexedBody, newHeadingSlugger, plainBlockHtml, renderBlockToken } from './markdown';
+import { countLineFeeds, mayCarryMarkup } from './markdown-parser';
 import { expandMath } from './math';
 import { keepHeadingIds, sanitizeRenderedBatch, sanitizeRenderedHtml } from './sanitize';
 import { isClosedMarkup } from './sanitize-blocks';

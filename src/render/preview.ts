@@ -6,6 +6,7 @@
 
 import type { EditorView } from '@codemirror/view';
 import type { ChangeSet } from '@codemirror/state';
+import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { appSettings, sharedView } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -49,10 +50,6 @@ export const slicedRenderFrom = 200_000;
 
 export function previewPane(): HTMLElement {
   return document.getElementById('preview-pane') as HTMLElement;
-}
-
-export function editorScroller(): HTMLElement | null {
-  return editor?.scrollDOM ?? null;
 }
 
 /** The pause before a render, by the length of the editor text: 80, 200 or 450 ms. */
@@ -116,11 +113,6 @@ export function schedulePreview(immediate = false, changes?: ChangeSet): void {
     renderTimer = undefined;
     void renderPreview();
   }, delay);
-}
-
-/** Whether a render is waiting for its timer. */
-export function previewPending(): boolean {
-  return renderTimer !== undefined;
 }
 
 function sourceText(): string {
@@ -198,7 +190,7 @@ export async function renderPreview(): Promise<void> {
   afterRender(el, outcome, text, dark, scrollTop, generation);
 }
 
-/** What follows every render: drawings, direction, scroll, headings, outline, attachments, status. */
+/** What follows every render: drawings, direction, scroll, headings, outline, then the rooms that follow a render. */
 function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number, generation: number): void {
   const pane = previewPane();
   for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
@@ -211,18 +203,17 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
     renderOutline(document.getElementById('outline'), previewHeadings);
   }
   for (const root of outcome.touched) {
-    hooks.resolveAssetReferences(root).then(markScrollMapDirty, markScrollMapDirty);
     renderDiagrams(root, dark).then(
       () => {
         markScrollMapDirty();
-        if (generation === previewGeneration) hooks.addDiagramTools(root);
+        if (generation === previewGeneration) emit('diagramsDrawn', { root });
       },
       markScrollMapDirty,
     );
   }
-  hooks.grammarAfterRender();
   markScrollMapDirty();
-  hooks.updateStatusBar();
+  // attachments, grammar marks and the status bar follow
+  emit('previewRendered', { touched: outcome.touched });
 }
 
 /** How the last long first render went (its slices), for the benchmark. */
@@ -259,6 +250,16 @@ function toggleTask(event: Event): void {
     return;
   }
   if (edit.from !== edit.to || edit.insert) editor.dispatch({ changes: edit, userEvent: 'input' });
+}
+
+/**
+ * In the shared view the document is not the user's and nothing would keep a tick, so a task box
+ * refuses it (a refused click leaves the box as it was, and no change follows), by pointer or key.
+ */
+function refuseSharedTick(event: MouseEvent): void {
+  if (!sharedView) return;
+  const box = event.target as HTMLInputElement | null;
+  if (box?.type === 'checkbox' && box.hasAttribute('data-task') && previewElement?.contains(box)) event.preventDefault();
 }
 
 /** In-page links scroll the preview to their target inside it. */
@@ -304,6 +305,7 @@ export function initPreview(): void {
   new ResizeObserver(markScrollMapDirty).observe(el);
   el.addEventListener('load', markScrollMapDirty, true);
   el.addEventListener('dblclick', jumpToSource);
+  el.addEventListener('click', refuseSharedTick);
   el.addEventListener('change', toggleTask);
   el.addEventListener('click', followInPageLink);
   if (editor) attachScrollSync(editor, pane, el);

@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { loadFrontMatterReader, renderMarkdown } from './markdown';
+import { loadFrontMatterReader } from './front-matter';
+import { renderMarkdown } from './markdown';
 import { loadHighlighter } from './highlight';
 import { loadMathTypesetter } from './math';
 import { gfmCorpus } from './fixtures/gfm-corpus';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 // Rendering is a function of the text alone: whatever the page rendered before, the same text
 // gives the same HTML and the same headings.

@@ -3,7 +3,7 @@
 // carries none of them.
 import { loadMathTypesetter, needsMath } from './math';
 import { loadHighlighter, needsHighlighter } from './highlight';
-import { loadFrontMatterReader, needsFrontMatterReader } from './markdown';
+import { loadFrontMatterReader, needsFrontMatterReader } from './front-matter';
 
 /** True when something the text may need has not been loaded yet. */
 export function renderNeedsLoading(text: string): boolean {

@@ -57,10 +57,6 @@ export function holdScrollSync(ms: number): void {
   scrollSyncLockUntil = Math.max(scrollSyncLockUntil, performance.now() + ms);
 }
 
-export function currentAnchors(): readonly ScrollAnchor[] {
-  return scrollAnchors;
-}
-
 /** Where the synchronised scroll takes the preview's marked blocks from (the preview's own list). */
 export function setScrollBlockSource(source: () => Iterable<MarkedBlock>): void {
   blockSource = source;

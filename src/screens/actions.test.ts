@@ -1,80 +1,72 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findCommand, notAvailableMessage, registerCommands, resetCommandsForTest } from '../core/commands';
-import { setHook } from '../core/hooks';
-import { actionLabels, actionOf, dispatcherCommands, isForwardedId, registerUnbuiltCommands, runAction } from './actions';
+
+// the page's editor stands in as a marker: runAction hands it to the command it runs
+vi.mock('../editor/setup', async (importOriginal) => ({ ...(await importOriginal<object>()), editorView: { page: 'editor' } }));
+
+import { notAvailableMessage, registerCommands, resetCommandsForTest, type CommandTarget } from '../core/commands';
+import { notAvailable } from '../core/waiting-commands';
+import { appSettings } from '../core/state';
+import { actionOf, dispatcherCommands, drawCommandEntries, runAction } from './actions';
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toasts"></div>';
 });
-afterEach(() => {
-  resetCommandsForTest();
-  setHook('exportDocument', () => {});
-});
+afterEach(() => resetCommandsForTest());
 
 describe('runAction', () => {
-  it('maps every id of the table to a record, forwards file outputs and ignores the rest', () => {
-    const ran: string[] = [];
-    const exported: string[] = [];
-    setHook('exportDocument', (id) => void exported.push(id));
-    // two rooms' records, then the placeholders for what no room has built
+  it('runs the record of an id on the page editor or the target named; an id without a record does nothing', () => {
+    const targets: Array<[string, CommandTarget]> = [];
     registerCommands([
-      { id: 'lock', label: 'Lock', run: () => (ran.push('lock'), true) },
-      { id: 'export-voice', label: 'Voice', run: () => (ran.push('export-voice'), true) },
+      { id: 'lock', label: 'Lock', run: (target) => (targets.push(['lock', target]), true) },
+      { id: 'later', label: 'Later', run: notAvailable },
     ]);
-    registerUnbuiltCommands();
-    expect(actionLabels).toHaveLength(39);
-    for (const [id] of actionLabels) expect(findCommand(id), id).toBeDefined();
+    const doc = { id: 'd', title: 'D', content: '', folder: '', created: 1, updated: 1 };
+    expect(runAction('lock')).toBe(true);
+    expect(runAction('lock', { document: doc })).toBe(true);
+    expect(targets).toEqual([['lock', { view: { page: 'editor' } }], ['lock', { view: { page: 'editor' }, document: doc }]]);
+    // a command still waiting for its room says so
+    expect(runAction('later')).toBe(true);
+    expect(toasts()).toEqual([notAvailableMessage]);
+    // unknown ids, and the names every object inherits, do nothing at all
+    for (const id of ['nope', 'export-nothing', 'constructor', '__proto__', '']) expect(runAction(id), id).toBeUndefined();
+    expect(toasts()).toHaveLength(1);
+  });
 
-    const cases: Array<[id: string, ran: string[], exported: string[], toasts: number]> = [
-      ['lock', ['lock'], [], 0],
-      // the table is tested first: "export-voice" and "export-zip" never reach the export dispatcher
-      ['export-voice', ['export-voice'], [], 0],
-      ['export-zip', [], [], 1],
-      // aliases and other unbuilt rows say so, and do nothing else
-      ['open', [], [], 1],
-      ['upload', [], [], 1],
-      ['read-aloud', [], [], 1],
-      ['speak', [], [], 1],
-      ['voice', [], [], 1],
-      // forwarded ids go on unchanged, also those the export dispatcher has no row for
-      ['export-md', [], ['export-md'], 0],
-      ['copy-rich', [], ['copy-rich'], 0],
-      ['print', [], ['print'], 0],
-      ['backup', [], ['backup'], 0],
-      ['restore', [], ['restore'], 0],
-      ['export-nothing', [], ['export-nothing'], 0],
-      // unknown ids, and the names every object inherits, do nothing at all
-      ['nope', [], [], 0],
-      ['constructor', [], [], 0],
-      ['__proto__', [], [], 0],
-      ['', [], [], 0],
-    ];
-    for (const [id, wantRan, wantExported, wantToasts] of cases) {
-      ran.length = 0;
-      exported.length = 0;
-      document.getElementById('toasts')!.replaceChildren();
-      expect(() => runAction(id), id).not.toThrow();
-      expect([id, ran, exported, toasts().length]).toEqual([id, wantRan, wantExported, wantToasts]);
-      if (wantToasts) expect(toasts()).toEqual([notAvailableMessage]);
+  it('draws the header menus\' entries from the records: label, short label where asked, and key hint', () => {
+    registerCommands([
+      { id: 'new', label: 'New document', keys: ['Mod-Alt-n'], run: () => true },
+      { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', run: () => true },
+      { id: 'find', label: 'Find & replace', keys: ['Mod-f'], keyScope: 'native', run: () => true },
+    ]);
+    document.body.innerHTML = `<header id="header" data-key-hints>
+      <button data-act="new"></button><button data-act="export-voice" data-short></button>
+      <button data-act="export-voice"></button><button data-act="find"></button><button data-act="new"><b>own</b></button></header>
+      <div id="menu-export"><button data-act="new"></button></div>`;
+    drawCommandEntries();
+    drawCommandEntries(document.getElementById('menu-export'));
+    // a menu without `data-key-hints` shows no hints
+    expect(document.querySelector('#menu-export [data-act]')!.innerHTML).toBe('New document');
+    expect([...document.querySelectorAll('#header [data-act]')].map((b) => b.innerHTML)).toEqual([
+      'New document<kbd>Ctrl Alt N</kbd>', 'Voice (.mp3)', 'Export voice (.mp3)', 'Find &amp; replace<kbd>Ctrl F</kbd>', '<b>own</b>',
+    ]);
+  });
+
+  it('"theme" calls the theme toggle itself: it flips and stores the theme with no theme button on the page', () => {
+    const was = appSettings.theme;
+    registerCommands(dispatcherCommands);
+    expect(document.getElementById('btn-theme')).toBeNull();
+    appSettings.theme = 'light';
+    try {
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['dark', 'dark']);
+      expect(JSON.parse(localStorage.getItem('qrv-settings') ?? '{}').theme).toBe('dark');
+      runAction('theme');
+      expect([appSettings.theme, document.documentElement.dataset.theme]).toEqual(['light', 'light']);
+    } finally {
+      appSettings.theme = was;
     }
-  });
-
-  it('a room that registers an id takes it over from the placeholder', () => {
-    const run = vi.fn(() => true);
-    registerCommands([{ id: 'settings', label: 'Settings', run }]);
-    registerUnbuiltCommands();
-    runAction('settings');
-    expect(run).toHaveBeenCalledOnce();
-    expect(toasts()).toEqual([]);
-  });
-
-  it('the dispatcher rows are table ids, and forwarding covers exactly the file-output prefixes', () => {
-    const ids = new Set(actionLabels.map(([id]) => id));
-    for (const command of dispatcherCommands) expect(ids.has(command.id), command.id).toBe(true);
-    expect(['export-x', 'copy-x', 'print', 'backup', 'restore'].every(isForwardedId)).toBe(true);
-    expect(['new', 'exports', 'xexport-md', 'copy', 'theme'].some(isForwardedId)).toBe(false);
   });
 });
 

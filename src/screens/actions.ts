@@ -1,87 +1,30 @@
-// The action dispatcher: `runAction` runs a command by its action id, and one page-wide click
-// listener turns a click on an element of ours that carries `data-act` into a call of it.
+// The action dispatcher: `runAction` runs a command of the catalogue by its action id on its target,
+// and one page-wide click listener turns a click on an element of ours that carries `data-act` into
+// a call of it.
 //
 // Commands live in the catalogue (core/commands.ts); each room registers its own. This module adds
 // the few rows that only call a lower room's function (a new document, find, the view, the sidebar,
-// the theme button) and, for every id of the dispatcher's table that no room has registered yet, a
-// record that says the command is not available in this version. Ids for file output ("export-…",
-// "copy-…", "print", "backup", "restore") without a record of their own go on to the export
-// dispatcher.
+// the theme toggle). An id without a record does nothing: every id a row, a button or a key names
+// has a record, or a waiting one (core/waiting-commands.ts), and a test holds them to it.
 
 import { openSearchPanel } from '@codemirror/search';
-import { notAvailableMessage, findCommand, registerCommands, started, type Command } from '../core/commands';
-import { createDocument } from '../core/documents';
+import { commandHint, findCommand, started, type Command, type CommandTarget } from '../core/commands';
+import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
 import { appSettings } from '../core/state';
-import { toast } from '../core/toast';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { closeMenus, setView, toggleSidebar } from './layout';
+import { toggleTheme } from './theme';
 
 /**
- * Every action id the dispatcher answers for itself, in the order its table lists them, with the
- * label menus and the palette show. Aliases ("open" and "upload", "read-aloud" and "speak") are two
- * ids of one command.
+ * Runs the command of an action id and gives back what it gives back; its target is the page's
+ * editor unless the caller names another (a second editor, the document a menu was opened for). An
+ * id without a record does nothing.
  */
-export const actionLabels: ReadonlyArray<readonly [id: string, label: string]> = [
-  ['new', 'New document'],
-  ['templates', 'New from template…'],
-  ['open', 'Open files…'],
-  ['upload', 'Upload / open files…'],
-  ['import-zip', 'Import .zip of Markdown…'],
-  ['export-zip', 'All documents (.zip)'],
-  ['studio', 'Diagram & mind-map studio'],
-  ['grammar', 'Check grammar & spelling'],
-  ['grammar-fix', 'Fix all grammar issues'],
-  ['read-aloud', 'Read aloud'],
-  ['speak', 'Speak document'],
-  ['export-voice', 'Export voice (.mp3)'],
-  ['explainer', 'Explainer (text / audio)'],
-  ['voice', 'Voice'],
-  ['dictate', 'Voice typing'],
-  ['stats', 'Statistics & readability'],
-  ['history', 'Version history'],
-  ['lock', 'Lock with password'],
-  ['ai-settings', 'AI models & API keys'],
-  ['account', 'Account & cloud sync'],
-  ['sync', 'Sync now'],
-  ['plain-editor', 'Plain editor'],
-  ['import-url', 'Import from URL / GitHub…'],
-  ['palette', 'Command palette'],
-  ['find', 'Find & replace'],
-  ['present', 'Present as slides'],
-  ['zen', 'Zen mode'],
-  ['toc', 'Insert table of contents'],
-  ['format-table', 'Format tables'],
-  ['settings', 'Settings'],
-  ['cheatsheet', 'Markdown cheat sheet'],
-  ['install', 'Install app'],
-  ['ai', 'AI assistant'],
-  ['share', 'Share link'],
-  ['theme', 'Toggle theme'],
-  ['sidebar', 'Documents'],
-  ['view-edit', 'Editor only'],
-  ['view-split', 'Split view'],
-  ['view-preview', 'Preview only'],
-];
-
-/** Ids that the export dispatcher owns: file exports, clipboard copies, print, backup and restore. */
-const forwardedId = /^(export-|copy-|print|backup|restore)/;
-
-/** Whether an id without a record of its own goes on to the export dispatcher. */
-export function isForwardedId(id: string): boolean {
-  return forwardedId.test(id);
-}
-
-/**
- * Runs the command of an action id and gives back what it gives back; an id without a record goes to
- * the export dispatcher when it names a file output, and otherwise does nothing.
- */
-export function runAction(id: string): unknown {
+export function runAction(id: string, target: Partial<CommandTarget> = {}): boolean | undefined {
   const command = findCommand(id);
-  if (command) return command.run();
-  if (isForwardedId(id)) return hooks.exportDocument(id);
-  return undefined;
+  return command?.run({ view: editorView, ...target });
 }
 
 function showView(view: ViewMode): Command['run'] {
@@ -89,41 +32,38 @@ function showView(view: ViewMode): Command['run'] {
 }
 
 /** "find": the editor must be on screen, so the preview-only view becomes split; then the search panel. */
-function find(): boolean {
+function find({ view }: CommandTarget): boolean {
   setView(appSettings.view === 'preview' ? 'split' : appSettings.view, true);
-  openSearchPanel(editorView);
+  openSearchPanel(view);
   return true;
 }
 
 /** The dispatcher's own rows: each calls one function of a lower room. */
 export const dispatcherCommands: readonly Command[] = [
-  { id: 'new', label: 'New document', icon: 'plus', keys: ['Mod-Alt-n'], run: started(() => createDocument('', '', '')) },
-  { id: 'find', label: 'Find & replace', icon: 'search', run: find },
-  // the theme button's own handler flips the theme; the button works while hidden from the header
-  { id: 'theme', label: 'Toggle theme', icon: 'moon', run: () => (document.getElementById('btn-theme')?.click(), true) },
-  { id: 'sidebar', label: 'Documents', icon: 'menu', run: () => (toggleSidebar(), true) },
-  { id: 'view-edit', label: 'Editor only', icon: 'edit', run: showView('edit') },
-  { id: 'view-split', label: 'Split view', icon: 'split', run: showView('split') },
-  { id: 'view-preview', label: 'Preview only', icon: 'eye', run: showView('preview') },
+  { id: 'new', label: 'New document', palette: true, icon: 'plus', keys: ['Mod-Alt-n'], run: started(() => createDocument('', '', '')) },
+  // the editor's search keymap binds the key itself; the page's command also brings the editor on screen
+  { id: 'find', label: 'Find & replace', palette: true, icon: 'search', keys: ['Mod-f'], keyScope: 'native', run: find },
+  // the theme room's toggle, so the command works with the header's theme button hidden, moved or gone
+  { id: 'theme', label: 'Toggle theme', palette: true, icon: 'moon', run: () => (toggleTheme(), true) },
+  { id: 'sidebar', label: 'Documents', palette: 'Toggle sidebar', icon: 'menu', keys: ['Mod-Shift-e'], run: () => (toggleSidebar(), true) },
+  { id: 'view-edit', label: 'Editor only', palette: 'View: editor only', icon: 'edit', run: showView('edit') },
+  { id: 'view-split', label: 'Split view', palette: 'View: split', icon: 'split', run: showView('split') },
+  { id: 'view-preview', label: 'Preview only', palette: 'View: preview only', icon: 'eye', run: showView('preview') },
 ];
 
-/** Says that the command is not in this version; tells the caller it acted, so a key goes no further. */
-export function notAvailable(): boolean {
-  toast(notAvailableMessage, 'err');
-  return true;
-}
-
 /**
- * Records for the ids of the dispatcher's table that no room has registered: each says the command is
- * not available in this version, and for `more` ids (those the ribbon and menu bar name). Registered after every room's
- * own list, so a room's record wins.
+ * Writes the entries of the header's menus, which name only an action id: each shows its record's
+ * label (the short one where the entry carries `data-short`) and, inside a menu that carries
+ * `data-key-hints`, the hint of its first key.
  */
-export function registerUnbuiltCommands(more: ReadonlyArray<readonly [id: string, label: string]> = []): void {
-  const rows = new Map<string, string>();
-  for (const [id, label] of actionLabels) if (!findCommand(id)) rows.set(id, label);
-  // file outputs the ribbon and menu bar name go on to the export dispatcher, which says what it cannot do
-  for (const [id, label] of more) if (!findCommand(id) && !rows.has(id) && !isForwardedId(id)) rows.set(id, label);
-  registerCommands([...rows].map(([id, label]) => ({ id, label, run: notAvailable })));
+export function drawCommandEntries(root: ParentNode | null = document.getElementById('header')): void {
+  for (const entry of root?.querySelectorAll<HTMLElement>('[data-act]') ?? []) {
+    const command = findCommand(entry.dataset.act ?? '');
+    if (!command || entry.childNodes.length) continue;
+    entry.textContent = entry.hasAttribute('data-short') ? (command.shortLabel ?? command.label) : command.label;
+    const hint = entry.closest('[data-key-hints]') ? commandHint(command.id) : '';
+    if (hint) entry.append(Object.assign(document.createElement('kbd'), { textContent: hint }));
+  }
 }
 
 /**

@@ -3,7 +3,7 @@ import { marked } from 'marked';
 
 // The real attachment functions over the real database (fake-indexeddb) and a real editor view.
 vi.mock('../editor/setup', async () => {
-  const double = await import('../editor/editor-double');
+  const double = await import('../testing/editor-double');
   return {
     ...double,
     insertText: (text: string) => {
@@ -17,7 +17,11 @@ vi.mock('../render/preview', () => ({ markScrollMapDirty: () => {} }));
 const { setHook } = await import('../core/hooks');
 const { listAssets } = await import('../core/db');
 const { editorView, setEditorText, getEditorText } = await import('../editor/setup');
-const { addAttachments, addressType, assetReference, handleIncomingFiles, resolveAssetReferences, inlineBlobUrls } = await import('./attachments');
+const { addAttachments, handleIncomingFiles } = await import('./attachments');
+const { addressType } = await import('./asset-urls');
+const { assetReference } = await import('./asset-store');
+const { resolveAssetReferences } = await import('./asset-references');
+const { inlineBlobUrls } = await import('./asset-inlining');
 
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
 

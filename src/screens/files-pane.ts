@@ -17,7 +17,8 @@ import { toast } from '../core/toast';
 import type { AssetRecord } from '../core/types';
 import { insertText } from '../editor/setup';
 import { schedulePreview } from '../render/preview';
-import { assetReference, forgetAssetUrl, getAssetUrl, renameCachedAsset } from './attachments';
+import { assetReference } from './asset-store';
+import { forgetAssetUrl, getAssetUrl, renameCachedAsset } from './asset-urls';
 
 /** How much of a text file the preview shows. */
 export const previewTextChars = 200_000;

@@ -9,7 +9,7 @@
 
 import { hooks } from '../core/hooks';
 import { query, queryAll } from '../core/dom';
-import { androidApkUrl, appSettings, isNarrowLayout, saveSettings, sharedView } from '../core/state';
+import { androidApkUrl, appSettings, isNarrowLayout, sharedView, updateSettings } from '../core/state';
 import type { ViewMode } from '../core/types';
 import { editorView } from '../editor/setup';
 import { markScrollMapDirty } from '../render/preview';
@@ -41,12 +41,15 @@ export const splitMax = 80;
 const splitStep = 2;
 const splitDefault = 50;
 
+/** True while the split view shows as the editor alone because the window was narrowed (not stored). */
+let splitNarrowed = false;
+
 /** Shows a view and, unless `store` is false, stores it. The shared view always shows the preview. */
 export function setView(view: ViewMode, store = true): void {
   const shown: ViewMode = sharedView ? 'preview' : views.includes(view) ? view : 'split';
   if (store) {
-    appSettings.view = shown;
-    saveSettings();
+    splitNarrowed = false;
+    updateSettings({ view: shown });
   }
   document.body.dataset.view = shown;
   for (const button of queryAll('.view-switch [data-view]')) {
@@ -56,6 +59,34 @@ export function setView(view: ViewMode, store = true): void {
   }
   markScrollMapDirty();
   if (shown !== 'preview') requestAnimationFrame(() => editorView?.requestMeasure());
+}
+
+/**
+ * A window narrowed to the narrow width, or widened past it again, gets the layout a start at that
+ * width gets: narrow, no sidebar and the split view shown as the editor alone (in memory, not stored,
+ * as at start-up); wide again, the stored sidebar and, when the split view was narrowed and nothing
+ * has chosen a view since, the split view back.
+ */
+function followWindowWidth(narrow: boolean): void {
+  const button = query('#btn-sidebar');
+  if (narrow) {
+    document.body.classList.add('no-sidebar');
+    button?.setAttribute('aria-expanded', 'false');
+    if (appSettings.view === 'split') {
+      updateSettings({ view: 'edit' }, { store: false });
+      setView('edit', false);
+      splitNarrowed = true;
+    }
+    return;
+  }
+  const sidebar = appSettings.sidebar !== false;
+  document.body.classList.toggle('no-sidebar', !sidebar);
+  button?.setAttribute('aria-expanded', String(sidebar));
+  if (splitNarrowed && appSettings.view === 'edit') {
+    updateSettings({ view: 'split' }, { store: false });
+    setView('split', false);
+  }
+  splitNarrowed = false;
 }
 
 /** Steps to the next view: split, edit, preview on wide screens; edit, preview on narrow ones. */
@@ -71,10 +102,7 @@ export function toggleSidebar(show?: boolean): void {
   const visible = show ?? body.classList.contains('no-sidebar');
   body.classList.toggle('no-sidebar', !visible);
   query('#btn-sidebar')?.setAttribute('aria-expanded', String(visible));
-  if (!isNarrowLayout()) {
-    appSettings.sidebar = visible;
-    saveSettings();
-  }
+  if (!isNarrowLayout()) updateSettings({ sidebar: visible });
 }
 
 /** Hides every drop-down menu (class `menu`): the Download and More menus and the document menu. */
@@ -147,6 +175,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
 
   let dragPointer: number | null = null;
   let box: DOMRect | null = null;
+  /** the position dragged to, stored when the drag ends */
+  let dragSplit: number | null = null;
 
   const endDrag = () => {
     if (dragPointer === null) return;
@@ -155,7 +185,9 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
     box = null;
     document.body.classList.remove('resizing');
     if (divider.hasPointerCapture?.(pointer)) divider.releasePointerCapture(pointer);
-    saveSettings();
+    // the position is stored once, when the drag ends
+    if (dragSplit !== null) updateSettings({ split: dragSplit });
+    dragSplit = null;
     markScrollMapDirty();
   };
 
@@ -173,7 +205,7 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
   divider.addEventListener('pointermove', (event) => {
     if (event.pointerId !== dragPointer || !box || box.width <= 0) return;
     const split = ((event.clientX - box.left) / box.width) * 100;
-    appSettings.split = split;
+    dragSplit = split;
     showSplit(split);
   });
 
@@ -184,9 +216,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
   divider.addEventListener('lostpointercapture', endDrag);
 
   divider.addEventListener('dblclick', () => {
-    appSettings.split = splitDefault;
+    updateSettings({ split: splitDefault });
     showSplit(splitDefault);
-    saveSettings();
     markScrollMapDirty();
   });
 
@@ -194,9 +225,8 @@ function wireDivider(divider: HTMLElement, panes: HTMLElement): void {
     if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
     event.preventDefault();
     const split = (storedSplit() ?? splitDefault) + (event.key === 'ArrowLeft' ? -splitStep : splitStep);
-    appSettings.split = split;
+    updateSettings({ split });
     showSplit(split);
-    saveSettings();
     markScrollMapDirty();
   });
 }
@@ -252,6 +282,12 @@ export function initLayout(): void {
   const divider = query('#divider');
   const panes = query('#panes');
   if (divider && panes) wireDivider(divider, panes);
+
+  // the same width as isNarrowLayout's
+  if (typeof matchMedia === 'function') {
+    const narrow = matchMedia('(max-width: 820px)');
+    narrow.addEventListener('change', () => followWindowWidth(narrow.matches));
+  }
 
   // On a narrow screen the sidebar floats over a dimmed layer; a tap on that layer closes it.
   const body = query('#body');

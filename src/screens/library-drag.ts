@@ -7,7 +7,7 @@
 import { query } from '../core/dom';
 import { documents, trashView } from '../core/state';
 import type { DocumentRecord } from '../core/types';
-import { plannedMove } from './folders';
+import { plannedMove } from '../workspace/folders';
 
 /** The drag data type that marks a drag of a document row (anything else, such as files, is not ours). */
 const documentDragType = 'application/x-quorvel-document';

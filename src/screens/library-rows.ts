@@ -6,14 +6,14 @@
 // title/text/lock identity, that let a redraw touch only what changed; and the pending slices of a
 // long flat list.
 
-import { documentText, liveDocuments } from '../core/documents';
+import { documentText, liveDocuments } from '../workspace/documents';
 import { escapeHtml, query } from '../core/dom';
 import { iconSvg } from '../core/icons';
 import { currentDocument, documents, isNarrowLayout, trashView } from '../core/state';
 import { timeAgo } from '../core/time';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
-import { buildFolderTree, collapsedFolders, folderCounts, sortedChildren, type FolderNode } from './folders';
+import { buildFolderTree, collapsedFolders, folderCounts, sortedChildren, type FolderNode } from '../workspace/folders';
 import { trashHeaderMarkup, trashRowButtons } from './trash';
 import { searchMatcher } from './search-index';
 

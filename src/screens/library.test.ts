@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../core/types';
 
 // The real document functions, over a real editor view (the editor double) and the real database.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
 vi.mock('./layout', () => ({ closeMenus: () => {} }));
 
 const state = await import('../core/state');
 const db = await import('../core/db');
-const cipher = await import('../core/lock-cipher');
+const cipher = await import('../workspace/lock-cipher');
 const library = await import('./library');
 const { registerCommands } = await import('../core/commands');
 registerCommands(library.documentMenuCommands);
@@ -189,6 +189,7 @@ describe('the document menu as commands', () => {
       'rename:Rename', 'move:Move to folder…', 'duplicate:Duplicate', 'history:Version history',
       'lock:Lock with password', 'export:Download .md', 'trash:Move to trash',
     ]);
-    for (const command of library.documentMenuCommands) expect(command.run()).toBe(false);
+    // without the document its menu was opened for, no item acts
+    for (const command of library.documentMenuCommands) expect(command.run({ view: {} as never })).toBe(false);
   });
 });

@@ -4,22 +4,22 @@
 // dragging rows onto folders library-drag.ts's, the folder store folders.ts's; the same list shows the
 // trash while `trashView` is on.
 //
-// Owns: `menuTarget`, the document a document-menu item is being run for. trashView is flipped only
-// by the trash toggle here.
+// Owns: nothing but the trash flag's changes: trashView is flipped only by the trash toggle here.
 
-import { runCommand, started, type Command } from '../core/commands';
+import { started, type Command, type CommandTarget } from '../core/commands';
 import { currentDocument, documents, setTrashView, trashView } from '../core/state';
 import { newId } from '../core/db';
 import { choiceDialog, confirmDialog, promptDialog } from '../core/dialogs';
-import { addDocument, createDocument, documentText, liveDocuments, openDocument, touchDocument } from '../core/documents';
-import { showTitle } from '../core/document-header';
+import { addDocument, createDocument, documentText, liveDocuments, openDocument, touchDocument } from '../workspace/documents';
+import { showTitle } from '../workspace/document-header';
 import { emit, on } from '../core/events';
 import { debounce, escapeHtml, query } from '../core/dom';
 import { hooks, setHook } from '../core/hooks';
-import { encryptLockedText } from '../core/lock-cipher';
+import { encryptLockedText } from '../workspace/lock-cipher';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
+import { runAction } from './actions';
 import { closeMenus } from './layout';
 import { initSearchIndex } from './search-index';
 import {
@@ -31,7 +31,7 @@ import {
   readFolders,
   toggleCollapsed,
   writeFolders,
-} from './folders';
+} from '../workspace/folders';
 import { initDocumentDrag } from './library-drag';
 import { renderDocumentList } from './library-rows';
 import { deleteForever, emptyTrash, moveToTrash, purgeExpiredTrash, restoreFromTrash } from './trash';
@@ -232,17 +232,13 @@ async function openFirst(doc: DocumentRecord): Promise<boolean> {
 /** Opens the document unless it is current, then runs the catalogue's command `id` on it. */
 function whenOpened(id: string): (doc: DocumentRecord) => Promise<void> {
   return async (doc) => {
-    if (await openFirst(doc)) runCommand(id);
+    if (await openFirst(doc)) runAction(id);
   };
 }
 
-/** The document a document-menu item runs for; set only while the item's command starts. */
-let menuTarget: DocumentRecord | null = null;
-
-/** A command that acts on the document the menu was opened for; it cannot act anywhere else. */
-function forMenuDocument(work: (doc: DocumentRecord) => Promise<unknown>): () => boolean {
-  return () => {
-    const doc = menuTarget;
+/** A command that acts on the document its menu was opened for; without one it cannot act. */
+function forMenuDocument(work: (doc: DocumentRecord) => Promise<unknown>): (target: CommandTarget) => boolean {
+  return ({ document: doc }) => {
     if (!doc) return false;
     return started(() => work(doc), reportError)();
   };
@@ -265,12 +261,7 @@ const menuItemPrefix = 'doc-';
 
 /** Runs the document-menu item `dm` for `doc` through the catalogue. */
 function runMenuItem(dm: string, doc: DocumentRecord): void {
-  menuTarget = doc;
-  try {
-    runCommand(menuItemPrefix + dm);
-  } finally {
-    menuTarget = null;
-  }
+  runAction(menuItemPrefix + dm, { document: doc });
 }
 
 // ---------- events ----------

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDocuments } from '../core/state';
 import { emit } from '../core/events';
-import { documentText } from '../core/document-text';
+import { documentText } from '../workspace/document-text';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
 import { initSearchIndex, searchMatcher } from './search-index';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../testing/seeded-random';
 
 const words = ['garden', 'Project', 'budget', 'ÉTÉ', 'straße', 'notes', 'x', 'a-b', '日本語', 'review', 'İstanbul', '42'];
 

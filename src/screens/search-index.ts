@@ -14,7 +14,7 @@
 //
 // Owns: the entries, keyed by document id, and the pending idle pass. Changed only here.
 
-import { documentText, liveDocuments } from '../core/document-text';
+import { documentText, liveDocuments } from '../workspace/document-text';
 import { on } from '../core/events';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';

@@ -1,5 +1,5 @@
 // The settings dialog: seven tabs in the modal host, with no OK button — every change writes what
-// every control shows into appSettings, stamps it, saves it and puts it into effect at once.
+// every control shows as one change of the settings (updateSettings, stamped) and puts it into effect at once.
 //
 // The tabs are sections: this room draws the appearance, editor, grammar, header, voice and data
 // tabs; the AI room registers the AI tab (it knows the providers), so this room needs nothing above it.
@@ -9,10 +9,9 @@
 
 import '../styles/settings.css';
 import { escapeHtml, query, queryAll } from '../core/dom';
-import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { closeModal, openModal } from '../core/modal';
-import { appSettings, inNativeShell, saveSettings } from '../core/state';
+import { appSettings, inNativeShell, updateSettings } from '../core/state';
 import type { SettingsRecord } from '../core/types';
 import { applyHeaderVisibility, headerButtons } from './layout';
 import { applyTheme } from './theme';
@@ -32,17 +31,17 @@ export const settingsTabs: ReadonlyArray<readonly [SettingsTabKey, string]> = [
 
 /** What a section of the dialog is given while the dialog is open. */
 export interface SettingsForm {
-  /** reads every control into appSettings and applies the result (the dialog's one change handler) */
+  /** reads every control and writes the settings they show (the dialog's one change handler) */
   apply(): void;
   /** aborts when the dialog closes: listeners a section adds end with it */
   signal: AbortSignal;
 }
 
-/** One tab's content: its markup, its own listeners, and how it reads its controls into appSettings. */
+/** One tab's content: its markup, its own listeners, and the settings its controls show. */
 export interface SettingsSection {
   markup(): string;
   wire?(pane: HTMLElement, form: SettingsForm): void;
-  read(pane: HTMLElement, form: SettingsForm): void;
+  read(pane: HTMLElement, form: SettingsForm): Partial<SettingsRecord>;
 }
 
 let settingsTab: SettingsTabKey = 'general';
@@ -95,17 +94,19 @@ const appearance: SettingsSection = {
   ].join(''),
   read(pane) {
     const s = appSettings;
-    s.theme = (valueOf(pane, 's-theme') ?? s.theme) as SettingsRecord['theme'];
-    s.previewStyle = (valueOf(pane, 's-style') ?? s.previewStyle) as SettingsRecord['previewStyle'];
-    s.fontSize = Number(valueOf(pane, 's-fs') ?? s.fontSize);
-    s.editorFontSize = Number(valueOf(pane, 's-efs') ?? s.editorFontSize);
-    s.rtl = checked(pane, 's-rtl');
-    s.pdfDark = checked(pane, 's-pdfdark');
-    s.embedPdf = checked(pane, 's-pdfembed');
     for (const input of queryAll<HTMLInputElement>('input[type=range]', pane)) {
       const out = input.nextElementSibling;
       if (out) out.textContent = `${input.value}px`;
     }
+    return {
+      theme: (valueOf(pane, 's-theme') ?? s.theme) as SettingsRecord['theme'],
+      previewStyle: (valueOf(pane, 's-style') ?? s.previewStyle) as SettingsRecord['previewStyle'],
+      fontSize: Number(valueOf(pane, 's-fs') ?? s.fontSize),
+      editorFontSize: Number(valueOf(pane, 's-efs') ?? s.editorFontSize),
+      rtl: checked(pane, 's-rtl'),
+      pdfDark: checked(pane, 's-pdfdark'),
+      embedPdf: checked(pane, 's-pdfembed'),
+    };
   },
 };
 
@@ -119,15 +120,14 @@ const editorTab: SettingsSection = {
     checkbox('s-versions', 'Save version history automatically (every 5 minutes while editing)', on(appSettings.autosaveVersions)),
     '<p class="s-note">Type <kbd>/</kbd> in the editor for blocks and diagrams, and <kbd>:</kbd> for emoji.</p>',
   ].join(''),
-  read(pane) {
-    const s = appSettings;
-    s.syncScroll = checked(pane, 's-sync');
-    s.lineNumbers = checked(pane, 's-ln');
-    s.wrap = checked(pane, 's-wrap');
-    s.spellcheck = checked(pane, 's-spell');
-    s.richPaste = checked(pane, 's-rich');
-    s.autosaveVersions = checked(pane, 's-versions');
-  },
+  read: (pane) => ({
+    syncScroll: checked(pane, 's-sync'),
+    lineNumbers: checked(pane, 's-ln'),
+    wrap: checked(pane, 's-wrap'),
+    spellcheck: checked(pane, 's-spell'),
+    richPaste: checked(pane, 's-rich'),
+    autosaveVersions: checked(pane, 's-versions'),
+  }),
 };
 
 /** The grammar check's languages: value and label. */
@@ -147,10 +147,10 @@ const grammar: SettingsSection = {
     'Its browser extension still works if you switch the editor to <b>Plain text mode</b> below.</p>',
     checkbox('s-plain', 'Plain text mode (simple textarea editor — works with Grammarly / other writing extensions)', on(appSettings.plainEditor)),
   ].join(''),
-  read(pane) {
-    appSettings.grammarLang = valueOf(pane, 's-glang') ?? appSettings.grammarLang;
-    appSettings.grammarAuto = checked(pane, 's-gauto');
-  },
+  read: (pane) => ({
+    grammarLang: valueOf(pane, 's-glang') ?? appSettings.grammarLang,
+    grammarAuto: checked(pane, 's-gauto'),
+  }),
 };
 
 const ribbonModes: ReadonlyArray<readonly [string, string]> = [
@@ -169,9 +169,9 @@ const header: SettingsSection = {
     ].join('');
   },
   read(pane) {
-    appSettings.headerHidden = queryAll<HTMLInputElement>('[data-hdr-opt]', pane).filter((b) => !b.checked).map((b) => b.dataset.hdrOpt ?? '');
+    const headerHidden = queryAll<HTMLInputElement>('[data-hdr-opt]', pane).filter((b) => !b.checked).map((b) => b.dataset.hdrOpt ?? '');
     const ribbon = valueOf(pane, 's-ribbon');
-    if (ribbon && ribbon !== appSettings.ribbon) appSettings.ribbon = ribbon as SettingsRecord['ribbon'];
+    return ribbon && ribbon !== appSettings.ribbon ? { headerHidden, ribbon: ribbon as SettingsRecord['ribbon'] } : { headerHidden };
   },
 };
 
@@ -188,12 +188,12 @@ const voice: SettingsSection = {
     row('Voice typing language', `<input type="text" id="s-dlang" value="${escapeHtml(appSettings.dictationLang || browserLanguage())}" placeholder="en-IN, hi-IN, en-US…">`, 's-dlang'),
     '<p><button type="button" class="btn" data-act="speak">🔊 Test: speak document</button></p>',
   ].join(''),
-  read(pane) {
-    appSettings.voiceEngine = (valueOf(pane, 's-veng') ?? 'auto') as SettingsRecord['voiceEngine'];
-    appSettings.voiceLang = valueOf(pane, 's-vlang') ?? 'en';
-    appSettings.voiceName = valueOf(pane, 's-vname') ?? 'alloy';
-    appSettings.dictationLang = (valueOf(pane, 's-dlang') ?? '').trim();
-  },
+  read: (pane) => ({
+    voiceEngine: (valueOf(pane, 's-veng') ?? 'auto') as SettingsRecord['voiceEngine'],
+    voiceLang: valueOf(pane, 's-vlang') ?? 'en',
+    voiceName: valueOf(pane, 's-vname') ?? 'alloy',
+    dictationLang: (valueOf(pane, 's-dlang') ?? '').trim(),
+  }),
 };
 
 const data: SettingsSection = {
@@ -220,9 +220,7 @@ const data: SettingsSection = {
       if ((event.target as Element).closest('[data-act="account"]')) closeModal();
     }, { signal: form.signal });
   },
-  read(pane) {
-    if (query('#s-cloud', pane)) appSettings.cloudSync = checked(pane, 's-cloud');
-  },
+  read: (pane) => (query('#s-cloud', pane) ? { cloudSync: checked(pane, 's-cloud') } : {}),
 };
 
 registerSettingsSection('general', appearance);
@@ -232,34 +230,27 @@ registerSettingsSection('header', header);
 registerSettingsSection('voice', voice);
 registerSettingsSection('data', data);
 
-/** The tab the dialog shows next. */
-export function currentSettingsTab(): SettingsTabKey {
-  return settingsTab;
-}
-
 /**
- * Reads every control of the open dialog into appSettings and applies the result: stamped, saved, the
- * theme, sizes, header and editor options put into effect, and the rooms that depend on settings told.
+ * Reads every control of the open dialog and applies the result: written, stamped and stored in one
+ * change of the settings (which tells the rooms that depend on them), then the theme, sizes, header
+ * and editor options put into effect.
  */
 export function applySettingsForm(root: HTMLElement, form: SettingsForm): void {
   const plainBefore = !!appSettings.plainEditor;
-  appSettings.aiKeys ??= {};
-  appSettings.aiModels ??= {};
+  const patch: Partial<SettingsRecord> = {};
   for (const [key] of settingsTabs) {
     const pane = query(`[data-spane="${key}"]`, root);
     const section = sections.get(key);
-    if (pane && section) section.read(pane, form);
+    if (pane && section) Object.assign(patch, section.read(pane, form));
   }
+  updateSettings(patch, { stamp: true });
   applyHeaderVisibility();
-  appSettings.updatedAt = Date.now();
-  saveSettings();
   applyTheme();
   const plainBox = query<HTMLInputElement>('#s-plain', root);
   if (plainBox && plainBox.checked !== plainBefore) {
     hooks.setPlainEditor(plainBox.checked);
     plainBox.checked = !!appSettings.plainEditor;
   }
-  emit('settingsChanged');
 }
 
 /** Opens the dialog on `tab`, or on the tab shown last. */

@@ -1,12 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The real document functions, over a real editor view (the editor double) and the real database.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
 
 const state = await import('../core/state');
 const db = await import('../core/db');
-const { openDocument } = await import('../core/documents');
+const { openDocument } = await import('../workspace/documents');
 const { initTabs, moveTab, renderTabs } = await import('./tabs');
 
 const tabIds = () => [...document.querySelectorAll<HTMLElement>('#tabs .tab')].map((t) => t.dataset.id);

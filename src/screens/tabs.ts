@@ -5,7 +5,7 @@
 // Owns: `draggedTabId` (the tab being dragged, cleared on drop and drag end). The strip is drawn again
 // whenever the document list changes.
 
-import { closeTab, createDocument, openDocument } from '../core/documents';
+import { closeTab, createDocument, openDocument } from '../workspace/documents';
 import { escapeHtml } from '../core/dom';
 import { on } from '../core/events';
 import { iconSvg } from '../core/icons';

@@ -7,7 +7,7 @@
 import '../styles/templates.css';
 import { started, type Command } from '../core/commands';
 import { escapeHtml, query } from '../core/dom';
-import { createDocument } from '../core/documents';
+import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
 import { closeModal, openModal } from '../core/modal';
 import { loadRenderNeeds, renderMarkdown } from '../render/index';
@@ -293,6 +293,6 @@ export async function showCheatSheet(): Promise<void> {
 
 /** The templates dialog and the cheat sheet as commands of the catalogue. */
 export const templateCommands: readonly Command[] = [
-  { id: 'templates', label: 'New from template…', icon: 'template', run: () => (showTemplatesDialog(), true) },
-  { id: 'cheatsheet', label: 'Markdown cheat sheet', icon: 'help', run: started(showCheatSheet) },
+  { id: 'templates', label: 'New from template…', palette: 'New from template', icon: 'template', run: () => (showTemplatesDialog(), true) },
+  { id: 'cheatsheet', label: 'Markdown cheat sheet', palette: true, icon: 'help', run: started(showCheatSheet) },
 ];

@@ -10,7 +10,7 @@ import hljsLight from 'highlight.js/styles/github.min.css?raw';
 import hljsDark from 'highlight.js/styles/github-dark.min.css?raw';
 import { query } from '../core/dom';
 import { iconSvg } from '../core/icons';
-import { appSettings, saveSettings } from '../core/state';
+import { appSettings, updateSettings } from '../core/state';
 import { effectiveTheme, isDarkTheme } from '../core/theme';
 import type { Theme } from '../core/types';
 import { reconfigureEditor } from '../editor/setup';
@@ -73,8 +73,7 @@ export function applyTheme(): void {
 
 /** The theme button: dark when the theme in force is not dark, light when it is; saved without a new stamp. */
 export function toggleTheme(): void {
-  appSettings.theme = isDarkTheme() ? 'light' : 'dark';
-  saveSettings();
+  updateSettings({ theme: isDarkTheme() ? 'light' : 'dark' });
   applyTheme();
 }
 

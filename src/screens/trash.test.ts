@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord, VersionRecord } from '../core/types';
 
 // The real document functions, over a real editor view (the editor double) and the real database.
-vi.mock('../editor/setup', () => import('../editor/editor-double'));
+vi.mock('../editor/setup', () => import('../testing/editor-double'));
 vi.mock('../render/preview', () => ({ previewPane: () => document.getElementById('preview-pane') }));
 vi.mock('../core/db', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../core/db')>();
@@ -22,8 +22,8 @@ const state = await import('../core/state');
 const { setDocuments, setOpenTabs, setCurrentDocument } = state;
 const db = await import('../core/db');
 const { setHook } = await import('../core/hooks');
-const { openDocument } = await import('../core/documents');
-const { scheduleSave } = await import('../core/saving');
+const { openDocument } = await import('../workspace/documents');
+const { scheduleSave } = await import('../workspace/saving');
 const { editorView, getEditorText } = await import('../editor/setup');
 const trash = await import('./trash');
 const { isExpiredTrash, purgeExpiredTrash, deleteForever, emptyTrash, moveToTrash, restoreFromTrash, trashRetentionMs } = trash;

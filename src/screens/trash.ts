@@ -6,9 +6,9 @@
 
 import { deleteDoc, deleteVersion, listVersions } from '../core/db';
 import { confirmDialog } from '../core/dialogs';
-import { closeTab, documentText, liveDocuments, touchDocument } from '../core/documents';
+import { closeTab, documentText, liveDocuments, touchDocument } from '../workspace/documents';
 import { emit } from '../core/events';
-import { cancelPendingSave } from '../core/saving';
+import { cancelPendingSave } from '../workspace/saving';
 import { setEditorText } from '../editor/setup';
 import { escapeHtml } from '../core/dom';
 import { hooks } from '../core/hooks';

@@ -5,10 +5,9 @@
 
 import type { Command } from '../core/commands';
 import { choiceDialog } from '../core/dialogs';
-import { appSettings, androidApkUrl, publicAppUrl, saveSettings, trelluneUrl } from '../core/state';
+import { appSettings, androidApkUrl, publicAppUrl, trelluneUrl, updateSettings } from '../core/state';
 import { toast } from '../core/toast';
 import type { SettingsRecord } from '../core/types';
-import { renderRibbon } from '../editor/ribbon';
 import { cycleView, showSideTab, toggleMenu, toggleSidebar, type SideTab } from './layout';
 import { applyTheme } from './theme';
 
@@ -28,23 +27,19 @@ export const documentStyles: ReadonlyArray<readonly [PreviewStyle, string]> = [
 
 /** Stores a theme and puts it into effect. */
 export function setTheme(theme: Theme): boolean {
-  appSettings.theme = theme;
-  saveSettings();
+  updateSettings({ theme });
   applyTheme();
   return true;
 }
 
-/** Stores a ribbon mode and draws the ribbon in it. */
+/** Stores a ribbon mode; the ribbon redraws itself in it. */
 export function setRibbonMode(mode: RibbonMode): boolean {
-  appSettings.ribbon = mode;
-  saveSettings();
-  renderRibbon();
+  updateSettings({ ribbon: mode });
   return true;
 }
 
 function setDocumentStyle(style: PreviewStyle): boolean {
-  appSettings.previewStyle = style;
-  saveSettings();
+  updateSettings({ previewStyle: style });
   applyTheme();
   return true;
 }
@@ -53,8 +48,7 @@ type FlagSetting = 'rtl' | 'lineNumbers' | 'wrap' | 'spellcheck' | 'syncScroll';
 
 /** Flips a yes/no setting, puts it into effect and says so ("Word wrap on"). */
 export function toggleSetting(key: FlagSetting, label: string): boolean {
-  appSettings[key] = !appSettings[key];
-  saveSettings();
+  updateSettings({ [key]: !appSettings[key] });
   applyTheme();
   toast(`${label} ${appSettings[key] ? 'on' : 'off'}`);
   return true;

@@ -1,0 +1,25 @@
+// The editor room as the page starts it: the one editor, the plain field, the status bar and the
+// statistics, and the commands of text sizes and the plain field.
+
+import { setHook } from '../core/hooks';
+import type { Room } from '../core/room';
+import { fontSizeCommands } from './font-size';
+import { statisticsCommands } from './statistics';
+import { initPlainEditor, plainEditorCommands, setPlainEditor } from './plain-mode';
+import { createEditor } from './setup';
+import { initStatusBar, updateStatusBar } from './status-bar';
+
+export const editorRoom: Room = {
+  name: 'editor',
+  commands: [...statisticsCommands, ...fontSizeCommands, ...plainEditorCommands],
+  wire() {
+    setHook('updateStatusBar', updateStatusBar);
+    setHook('setPlainEditor', setPlainEditor);
+  },
+  start() {
+    // the editor exists before the rooms above it start; its keymap holds the commands registered by now
+    createEditor(document.getElementById('editor') as HTMLElement);
+    initPlainEditor();
+    initStatusBar();
+  },
+};
