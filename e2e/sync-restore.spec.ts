@@ -29,7 +29,8 @@ async function signIn(page: Page, email: string): Promise<void> {
   await overlay.locator('[name="email"]').fill(email);
   await overlay.locator('[name="password"]').fill(password);
   await overlay.locator('[name="password"]').press('Enter');
-  await expect(overlay).toHaveCount(0);
+  // the password check is slow on purpose: on a busy machine it takes a while
+  await expect(overlay).toHaveCount(0, { timeout: 30_000 });
 }
 
 test('a backup restored on a fresh device and signed in keeps the newer cloud text, the backup text and a document deleted since', async ({ browser, request }) => {
