@@ -35,6 +35,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   lockCipher: () => import('./workspace/lock-cipher'),
   aiClient: () => import('./ai/client'),
   aiMessages: () => import('./ai/messages'),
+  aiAnswerView: () => import('./ai/answer-view'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {

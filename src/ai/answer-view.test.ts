@@ -113,6 +113,27 @@ describe('the answer view', () => {
     expect(root.querySelector('.ai-live')!.textContent!.trim()).toBe('Third goes on');
   });
 
+  it('shows a block too long to render every frame as text until it is finished', () => {
+    const root = document.createElement('div');
+    const view = createAnswerView(root);
+    const code = Array.from({ length: 400 }, (_, i) => `line ${i} of a long listing`).join('\n');
+    view.push(`Intro.\n\n\`\`\`txt\n${code.slice(0, 3000)}`);
+    view.flush();
+    expect(root.querySelector('.ai-live')!.classList.contains('as-text')).toBe(false);
+    expect(root.querySelector('.ai-live pre')).not.toBeNull();
+    view.push(code.slice(3000));
+    view.flush();
+    const live = root.querySelector('.ai-live')!;
+    expect(live.classList.contains('as-text')).toBe(true);
+    expect(live.querySelector('pre')).toBeNull();
+    expect(live.textContent).toBe(`\`\`\`txt\n${code}`);
+    view.push('\n```\n\nAfter it.\n');
+    view.flush();
+    expect(root.querySelector('.ai-done pre')!.textContent).toContain('line 399 of a long listing');
+    expect(root.querySelector('.ai-live')!.classList.contains('as-text')).toBe(false);
+    expect(root.querySelector('.ai-live')!.textContent!.trim()).toBe('After it.');
+  });
+
   it('draws with the next frame, once for many pieces, and not after it was settled', () => {
     const root = document.createElement('div');
     let draws = 0;

@@ -1,8 +1,9 @@
 // An AI answer on screen while it streams and once it is complete: the result pane of the AI panel
 // and each answer bubble of the chat. A fast stream shows its text as it comes: each frame draws what
 // arrived since the last one. Blocks the stream has finished (a blank line behind them, outside any
-// fence) are rendered once and kept; only the block still being written is rendered again, so a long
-// answer costs each frame about as much as its last paragraph, not the whole text.
+// fence) are rendered once and kept; only the block still being written is rendered again, so a frame
+// costs about as much as that block, not the whole answer (and a block too long for that, such as
+// one long code block, shows as text until it is finished). The complete answer is rendered whole.
 //
 // The answer is untrusted Markdown: it reaches the page through the sanitiser, and it loads nothing
 // from the network while it is only shown here: pictures, backgrounds and media stand as markers
@@ -11,6 +12,7 @@
 //
 // Owns: what each view shows (its own elements) and its pending frame.
 
+import '../styles/ai.css';
 import { renderMarkdown, enhancePreview, loadRenderNeeds, renderNeedsLoading } from '../render/index';
 import { renderDiagrams } from '../render/diagrams/index';
 import { isDarkTheme } from '../core/theme';
@@ -123,6 +125,9 @@ function holdFetchingDiagrams(root: HTMLElement): void {
   }
 }
 
+/** The longest block still being written that is rendered again every frame; a longer one shows as text. */
+export const liveRenderLimit = 4000;
+
 /** The three blinking dots shown until the first text arrives. */
 export function typingIndicator(): HTMLElement {
   const dots = document.createElement('span');
@@ -137,7 +142,7 @@ export interface AnswerView {
   readonly text: string;
   /** adds a piece; it is drawn with the next frame */
   push(piece: string): void;
-  /** draws what has arrived now, without waiting for the frame (the benchmark and tests ask for it) */
+  /** draws what has arrived now, without waiting for the frame (tests ask for it) */
   flush(): void;
   /** the final drawing of a complete answer: rendered whole, post-processed, `after` put below it, its diagrams drawn */
   finish(text: string, after?: readonly Node[]): Promise<void>;
@@ -207,23 +212,44 @@ export function createAnswerView(root: HTMLElement, onDraw: () => void = () => {
   let disposed = false;
   let done: HTMLElement | null = null;
   let live: HTMLElement | null = null;
+  // while the block being written is too long to render every frame: how much of it shows as text
+  let shownAsText = -1;
+
+  const parts = (): [HTMLElement, HTMLElement] => {
+    if (!done || !live) {
+      done = document.createElement('div');
+      done.className = 'ai-done';
+      live = document.createElement('div');
+      live.className = 'ai-live';
+      root.replaceChildren(done, live);
+    }
+    return [done, live];
+  };
 
   const draw = () => {
     pending = null;
     if (disposed || !lines) return;
-    if (!done || !live) {
-      done = document.createElement('div');
-      live = document.createElement('div');
-      done.className = 'ai-done';
-      live.className = 'ai-live';
-      root.replaceChildren(done, live);
-    }
+    const [finished, tail] = parts();
     scanBlocks(lines, scan);
     if (scan.committed > rendered) {
-      done.append(answerNodes(lines.slice(rendered, scan.committed)));
+      finished.append(answerNodes(lines.slice(rendered, scan.committed)));
       rendered = scan.committed;
+      shownAsText = -1;
     }
-    live.replaceChildren(answerNodes(lines.slice(rendered)));
+    const writing = lines.length - rendered;
+    if (writing <= liveRenderLimit) {
+      tail.classList.remove('as-text');
+      tail.replaceChildren(answerNodes(lines.slice(rendered)));
+      shownAsText = -1;
+    } else if (shownAsText < 0) {
+      // a block this long (one long code block or table) shows as text until it is finished
+      tail.classList.add('as-text');
+      tail.textContent = lines.slice(rendered);
+      shownAsText = writing;
+    } else if (writing > shownAsText) {
+      tail.append(lines.slice(rendered + shownAsText));
+      shownAsText = writing;
+    }
     onDraw();
   };
 
@@ -266,6 +292,7 @@ export function createAnswerView(root: HTMLElement, onDraw: () => void = () => {
       disposed = true;
       if (!text) {
         if (pending !== null) cancelFrame(pending);
+        pending = null;
         root.replaceChildren();
         return;
       }
