@@ -21,6 +21,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   editorCommands: () => import('./editing/room'),
   palette: () => import('./chrome/palette'),
   catalogue: () => import('./core/commands'),
+  rooms: () => import('./rooms'),
   commands: () => import('@codemirror/commands'),
   cmView: () => import('@codemirror/view'),
   cmState: () => import('@codemirror/state'),
