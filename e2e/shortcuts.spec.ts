@@ -28,7 +28,14 @@ test('the shortcuts work from the editor and the title field alike, each through
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Control+o');
   expect((await chooser).isMultiple()).toBe(true);
-  for (const key of ['Control+j', 'Control+Shift+J', 'F11', 'F7']) {
+  // Ctrl+J opens the AI panel and Ctrl+Shift+J closes it again, wherever the focus is by then
+  await page.locator('#doc-title').focus();
+  await page.keyboard.press('Control+j');
+  await expect(page.locator('#ai')).toBeVisible();
+  await expect(page.locator('#ai-input')).toBeFocused();
+  await page.keyboard.press('Control+Shift+J');
+  await expect(page.locator('#ai')).toBeHidden();
+  for (const key of ['F11', 'F7']) {
     await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
     await page.keyboard.press(key);
     await expect(toasts(page), key).toHaveText([notYet]);
