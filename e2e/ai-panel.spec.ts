@@ -3,6 +3,7 @@ import { appReady, openApp } from './support/app';
 import { seedDocuments } from './support/db';
 import { editorText, onEditor } from './support/editor';
 import { fakesOrigin } from './support/fakes';
+import { lockOpenDocument, submitPassword } from './support/lock';
 
 // The AI panel against the loopback fake of the providers: writing actions stream into the result
 // pane and are put into the document they were asked about; the chat keeps its log per document.
@@ -27,7 +28,7 @@ async function imagesFetched(page: Page, name: string): Promise<number> {
 const release = (page: Page, name: string) => page.request.post(`${fakesOrigin}/ai/_release?name=${name}`);
 
 /** Starts the app on these documents (the first one open) with OpenAI and this test's key chosen. */
-async function start(page: Page, docs: { id: string; content: string; title?: string }[], settings: Record<string, unknown> = {}): Promise<void> {
+async function start(page: Page, docs: Array<{ id: string; content: string; [field: string]: unknown }>, settings: Record<string, unknown> = {}): Promise<void> {
   tag = `${test.info().testId}-${test.info().repeatEachIndex}-${test.info().retry}:`;
   await openApp(page);
   await seedDocuments(page, docs, { openTabs: true });
@@ -311,4 +312,48 @@ test('without a key the settings open on the AI tab; offline, the AI says so; En
   await page.keyboard.press('Enter');
   await waitForAnswer(page, 'built-in');
   await expect(page.locator('#ai-result-label')).toHaveText('✨ Result');
+});
+
+test('a locked document\'s chat is stored only encrypted and comes back once it is unlocked', async ({ page }) => {
+  await start(page, [{ id: 'a', title: 'Secret', content: 'The vault code is 4711.' }]);
+  await openPanel(page);
+  await page.click('[data-ai-tab="chat"]');
+  await page.fill('#chat-input', 'Where is the vault?');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chat-log .msg.bot')).toHaveText('Hello from openai.');
+  expect(await page.evaluate(() => localStorage.getItem('qrv-chat-a'))).toContain('Where is the vault?');
+  await lockOpenDocument(page, 'sesame-chat');
+  // stored again, encrypted under the document's key
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qrv-chat-a') ?? '')).toContain('"enc"');
+  expect(await page.evaluate(() => localStorage.getItem('qrv-chat-a'))).not.toContain('vault');
+  await page.fill('#chat-input', 'And the code?');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#chat-log .msg.bot')).toHaveCount(2);
+  await expect.poll(async () => {
+    const raw = await page.evaluate(() => localStorage.getItem('qrv-chat-a') ?? '');
+    return raw.includes('"enc"') && !raw.includes('code') && !raw.includes('vault');
+  }).toBe(true);
+
+  await page.reload();
+  await expect(page.locator('#modal-title')).toHaveText('🔒 Unlock “Secret”');
+  await submitPassword(page, 'sesame-chat');
+  await appReady(page);
+  await openPanel(page);
+  await page.click('[data-ai-tab="chat"]');
+  await expect(page.locator('#chat-log .msg.user')).toHaveText(['Where is the vault?', 'And the code?']);
+});
+
+test('deleting a document for good removes its chat, and no other', async ({ page }) => {
+  await start(page, [{ id: 'keep', title: 'Keep', content: 'k' }, { id: 'gone', title: 'Gone', content: 'g', trashed: true, trashedAt: Date.now() }]);
+  await page.evaluate(() => {
+    localStorage.setItem('qrv-chat-gone', JSON.stringify([{ role: 'user', content: 'q' }, { role: 'assistant', content: 'a' }]));
+    localStorage.setItem('qrv-chat-keep', JSON.stringify([{ role: 'user', content: 'kept' }, { role: 'assistant', content: 'yes' }]));
+  });
+  await page.click('#trash-toggle');
+  const row = page.locator('#doc-list > :not(.off) .doc[data-id="gone"]');
+  await row.hover();
+  await row.locator('[data-purge]').click();
+  await page.locator('#dialog-layer .dialog').last().locator('[data-v="1"]').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qrv-chat-gone'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('qrv-chat-keep'))).not.toBeNull();
 });

@@ -157,6 +157,10 @@ export function sendChatMessage(): void {
     toast('Save a copy first to use AI on this document', 'err');
     return;
   }
+  if (isLockedOut(currentDocument)) {
+    toast('Unlock this document first to use AI on it', 'err');
+    return;
+  }
   if (!checkAiReady()) return;
   input.value = '';
   const askedFor = chatDocId;
