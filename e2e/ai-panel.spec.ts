@@ -280,7 +280,7 @@ test('a long unbroken stream shows its text as it comes; a stream without its en
   await expect(out(page)).toContainText('The connection closed before the answer was finished: it may be cut short.');
 });
 
-test('without a key the settings open on the AI tab; offline, the AI says so; Enter waits for an input method', async ({ page, context }) => {
+test('without a key the settings open on the AI tab; offline, the AI says so, but asks a local model; Enter waits for an input method', async ({ page, context }) => {
   await start(page, [{ id: 'a', content: 'Text' }]);
   await page.evaluate(() => localStorage.setItem('qrv-settings', JSON.stringify({ aiProvider: 'groq' })));
   await page.reload();
@@ -312,6 +312,20 @@ test('without a key the settings open on the AI tab; offline, the AI says so; En
   await page.keyboard.press('Enter');
   await waitForAnswer(page, 'built-in');
   await expect(page.locator('#ai-result-label')).toHaveText('✨ Result');
+
+  // a model on this computer is asked offline too, and a server that is not running says how to start it
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('qrv-settings')!);
+    localStorage.setItem('qrv-settings', JSON.stringify({ ...s, aiProvider: 'ollama', aiOllamaUrl: 'http://127.0.0.1:9/v1' }));
+  });
+  await context.setOffline(false);
+  await page.reload();
+  await appReady(page);
+  await openPanel(page);
+  await context.setOffline(true);
+  await page.click('#ai-chips [data-action="improve"]');
+  await expect(out(page).locator('.err')).toHaveText(/^⚠️ Could not reach Ollama\. Start it with OLLAMA_ORIGINS="http:\/\/127\.0\.0\.1:\d+" ollama serve\.$/);
+  await context.setOffline(false);
 });
 
 test('a locked document\'s chat is stored only encrypted and comes back once it is unlocked', async ({ page }) => {
@@ -324,15 +338,17 @@ test('a locked document\'s chat is stored only encrypted and comes back once it 
   expect(await page.evaluate(() => localStorage.getItem('qrv-chat-a'))).toContain('Where is the vault?');
   await lockOpenDocument(page, 'sesame-chat');
   // stored again, encrypted under the document's key
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qrv-chat-a') ?? '')).toContain('"enc"');
-  expect(await page.evaluate(() => localStorage.getItem('qrv-chat-a'))).not.toContain('vault');
+  const storedChat = () => page.evaluate(() => localStorage.getItem('qrv-chat-a') ?? '');
+  await expect.poll(storedChat).toContain('"enc"');
+  const first = await storedChat();
+  expect(first).not.toContain('vault');
   await page.fill('#chat-input', 'And the code?');
   await page.keyboard.press('Enter');
-  await expect(page.locator('#chat-log .msg.bot')).toHaveCount(2);
-  await expect.poll(async () => {
-    const raw = await page.evaluate(() => localStorage.getItem('qrv-chat-a') ?? '');
-    return raw.includes('"enc"') && !raw.includes('code') && !raw.includes('vault');
-  }).toBe(true);
+  await expect(page.locator('#chat-log .msg.bot').nth(1)).toHaveText('Hello from openai.');
+  // written again with the second answer, still encrypted
+  await expect.poll(storedChat).not.toBe(first);
+  expect(await storedChat()).toContain('"enc"');
+  expect(await storedChat()).not.toMatch(/vault|code/);
 
   await page.reload();
   await expect(page.locator('#modal-title')).toHaveText('🔒 Unlock “Secret”');
