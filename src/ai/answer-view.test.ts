@@ -150,6 +150,20 @@ describe('the answer view', () => {
     expect(root.querySelector('.ai-live')).toBeNull();
   });
 
+  it('a final drawing still waiting for the code highlighter draws nothing over the newer answer that took its place', async () => {
+    vi.useRealTimers();
+    const root = document.createElement('div');
+    const older = createAnswerView(root);
+    older.push('x');
+    const drawn = older.finish('Old answer\n\n```python\nprint(1)\n```');
+    older.dispose();
+    const newer = createAnswerView(root);
+    newer.push('New answer');
+    newer.flush();
+    await drawn;
+    expect(root.textContent!.trim()).toBe('New answer');
+  });
+
   it('says "No response." for an answer that renders to nothing', async () => {
     vi.useRealTimers();
     const root = document.createElement('div');

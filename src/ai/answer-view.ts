@@ -148,7 +148,7 @@ export interface AnswerView {
   finish(text: string, after?: readonly Node[]): Promise<void>;
   /** the final drawing of what arrived before the run stopped or failed, without diagrams */
   settle(): void;
-  /** forgets the view: a frame still pending draws nothing */
+  /** forgets the view: a frame still pending, or a final drawing waiting for what it needs, draws nothing */
   dispose(): void;
 }
 
@@ -209,7 +209,10 @@ export function createAnswerView(root: HTMLElement, onDraw: () => void = () => {
   const scan = newBlockScan();
   let rendered = 0;
   let pending: number | null = null;
+  // no more pieces are taken (the answer is complete, stopped or dropped)
   let disposed = false;
+  // the view was let go: nothing more is drawn, also by a final drawing under way
+  let dropped = false;
   let done: HTMLElement | null = null;
   let live: HTMLElement | null = null;
   // while the block being written is too long to render every frame: how much of it shows as text
@@ -280,7 +283,9 @@ export function createAnswerView(root: HTMLElement, onDraw: () => void = () => {
       if (pending !== null) cancelFrame(pending);
       pending = null;
       // the code highlighter and the typesetter, when the answer needs them and they are not here yet
-      await loadRenderNeeds(answer);
+      if (renderNeedsLoading(answer)) await loadRenderNeeds(answer);
+      // a newer answer took the place meanwhile: this one draws nothing over it
+      if (dropped) return;
       finalDrawing(answer);
       root.append(...after);
       onDraw();
@@ -301,6 +306,7 @@ export function createAnswerView(root: HTMLElement, onDraw: () => void = () => {
     },
     dispose() {
       disposed = true;
+      dropped = true;
       if (pending !== null) cancelFrame(pending);
       pending = null;
     },
