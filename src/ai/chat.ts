@@ -15,7 +15,7 @@ import { isLockedOut } from '../workspace/lock-guard';
 import { createAnswerView, showAnswer } from './answer-view';
 import { chatLogIsEncrypted, historyForRequest, loadChatLog, readChatLog, storeChatLog } from './chat-log';
 import { buildMessages, type ChatMessage } from './messages';
-import { announce, note, submitsOnEnter } from './panel';
+import { aiPanelShown, announce, note, onAiPanelShown, submitsOnEnter } from './panel';
 import { checkAiReady } from './ready';
 import { startAiRun } from './request';
 
@@ -68,10 +68,18 @@ function bubble(kind: 'user' | 'bot'): HTMLElement {
   return msg;
 }
 
-/** Draws `chatHistory` into the log: the hint when it is empty, else every message and "Clear conversation". */
+/** The log on screen is not `chatHistory`: it is drawn when the panel is next shown. */
+let logStale = false;
+
+/**
+ * Draws `chatHistory` into the log: the hint when it is empty, else every message and "Clear
+ * conversation". While the panel is hidden the drawing waits until it is shown.
+ */
 export function renderChatLog(): void {
   const log = el('chat-log');
   if (!log) return;
+  logStale = !aiPanelShown();
+  if (logStale) return;
   if (!chatHistory.length) {
     log.innerHTML = `<p class="muted chat-hint">${escapeHtml(emptyChatHint)}</p>`;
     return;
@@ -257,6 +265,9 @@ export function initChat(panel: HTMLElement): void {
   });
   log.addEventListener('click', (event) => {
     if ((event.target as Element).closest('#chat-clear')) clearChat();
+  });
+  onAiPanelShown(() => {
+    if (logStale) renderChatLog();
   });
   openChatOf(currentDocument?.id ?? null);
 }

@@ -105,6 +105,13 @@ export function announce(message: string): void {
   status.textContent = status.textContent === message ? `${message} ` : message;
 }
 
+const shownListeners: Array<() => void> = [];
+
+/** Runs `listener` every time the panel is shown (the chat draws a log it skipped while hidden). */
+export function onAiPanelShown(listener: () => void): void {
+  shownListeners.push(listener);
+}
+
 /** Whether the panel is on screen. */
 export function aiPanelShown(): boolean {
   const panel = el('ai');
@@ -126,6 +133,7 @@ export function toggleAiPanel(show?: boolean): void {
   markScrollMapDirty();
   if (visible) {
     updateAiScope();
+    for (const listener of shownListeners) listener();
     // the focus moves in a moment, unless the writer has put it somewhere else meanwhile (the palette)
     const before = document.activeElement;
     setTimeout(() => {
