@@ -3,7 +3,13 @@
 // never by throwing. The AI panel and the document chat share the page's one exclusive request
 // (`aiRequest`): starting another exclusive run stops the one running. Other features (the diagram
 // tools' repair, the diagram editor's drawing) start runs of their own, exclusive or not, and stop
-// them with their own Stop buttons.
+// them with their own Stop buttons:
+//
+//   if (!checkAiReady()) return;                                  // ready.ts: says why, opens the AI settings
+//   const run = startAiRun(buildMessages({ instruction, text }), { onPiece: (_piece, sofar) => show(sofar) });
+//   stop.onclick = () => run.stop();
+//   const { status, text, error } = await run.finished;           // "done" | "stopped" | "failed"
+//   if (status === 'done') use(stripMarkdownFence(text));          // fence.ts
 //
 // Owns: aiRequest, the controller of the exclusive run (changed by startAiRun and by the run's end).
 
