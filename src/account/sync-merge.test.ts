@@ -8,6 +8,7 @@ vi.mock('../render/preview', () => ({
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 
 import { listDocs, saveDoc, stripMemoryFields, withStore } from '../core/db';
+import { on } from '../core/events';
 import { createLockKey, encryptLockedText } from '../workspace/lock-cipher';
 import { documents, setCurrentDocument, setDocuments } from '../core/state';
 import type { DocumentRecord, LockPayload } from '../core/types';
@@ -274,6 +275,20 @@ describe('around the table', () => {
     await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
     await storeWaitingTexts([{ ...plainBase, content: '', enc: p.base }]);
     expect(await storedText()).not.toContain('clear words');
+  });
+
+  it('a deletion taken from the server is told to the rooms that keep data of the document, once', async () => {
+    const told: string[] = [];
+    const stop = on('documentDeleted', ({ id }) => told.push(id));
+    try {
+      await merge(base, { ...base, ...tombstone, updated: 300 });
+      expect(told).toEqual(['n']);
+      told.length = 0;
+      await merge({ ...base, ...tombstone, updated: 300 }, { ...base, ...tombstone, updated: 300 });
+      expect(told).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it('an unchanged local copy takes the server copy as it is, stamp and all', async () => {

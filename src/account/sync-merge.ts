@@ -21,6 +21,7 @@
 // given.
 
 import { deleteVersion, listVersions, newId, putInStores, stripMemoryFields } from '../core/db';
+import { emit } from '../core/events';
 import { documentText } from '../workspace/documents';
 import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../workspace/saving';
 import { decryptLockPayload } from '../workspace/lock';
@@ -319,6 +320,9 @@ export async function mergeReply(
       if (t.exchanged !== null) journal.docs.set(t.record.id, [t.exchanged, 0]);
       if (t.base && bases) bases.set(t.record.id, t.base);
       if (t.clearCopies) await removeClearCopies(t.record.id);
+      // a deletion from another device is one of this page's too: what keeps data of the document
+      // (its chat) lets it go
+      if (t.record.deleted && !t.before?.deleted) emit('documentDeleted', { id: t.record.id });
     }
   };
   // One record's change and the conflict copies it makes go into the same batch, so that they are

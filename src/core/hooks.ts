@@ -22,6 +22,8 @@ export interface Hooks {
   scheduleSave: () => void;
   /** the editor text or selection changed: refresh the status bar */
   updateStatusBar: () => void;
+  /** the status bar was redrawn: the AI panel's scope line follows the selection */
+  updateAiScope: () => void;
   /** a paste into the editor; true when it was taken */
   editorPaste: (event: ClipboardEvent) => boolean;
   /** a drop onto the editor; true when it was taken */
@@ -101,6 +103,7 @@ const table: Hooks = {
   runAction: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
+  updateAiScope: noop,
   editorPaste: () => false,
   editorDrop: () => false,
   closeMenus: noop,

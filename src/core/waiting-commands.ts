@@ -36,19 +36,6 @@ const rows: readonly WaitingRow[] = [
   { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
   { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
   { id: 'voice', label: 'Voice' },
-  // the AI assistant and its writing actions
-  { id: 'ai', label: 'AI assistant', palette: true, keys: ['Mod-j', 'Mod-Shift-j'] },
-  { id: 'ai-open', label: 'Open assistant' },
-  { id: 'ai-chat', label: 'Chat with document' },
-  { id: 'ai-grammar', label: 'Fix grammar & spelling' },
-  ...([
-    ['improve', 'Improve writing'], ['humanize', 'Humanize'], ['shorten', 'Make shorter'], ['expand', 'Expand'],
-    ['simplify', 'Simplify'], ['professional', 'Professional tone'], ['casual', 'Friendly tone'], ['academic', 'Academic tone'],
-    ['summarize', 'Summarize'], ['tldr', 'TL;DR'], ['explainer', 'Explainer'], ['outline', 'Outline / headings'],
-    ['table', 'Convert to table'], ['diagram', 'Make a diagram'], ['faq', 'Generate FAQ'], ['quiz', 'Make a quiz'],
-    ['title', 'Suggest titles'], ['email', 'Turn into email'], ['tweet', 'Social post'], ['seo', 'SEO meta'],
-    ['translate', 'Translate'], ['proofread', 'Review & feedback'],
-  ] as const).map(([id, label]): WaitingRow => ({ id: `ai-${id}`, label })),
 ];
 
 /** The records of the commands not built in this version: each says "This command is not available in this version yet." */
