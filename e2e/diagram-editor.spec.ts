@@ -204,7 +204,7 @@ test('by keyboard alone: Tab indents in the code field, Escape then Tab moves on
   await expect(modal(page)).toBeHidden();
   expect(await editorText(page)).toBe('Intro\n');
 
-  // without changes, Escape closes at once
+  // without changes, Escape closes without asking (from the field, the second one: the first stays in it)
   await page.locator('#btn-studio').click();
   await expect(field).toBeFocused();
   await page.keyboard.press('Escape');
