@@ -38,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   closeModal();
   setHook('mountDiagramAi', () => {});
+  setHook('scheduleSync', () => {});
   document.getElementById('dialog-layer')?.remove();
   document.getElementById('toasts')!.replaceChildren();
 });
@@ -166,6 +167,8 @@ describe('closing', () => {
 describe('saving to the library', () => {
   it('stores the diagram without opening it, and saving again updates that same record', async () => {
     const notes = await createDocument('# Notes\n', 'Notes');
+    const syncs = vi.fn();
+    setHook('scheduleSync', syncs);
     openDiagramEditor({ type: 'pie' });
     click('#st-save');
     const prompt = await dialog();
@@ -187,6 +190,7 @@ describe('saving to the library', () => {
     expect(openTabs).toEqual([notes.id]);
     expect(getEditorText()).toBe('# Notes\n');
     expect(isModalOpen()).toBe(true);
+    expect(syncs).toHaveBeenCalled();
     // the save counts as kept: closing asks nothing
     click('.st-cancel');
     expect(isModalOpen()).toBe(false);
@@ -204,6 +208,7 @@ describe('saving to the library', () => {
     expect(savedDiagrams()).toHaveLength(2);
     expect(store.docs.get(first.id)!.content).toBe('```mermaid\npie title Second\n  "a" : 1\n```\n');
     expect(store.docs.get(first.id)!.updated).toBeGreaterThanOrEqual(first.created!);
+    expect(syncs.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
   it('stores nothing on a cancelled or blank name, and keeps the panel with a notice when the store fails', async () => {
