@@ -130,10 +130,13 @@ test('every kind of drawing: its tools show on hover, its SVG and PNG downloads 
   }
   await expect(notices(page).filter({ hasText: 'Export failed' })).toHaveCount(0);
 
-  // the diagram editor is not in this version: its button says so
+  // the edit button opens the diagram editor on that diagram
   await block(page, 'mermaid').hover();
   await block(page, 'mermaid').locator('[data-dt="edit"]').click();
-  await expect(notices(page).filter({ hasText: 'This command is not available in this version yet.' })).toHaveCount(1);
+  await expect(page.locator('#modal-title')).toHaveText('Edit diagram');
+  await expect(page.locator('#st-lang')).toHaveText('mermaid');
+  await page.locator('.studio .st-cancel').click();
+  await expect(page.locator('#modal')).toBeHidden();
 });
 
 test('the tools show on keyboard focus; the lightbox closes by its button and by a click beside the picture', async ({ page }) => {

@@ -361,7 +361,7 @@ test.describe('header menus', () => {
   test('an entry whose command is not built yet says so; an action id that names no command is no command', async ({ page }) => {
     await openApp(page);
     await page.click('#btn-more');
-    await page.click('#menu-more [data-act="studio"]');
+    await page.click('#menu-more [data-act="explainer"]');
     await expect(page.locator('#toasts .toast.err')).toHaveText('This command is not available in this version yet.');
     // ids that name no command, also the names of every object's built-in properties, run nothing and say nothing
     const errors: string[] = [];
@@ -377,7 +377,7 @@ test.describe('header menus', () => {
     });
     // one more unbuilt entry after them: its notice is the second, so the unknown ids added none
     await page.click('#btn-more');
-    await page.click('#menu-more [data-act="studio"]');
+    await page.click('#menu-more [data-act="explainer"]');
     await expect(page.locator('#toasts .toast.err')).toHaveCount(2);
     expect(errors).toEqual([]);
   });

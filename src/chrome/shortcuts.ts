@@ -10,7 +10,7 @@ import { allCommands, catalogueSize, type Command } from '../core/commands';
 import { isDialogOpen } from '../core/dialogs';
 import { hooks, type SlideMove } from '../core/hooks';
 import { closeLightbox, isLightboxOpen } from '../core/lightbox';
-import { closeModal, isModalOpen } from '../core/modal';
+import { dismissModal, isModalOpen } from '../core/modal';
 import { closePalette, isPaletteOpen } from './palette';
 import { flushPlainEditor } from '../editor/plain-mode';
 
@@ -115,7 +115,7 @@ function presentationKey(event: KeyboardEvent): void {
 /** Escape closes one layer, the topmost: the palette, else the modal panel, else zen mode, else the menus. */
 function closeTopLayer(): void {
   if (isPaletteOpen()) closePalette();
-  else if (isModalOpen()) closeModal();
+  else if (isModalOpen()) dismissModal();
   else if (document.body.classList.contains('zen')) hooks.runAction('zen');
   else hooks.closeMenus();
 }

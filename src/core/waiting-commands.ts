@@ -22,14 +22,6 @@ interface WaitingRow {
 }
 
 const rows: readonly WaitingRow[] = [
-  // the diagram editor
-  { id: 'studio', label: 'Diagram & mind-map studio', palette: true },
-  ...([
-    ['flowchart', 'Flowchart'], ['mindmap', 'Mind map'], ['mmmindmap', 'Mind map (Mermaid)'], ['sequence', 'Sequence'],
-    ['class', 'Class / UML'], ['er', 'Database (ER)'], ['state', 'State machine'], ['gantt', 'Gantt / timeline'],
-    ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
-    ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
-  ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
   // voice and the explainer
   { id: 'read-aloud', label: 'Read aloud', palette: true },
   { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },

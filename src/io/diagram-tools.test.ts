@@ -7,13 +7,13 @@ vi.mock('../render/preview', () => ({
 }));
 
 import { emit } from '../core/events';
-import { setHook } from '../core/hooks';
+import { setHook, type DiagramEditorOptions } from '../core/hooks';
 import { closeLightbox, isLightboxOpen } from '../core/lightbox';
 import { setSharedView } from '../core/state';
 import { createDiagramBlock } from '../render/enhance';
 import { addDiagramTools, initDiagramTools, svgFileText } from './diagram-tools';
 
-const edits: Array<{ src: string; lang: string }> = [];
+const edits: Array<DiagramEditorOptions | undefined> = [];
 
 /** A block as the preview's post-processing makes it, drawn. */
 function drawnBlock(): HTMLElement {
@@ -83,7 +83,7 @@ describe('the diagram tools', () => {
     block.querySelector<HTMLElement>('foreignObject button[data-dt="edit"]')!.click();
     expect(edits).toEqual([]);
     block.querySelector<HTMLElement>(':scope > .diagram-tools [data-dt="edit"]')!.click();
-    expect(edits).toEqual([{ src: 'digraph { a -> b }\n', lang: 'dot' }]);
+    expect(edits).toEqual([{ src: 'digraph { a -> b }\n', lang: 'dot', line: 3 }]);
   });
 
   it('show the drawing enlarged without its tools', () => {

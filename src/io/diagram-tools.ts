@@ -14,6 +14,7 @@ import { isDarkTheme } from '../core/theme';
 import { toast } from '../core/toast';
 import { isDiagramBlock } from '../render/enhance';
 import { previewElement } from '../render/preview';
+import { sourceLineOf } from '../render/source-line';
 import { downloadFile, safeFileName } from './download';
 import { exportTitle } from './export-source';
 
@@ -150,7 +151,7 @@ async function runTool(tool: string, block: HTMLElement): Promise<void> {
   if (tool === 'zoom') {
     openLightbox(enlargedCopy(block), `${block.dataset.label ?? 'Diagram'} diagram`);
   } else if (tool === 'edit') {
-    hooks.openDiagramEditor({ src: block.dataset.src ?? '', lang: block.dataset.label ?? '' });
+    hooks.openDiagramEditor({ src: block.dataset.src ?? '', lang: block.dataset.label ?? '', line: sourceLineOf(block) });
   } else if (tool === 'svg' || tool === 'png') {
     try {
       await (tool === 'svg' ? downloadSvg(block) : downloadPng(block));

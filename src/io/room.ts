@@ -1,10 +1,11 @@
 // Import and export as the page starts them: the converters and the export dispatcher load with
 // their first use; this room answers the hooks through which lower rooms hand files over. The
-// slide presentation and the preview's diagram tools, which show and hand out the document, start
-// here too.
+// slide presentation, the preview's diagram tools and the diagram editor, which show, hand out and
+// write into the document, start here too.
 
 import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
+import { diagramEditorCommands, openDiagramEditor } from './diagram-editor';
 import { initDiagramTools } from './diagram-tools';
 import { downloadFile, safeFileName } from './download';
 import { exportCommands } from './export-commands';
@@ -15,7 +16,7 @@ import { initPresentation, moveSlide, presentationCommands } from './presentatio
 
 export const ioRoom: Room = {
   name: 'io',
-  commands: [...importCommands, ...exportCommands, ...presentationCommands],
+  commands: [...importCommands, ...exportCommands, ...presentationCommands, ...diagramEditorCommands],
   wire() {
     setHook('downloadFile', downloadFile);
     setHook('safeFileName', safeFileName);
@@ -25,6 +26,7 @@ export const ioRoom: Room = {
     setHook('exportWorkspaceZip', exportWorkspaceZip);
     setHook('importWorkspaceZip', importWorkspaceZip);
     setHook('presentationMove', moveSlide);
+    setHook('openDiagramEditor', (options) => openDiagramEditor(options));
   },
   start() {
     initImport();
