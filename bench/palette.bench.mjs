@@ -30,7 +30,8 @@ export async function run({ baseUrl, launch }) {
           const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
           document.body.appendChild(document.importNode(parsed.getElementById('palette'), true));
           palette.initPalette(() => {});
-          palette.setPaletteAiActions(Array.from({ length: 26 }, (_, i) => ({ id: `a${i}`, label: `Writing action ${i}` })), () => {});
+          // the whole catalogue, the 26 writing actions among it, as the page registers it
+          (await qrv.load('catalogue')).registerCommands((await qrv.load('rooms')).roomCommands());
 
           // a fixed workspace: seeded titles and texts; a fifth untitled, named by their first heading
           const rand = window.bench.mulberry32(7);

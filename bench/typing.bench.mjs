@@ -60,7 +60,7 @@ function fixture(size) {
 }
 
 /** Installs the latency probe on `selector` and types `count` keys into it; gives the latencies. */
-async function typeAndMeasure(page, selector) {
+export async function typeAndMeasure(page, selector) {
   await page.evaluate((sel) => {
     const target = document.querySelector(sel);
     window.__lat = [];

@@ -50,7 +50,8 @@ test('backup → restore in a fresh browser keeps ids and fields; a locked docum
   expect(stored.get('chart1')).toMatchObject({ title: 'Flow', kind: 'diagram', created });
   expect(stored.get('bin1')).toMatchObject({ title: 'Binned', trashed: true });
   expect(stored.get('bin1')!.trashedAt).toBeGreaterThanOrEqual(startedAt);
-  expect(stored.get('plain1')!.updated).toBeGreaterThanOrEqual(startedAt);
+  // the backup's stamp stays, so a sync can tell a copy changed elsewhere since as the later one
+  expect(stored.get('plain1')!.updated).toBe(backup.docs.find((d: { id: string }) => d.id === 'plain1').updated);
   expect(stored.get('lock1')).toMatchObject({ title: 'Vault', content: '', enc });
 
   // the locked document opens with its password

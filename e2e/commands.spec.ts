@@ -5,19 +5,16 @@ import { openApp, storedRecords } from './support/app';
 
 const notYet = 'This command is not available in this version yet.';
 
-test('header buttons and pickers whose feature is not built say so, and open no file chooser', async ({ page }) => {
+test('the header\'s AI button opens and closes the AI panel, and opens no file chooser', async ({ page }) => {
   const choosers: string[] = [];
   page.on('filechooser', (chooser) => choosers.push(chooser.element().toString()));
   await openApp(page);
-  const toast = page.locator('#toasts .toast', { hasText: notYet });
-  const clicks: Array<[name: string, click: () => Promise<void>]> = [
-    ['AI', () => page.click('#btn-ai')],
-  ];
-  for (const [name, click] of clicks) {
-    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
-    await click();
-    await expect(toast, name).toHaveCount(1);
-  }
+  await page.click('#btn-ai');
+  await expect(page.locator('#ai')).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/ai-open/);
+  await page.click('#btn-ai');
+  await expect(page.locator('#ai')).toBeHidden();
+  await expect(page.locator('#toasts .toast', { hasText: notYet })).toHaveCount(0);
   expect(choosers).toEqual([]);
 });
 

@@ -153,7 +153,7 @@ test('the web page export carries the preview as exported, no script and no tool
   await context.close();
 });
 
-test('slides are cut at every "---" line, code fences included, each piece rendered as it comes', async ({ page }) => {
+test('slides are cut at the breaks between blocks, never inside a code fence; each piece rendered as it comes', async ({ page }) => {
   await openApp(page);
   const deck = ['# One', '', '> [!TIP]', '> stays a quote', '---', '# Two', '', '```', 'inside', '  ---  ', 'after', '```', '---', '', '---', '# Three', ''].join('\n');
   await setText(page, deck, 'Three');
@@ -161,13 +161,12 @@ test('slides are cut at every "---" line, code fences included, each piece rende
   expect(file.name).toBe('One-slides.html');
   expect(file.text).toContain('<html lang="en" data-theme="dark">');
   const sections = [...file.text.matchAll(/<section class="slide"><article class="md">([\s\S]*?)<\/article><\/section>/g)].map((m) => m[1]);
-  expect(sections).toHaveLength(4);
+  expect(sections).toHaveLength(3);
   expect(sections[0]).toContain('One');
   expect(sections[0]).toContain('<blockquote');
   expect(sections[0]).not.toContain('alert');
-  expect(sections[1]).toContain('inside');
-  expect(sections[2]).toContain('after');
-  expect(sections[3]).toContain('Three');
+  expect(sections[1]).toMatch(/<pre[^>]*><code[^>]*>inside\n[^\n]*---[^\n]*\nafter\n<\/code><\/pre>/);
+  expect(sections[2]).toContain('Three');
   expect(sections[0]).toContain('data-line');
   expect(file.text).not.toMatch(/<script/i);
 });

@@ -361,7 +361,7 @@ test.describe('header menus', () => {
   test('an entry whose command is not built yet says so; an action id that names no command is no command', async ({ page }) => {
     await openApp(page);
     await page.click('#btn-more');
-    await page.click('#menu-more [data-act="present"]');
+    await page.click('#menu-more [data-act="explainer"]');
     await expect(page.locator('#toasts .toast.err')).toHaveText('This command is not available in this version yet.');
     // ids that name no command, also the names of every object's built-in properties, run nothing and say nothing
     const errors: string[] = [];
@@ -377,7 +377,7 @@ test.describe('header menus', () => {
     });
     // one more unbuilt entry after them: its notice is the second, so the unknown ids added none
     await page.click('#btn-more');
-    await page.click('#menu-more [data-act="present"]');
+    await page.click('#menu-more [data-act="explainer"]');
     await expect(page.locator('#toasts .toast.err')).toHaveCount(2);
     expect(errors).toEqual([]);
   });
@@ -452,6 +452,15 @@ test.describe('header fit', () => {
       }
     });
   }
+
+  test('the page is as tall as the window: nothing under the app makes it scroll, in each view', async ({ page }) => {
+    await openApp(page, { view: 'split' });
+    for (const view of ['split', 'edit', 'preview']) {
+      await page.click(`.view-switch [data-view="${view}"]`);
+      const size = await page.evaluate(() => ({ page: document.documentElement.scrollHeight, window: innerHeight }));
+      expect(size.page, view).toBeLessThanOrEqual(size.window);
+    }
+  });
 
   test('at 800 px the header drops Upload, Speak, Trellune, Theme, the brand text and the save state', async ({ page }) => {
     await page.setViewportSize({ width: 800, height: 800 });

@@ -17,7 +17,7 @@ async function keepOnPage(page: Page): Promise<void> {
   page.on('download', (download) => void download.cancel().catch(() => {}));
 }
 
-/** Closes whatever a command opened: a small dialog, a modal panel, the sign-in card, the header menus. */
+/** Closes whatever a command opened: a small dialog, a modal panel, the sign-in card, the header menus, the slides, zen mode. */
 function tidy(page: Page): Promise<void> {
   return page.evaluate(() => {
     for (let i = 0; i < 3 && document.querySelector('.dialog-back'); i++) {
@@ -29,6 +29,9 @@ function tidy(page: Page): Promise<void> {
     const palette = document.getElementById('palette');
     if (palette && !palette.hidden) palette.click();
     for (const menu of document.querySelectorAll<HTMLElement>('.menu')) menu.hidden = true;
+    // the slides and zen mode cover or hide the ribbon and the menu bar
+    if (document.getElementById('present')?.hidden === false) document.getElementById('pres-exit')?.click();
+    if (document.body.classList.contains('zen')) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     if (document.body.dataset.view === 'preview') document.querySelector<HTMLElement>('.view-switch [data-view="split"]')?.click();
   });
 }

@@ -5,7 +5,6 @@ import { seedDocuments } from './support/db';
 // The page-wide keys: they work wherever the focus is, stay quiet while a small dialog waits for its
 // answer, and leave alone a key the editor already took.
 
-const notYet = 'This command is not available in this version yet.';
 const toasts = (page: Page) => page.locator('#toasts .toast');
 
 test('the shortcuts work from the editor and the title field alike, each through its command', async ({ page }) => {
@@ -28,11 +27,13 @@ test('the shortcuts work from the editor and the title field alike, each through
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Control+o');
   expect((await chooser).isMultiple()).toBe(true);
-  for (const key of ['Control+j', 'Control+Shift+J', 'F11', 'F7']) {
-    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
-    await page.keyboard.press(key);
-    await expect(toasts(page), key).toHaveText([notYet]);
-  }
+  // Ctrl+J opens the AI panel and Ctrl+Shift+J closes it again, wherever the focus is by then
+  await page.locator('#doc-title').focus();
+  await page.keyboard.press('Control+j');
+  await expect(page.locator('#ai')).toBeVisible();
+  await expect(page.locator('#ai-input')).toBeFocused();
+  await page.keyboard.press('Control+Shift+J');
+  await expect(page.locator('#ai')).toBeHidden();
 
   // Ctrl+Alt+N makes a document; so does Cmd+Option+N on a Mac keyboard, where Option turns n into ˜
   const count = async () => (await storedRecords(page, 'docs')).length;
@@ -69,6 +70,7 @@ test('while a confirm waits, Ctrl+K opens no palette and Enter still answers the
   await page.keyboard.press('Control+k');
   await page.keyboard.press('F11');
   await expect(page.locator('#palette')).toBeHidden();
+  await expect(page.locator('body')).not.toHaveClass(/\bzen\b/);
   await expect(toasts(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(confirm).toBeHidden();

@@ -153,3 +153,70 @@ test('a locked document saved on both devices keeps both encrypted texts; the co
   expect([...a.sent, ...b.sent].filter((body) => body.includes(marker))).toEqual([]);
   expect(serverRows().filter((r) => r.includes(marker))).toEqual([]);
 });
+
+test('edits of different lines on two devices become one text on both; edits of one line keep a copy whose row shows its "(conflict …)" in full', async ({ browser, request }) => {
+  const email = await newAccount(request);
+  const a = await device(browser, request, email);
+  const b = await device(browser, request, email);
+  const id = await newDocument(a.page, '# Plan\n\nfirst line\n\nmiddle\n\nlast line\n');
+  await syncNow(a);
+  await syncNow(b);
+  await open(b.page, id);
+  await expect.poll(() => editorText(b.page)).toBe('# Plan\n\nfirst line\n\nmiddle\n\nlast line\n');
+
+  // A adds to the first line of the text, B appends at its end, both offline
+  await a.page.context().setOffline(true);
+  await b.page.context().setOffline(true);
+  await a.page.click('#editor .cm-content');
+  await a.page.keyboard.press('ControlOrMeta+Home');
+  for (let i = 0; i < 2; i++) await a.page.keyboard.press('ArrowDown');
+  await a.page.keyboard.press('End');
+  await a.page.keyboard.insertText(', and more from A');
+  await savedHere(a.page);
+  await append(b.page, id, 'appended on B');
+  await bothSynced(a, b);
+
+  const joined = '# Plan\n\nfirst line, and more from A\n\nmiddle\n\nlast line\nappended on B\n';
+  for (const dev of [a, b]) {
+    await expect.poll(() => editorText(dev.page)).toBe(joined);
+    const docs = await stored(dev.page, 'docs');
+    expect(docs.find((d) => d.id === id)?.content).toBe(joined);
+    expect(docs.filter((d) => conflictTitle('Plan').test(d.title))).toEqual([]);
+    await expect(dev.page.locator('#toasts .toast', { hasText: 'Kept both versions' })).toHaveCount(0);
+  }
+
+  // a long title, and the same line changed on both: B's later text stays, A's goes into a copy
+  const long = 'A plan for the long summer walk along the coast from the harbour to the lighthouse';
+  await rename(a.page, id, long);
+  await syncNow(a);
+  await syncNow(b);
+  await expect(b.page.locator('#doc-title')).toHaveValue(long);
+  await a.page.context().setOffline(true);
+  await b.page.context().setOffline(true);
+  for (const [dev, words] of [[a, 'middle, as A has it'], [b, 'middle, as B has it']] as const) {
+    await dev.page.click('#editor .cm-content');
+    await dev.page.keyboard.press('ControlOrMeta+Home');
+    for (let i = 0; i < 4; i++) await dev.page.keyboard.press('ArrowDown');
+    await dev.page.keyboard.press('Shift+End');
+    await dev.page.keyboard.insertText(words);
+    await savedHere(dev.page);
+  }
+  await bothSynced(a, b);
+  await expect(b.page.locator('#toasts .toast', { hasText: 'Kept both versions' })).toBeVisible();
+  const copy = b.page.locator('#doc-list .doc', { hasText: '(conflict' });
+  await expect(copy).toHaveCount(1);
+  const name = copy.locator('.doc-name');
+  await expect(name).toHaveText(conflictTitle(long));
+  // the title is cut short, the suffix is not
+  const box = await name.evaluate((el) => {
+    const title = el.querySelector('.name-title') as HTMLElement | null;
+    const suffix = el.querySelector('.name-suffix') as HTMLElement | null;
+    if (!title || !suffix) return null;
+    return {
+      titleCut: title.scrollWidth > title.clientWidth,
+      suffixWhole: suffix.scrollWidth <= suffix.clientWidth && suffix.getBoundingClientRect().right <= el.getBoundingClientRect().right + 0.5,
+      suffix: suffix.textContent,
+    };
+  });
+  expect(box).toEqual({ titleCut: true, suffixWhole: true, suffix: expect.stringMatching(/^ \(conflict \d{4}-\d\d-\d\d \d\d:\d\d\)$/) });
+});

@@ -102,6 +102,41 @@ test('concurrent offline edits on both devices keep both texts: the later in pla
   }
 });
 
+test('an edit made offline reaches the other device when the run that coming back online starts cannot reach the server yet', async ({ browser, request }) => {
+  const email = await newAccount(request);
+  const a = await device(browser, request, email);
+  const b = await device(browser, request, email);
+  const id = await newDocument(a.page, '# Note\n\nbase\n');
+  await syncNow(a);
+  await syncNow(b);
+  await row(b.page, id).locator('.doc-name').click();
+
+  await a.page.context().setOffline(true);
+  await typeText(a.page, '# Note\n\nbase\nwritten offline\n');
+  await expect(a.page.locator('#save-state')).toHaveText('Saved · syncing');
+  // the browser says it is online again before the network carries anything
+  let failed = false;
+  await a.page.route('**/api/qrv/sync', (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return route.abort('internetdisconnected');
+  });
+  await a.page.context().setOffline(false);
+  await a.page.clock.runFor(500);
+  await expect.poll(() => failed).toBe(true);
+  await runEnded(a.page);
+  await expect(a.page.locator('#save-state')).toHaveText('Saved · syncing');
+  await expect(a.page.locator('#toasts .toast.err')).toHaveCount(0);
+
+  // no key, no minute timer: the run is tried again a moment later, and only then says "Synced"
+  const sent = a.bodies.length;
+  await a.page.clock.runFor(2_500);
+  await expect.poll(() => a.bodies.length).toBeGreaterThan(sent);
+  await expect(a.page.locator('#save-state')).toHaveText('Synced');
+  await syncNow(b);
+  await expect.poll(() => editorText(b.page)).toBe('# Note\n\nbase\nwritten offline\n');
+});
+
 test('a device whose clock is 10 minutes behind still uploads its edits and new documents', async ({ browser, request }) => {
   const email = await newAccount(request);
   const a = await device(browser, request, email);

@@ -21,6 +21,7 @@ const modules: Record<string, () => Promise<unknown>> = {
   editorCommands: () => import('./editing/room'),
   palette: () => import('./chrome/palette'),
   catalogue: () => import('./core/commands'),
+  rooms: () => import('./rooms'),
   commands: () => import('@codemirror/commands'),
   cmView: () => import('@codemirror/view'),
   cmState: () => import('@codemirror/state'),
@@ -35,6 +36,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   lockCipher: () => import('./workspace/lock-cipher'),
   aiClient: () => import('./ai/client'),
   aiMessages: () => import('./ai/messages'),
+  grammarMarks: () => import('./ai/grammar-marks'),
+  aiAnswerView: () => import('./ai/answer-view'),
 };
 
 (window as unknown as { qrv: unknown }).qrv = {

@@ -12,10 +12,12 @@ import { workspaceRoom } from './workspace/room';
 import { chromeRoom } from './chrome/room';
 import { screensRoom } from './screens/room';
 import { ioRoom } from './io/room';
-import { aiRoom } from './ai/room';
 import { accountRoom } from './account/room';
+import { aiRoom } from './ai/room';
+import { grammarRoom } from './ai/grammar-room';
+import { dictationRoom } from './ai/dictation-room';
 
-export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, aiRoom, accountRoom];
+export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, accountRoom, aiRoom, grammarRoom, dictationRoom];
 
 /** Every command record of the rooms, then the waiting ones, in the order main.ts registers them. */
 export function roomCommands(list: readonly Room[] = rooms): Command[] {

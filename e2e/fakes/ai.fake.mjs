@@ -4,9 +4,14 @@
 // as its test upstream. The last user message picks a scenario by holding "[[name]]":
 //   ok (default), think, crlf, utf8 (a character split across writes), error401 (echoes the key),
 //   html500, midstream (an error event after some text), hang (headers, then nothing), stall (no
-//   answer at all), drop (some text, then the connection is cut).
-// GET /ai/_log lists every request with the key it carried and whether it came through the relay;
-// DELETE /ai/_log empties it.
+//   answer at all), drop (some text, then the connection is cut), fast (an unbroken stream of 400
+//   pieces, one every few milliseconds, for about two seconds), fencedmd and fencedmermaid (a whole
+//   answer in one "```markdown" or "```mermaid" fence), remoteimage (an answer holding a picture
+//   served here, under /ai/_img/), noend (the text, then the body ends without the final event),
+//   held:NAME (the first piece, then nothing until POST /ai/_release?name=NAME, then the rest).
+// GET /ai/_log lists every request with the key it carried, whether it came through the relay, its
+// last user message (`user`), and `aborted` once the page closed it before its end; every picture
+// fetched from /ai/_img/ is logged too. DELETE /ai/_log empties it.
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export const prefix = '/ai/';
@@ -24,11 +29,27 @@ function keyOf(req) {
   return req.headers['x-api-key'] ?? '';
 }
 
-function scenarioOf(body) {
+function lastUserMessage(body) {
   const messages = Array.isArray(body?.messages) ? body.messages : [];
-  const last = [...messages].reverse().find((m) => m?.role === 'user');
-  return /\[\[(\w+)\]\]/.exec(String(last?.content ?? ''))?.[1] ?? 'ok';
+  return String([...messages].reverse().find((m) => m?.role === 'user')?.content ?? '');
 }
+
+function scenarioOf(body) {
+  return /\[\[(\w+)(?::[\w-]+)?\]\]/.exec(lastUserMessage(body))?.[1] ?? 'ok';
+}
+
+/** Streams held by name until the test releases them. */
+const held = new Map();
+const releaseOf = (name) => {
+  let entry = held.get(name);
+  if (!entry) {
+    let release;
+    const promise = new Promise((r) => (release = r));
+    entry = { promise, release };
+    held.set(name, entry);
+  }
+  return entry;
+};
 
 const chatEvent = (content) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}`;
 const anthropicEvent = (text) => `data: ${JSON.stringify({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text } })}`;
@@ -37,6 +58,15 @@ export async function handle(req, res, url, raw) {
   if (url.pathname === '/ai/_log') {
     if (req.method === 'DELETE') log.length = 0;
     return json(res, 200, log);
+  }
+  if (url.pathname === '/ai/_release') {
+    releaseOf(url.searchParams.get('name') ?? '').release();
+    return json(res, 200, { ok: true });
+  }
+  if (url.pathname.startsWith('/ai/_img/')) {
+    log.push({ provider: '_img', path: url.pathname, key: '', via: 'direct', model: null });
+    res.writeHead(200, { 'content-type': 'image/svg+xml' });
+    return res.end('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
   }
   const match = /^\/ai\/([a-z]+)(\/.*)$/.exec(url.pathname);
   if (!match) return json(res, 404, { error: { message: 'no such provider' } });
@@ -49,7 +79,11 @@ export async function handle(req, res, url, raw) {
   }
   const key = keyOf(req);
   // the relay calls from the server process, which sends no Origin header; the browser always does
-  log.push({ provider, path: rest, key, via: req.headers.origin ? 'direct' : 'relay', model: body?.model ?? null });
+  const entry = { provider, path: rest, key, via: req.headers.origin ? 'direct' : 'relay', model: body?.model ?? null, user: lastUserMessage(body) };
+  log.push(entry);
+  res.on('close', () => {
+    if (!res.writableEnded) entry.aborted = true;
+  });
 
   if (rest.endsWith('/models')) {
     if (provider === 'gemini') return json(res, 200, { models: [{ name: 'models/gemini-b' }, { name: 'models/gemini-a' }, { name: 'models/gemini-b' }] });
@@ -70,9 +104,32 @@ export async function handle(req, res, url, raw) {
     res.write(line + nl + nl);
     await sleep(5);
   };
-  const pieces = scenario === 'think' && !anthropic
-    ? ['Before <think>secret', ' plan', '</think>', ' after']
-    : ['Hello ', `from ${provider}`, '.'];
+  const answers = {
+    think: anthropic ? null : ['Before <think>secret', ' plan', '</think>', ' after'],
+    fencedmd: ['```markdown\n# Fenced ', 'title\n\nBody in a ', 'fence.\n```'],
+    fencedmermaid: ['```mermaid\nflowchart LR\n', '  A[Start] --> B[Finish]\n', '```'],
+    remoteimage: ['Here is a chart: ', `![chart](http://${req.headers.host}/ai/_img/${/\[\[remoteimage:([\w-]+)\]\]/.exec(entry.user)?.[1] ?? 'x'}.svg)`, ' and more text.'],
+  };
+  const pieces = answers[scenario] ?? ['Hello ', `from ${provider}`, '.'];
+  if (scenario === 'fast') {
+    for (let i = 0; i < 400; i++) {
+      if (res.destroyed) return;
+      res.write(event(`piece ${i} `) + nl + nl);
+      await sleep(4);
+    }
+    await send(anthropic ? `data: ${JSON.stringify({ type: 'message_stop' })}` : 'data: [DONE]');
+    return res.end();
+  }
+  if (scenario === 'held') {
+    const name = /\[\[held:([\w-]+)\]\]/.exec(entry.user)?.[1] ?? '';
+    await send(event(pieces[0]));
+    await releaseOf(name).promise;
+    held.delete(name);
+    if (res.destroyed) return;
+    for (const p of pieces.slice(1)) await send(event(p));
+    await send(anthropic ? `data: ${JSON.stringify({ type: 'message_stop' })}` : 'data: [DONE]');
+    return res.end();
+  }
   if (scenario === 'utf8') {
     const bytes = Buffer.from(`${event('héllo 😀')}${nl}${nl}`);
     const cut = bytes.indexOf(Buffer.from('😀')) + 2;
@@ -84,6 +141,7 @@ export async function handle(req, res, url, raw) {
   for (const p of pieces) await send(event(p));
   if (scenario === 'hang') return; // keeps the stream open; the page aborts it
   if (scenario === 'drop') return res.destroy();
+  if (scenario === 'noend') return res.end();
   if (scenario === 'midstream') {
     await send(anthropic
       ? `data: ${JSON.stringify({ type: 'error', error: { type: 'overloaded_error', message: 'The stream broke off' } })}`

@@ -35,6 +35,7 @@ export function handle(req, res, url) {
   const lines = source.split('\n');
   const text = lines.map((line, i) => `<text x="8" y="${20 + i * 18}">${escapeXml(line)}</text>`).join('');
   const svg = `<?xml version="1.0" encoding="UTF-8"?><svg xmlns="http://www.w3.org/2000/svg" width="320" height="${24 + lines.length * 18}" data-type="${type}"><title>${escapeXml(type)}</title>${text}</svg>`;
-  res.writeHead(200, { 'content-type': 'image/svg+xml' });
+  // the real service lets any page read its drawings (a PNG of the preview redraws them)
+  res.writeHead(200, { 'content-type': 'image/svg+xml', 'access-control-allow-origin': '*' });
   res.end(svg);
 }

@@ -5,11 +5,12 @@ import type { JSHandle, Page } from './test';
 // `EditorView.findFromDOM`, with the EditorView class of the page's own bundle.
 
 /**
- * A handle on the editor view of the page's main editor (found afresh each call, so it follows a
- * reload or a rebuilt editor). Dispose of it when done, or use `onEditor`.
+ * A handle on the editor view of the page's main editor, or of the editor whose element `selector`
+ * names (found afresh each call, so it follows a reload or a rebuilt editor). Dispose of it when
+ * done, or use `onEditor`.
  */
-export function editorView(page: Page): Promise<JSHandle<EditorView>> {
-  return page.evaluateHandle(async () => {
+export function editorView(page: Page, selector?: string): Promise<JSHandle<EditorView>> {
+  return page.evaluateHandle(async (selector) => {
     // The page keeps no global of its own: take the class from the loaded script module that exports
     // it (one already run, so importing it again runs nothing). Kept on the window for the next call.
     const key = Symbol.for('qrv-test-editor-class');
@@ -30,16 +31,18 @@ export function editorView(page: Page): Promise<JSHandle<EditorView>> {
       throw new Error('no loaded script exports the editor view class');
     })();
     const View = await w[key];
-    const dom = document.querySelector<HTMLElement>('#editor .cm-editor') ?? document.querySelector<HTMLElement>('.cm-editor');
+    const dom = selector
+      ? document.querySelector<HTMLElement>(selector)
+      : (document.querySelector<HTMLElement>('#editor .cm-editor') ?? document.querySelector<HTMLElement>('.cm-editor'));
     const view = dom && View.findFromDOM(dom);
-    if (!view) throw new Error('no editor on the page');
+    if (!view) throw new Error(`no editor on the page${selector ? ` at ${selector}` : ''}`);
     return view;
-  });
+  }, selector);
 }
 
 /** Runs `fn` in the page with the editor view (and `arg`), and returns what it returns. */
-export async function onEditor<R, A = undefined>(page: Page, fn: (view: EditorView, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-  const view = await editorView(page);
+export async function onEditor<R, A = undefined>(page: Page, fn: (view: EditorView, arg: A) => R | Promise<R>, arg?: A, selector?: string): Promise<R> {
+  const view = await editorView(page, selector);
   try {
     return (await view.evaluate(fn as any, arg)) as R;
   } finally {

@@ -22,11 +22,20 @@ export function avatarMarkup(user: Pick<UserRecord, 'name' | 'email'>, extraClas
 
 const stateWords: Record<SyncState, string> = { syncing: 'syncing…', error: 'sync error', ok: 'synced' };
 
-/** Redraws #btn-account; the sync run passes its state, every other redraw none. */
+/** The last state the sync run drew, with the sign-in it was drawn for. */
+let shown: { token: string; state: SyncState } | null = null;
+
+/**
+ * Redraws #btn-account; the sync run passes its state, every other redraw none and keeps the last
+ * state drawn for the same sign-in (so a redraw after a failed run does not say "synced").
+ */
 export function renderAccountButton(state?: SyncState): void {
   const button = document.getElementById('btn-account');
   if (!button) return;
   const auth = getAuth();
+  if (state && auth) shown = { token: auth.token, state };
+  else if (!state && shown && auth && shown.token === auth.token) state = shown.state;
+  else if (!state) shown = null;
   // The icon is drawn here, so the page's icon filler must leave this button alone.
   button.setAttribute('data-icon-done', '1');
   button.dataset.state = state ?? '';

@@ -8,11 +8,12 @@ vi.mock('../render/preview', () => ({
 vi.mock('../render/index', () => ({ renderMarkdown: () => ({ html: '', headings: [] }) }));
 
 import { listDocs, saveDoc, stripMemoryFields, withStore } from '../core/db';
+import { on } from '../core/events';
 import { createLockKey, encryptLockedText } from '../workspace/lock-cipher';
 import { documents, setCurrentDocument, setDocuments } from '../core/state';
 import type { DocumentRecord, LockPayload } from '../core/types';
 import { toSyncDocument } from './server-client';
-import { baseOf, type SyncBase } from './sync-bases';
+import { baseOf, baseTextOf, forgetBaseTextIds, loadBaseText, storeBases, storeWaitingTexts, type SyncBase } from './sync-bases';
 import type { SyncJournal } from './sync-journal';
 import { conflictStamp, decideMerge, mergeReply } from './sync-merge';
 
@@ -37,7 +38,9 @@ async function merge(local: DocumentRecord, incoming: DocumentRecord, from: Docu
   setDocuments([{ ...local }]);
   await saveDoc(local);
   const journal: SyncJournal = { docs: new Map([['n', [100, 0]]]), settings: 0 };
-  const bases = new Map<string, SyncBase>(from ? [['n', baseOf(from)]] : []);
+  const bases = new Map<string, SyncBase>();
+  // the base and its text as an exchange of `from` left them
+  if (from) await storeBases(bases, [baseOf(from)], [baseTextOf(from)]);
   await mergeReply({ docs: [toSyncDocument(incoming)] }, journal, bases);
   const stored = documents.find((d) => d.id === 'n')!;
   const copies = documents.filter((d) => d.id !== 'n');
@@ -70,11 +73,14 @@ beforeEach(async () => {
   for (const name of ['docs', 'syncBases'] as const) {
     await withStore(name, 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
   }
+  forgetBaseTextIds();
   setCurrentDocument(null);
   localStorage.clear();
 });
 
 interface Case {
+  /** the base's fields, where they differ from `base` */
+  from?: Partial<DocumentRecord>;
   early: Partial<DocumentRecord>;
   late: Partial<DocumentRecord>;
   stored: Partial<DocumentRecord>;
@@ -87,6 +93,27 @@ const cases: Record<string, Case> = {
   'text typed on both sides: the later text stays, the earlier goes into a copy': {
     early: { content: 'typed early' }, late: { content: 'typed late' },
     stored: { content: 'typed late' }, copies: [{ title: 'Notes', content: 'typed early', folder: 'Work' }],
+  },
+  'different lines changed on both sides: one text with both changes, no copy': {
+    from: { content: '# Notes\n\nfirst line\nsecond line\n' },
+    early: { content: '# Notes\n\nfirst line, edited early\nsecond line\n' },
+    late: { content: '# Notes\n\nfirst line\nsecond line\nappended late\n' },
+    stored: { content: '# Notes\n\nfirst line, edited early\nsecond line\nappended late\n' }, copies: [],
+  },
+  'neighbouring lines changed on both sides, renamed on one: one text, the new title': {
+    from: { content: 'one\ntwo\nthree' },
+    early: { content: 'one!\ntwo\nthree', title: 'Renamed' }, late: { content: 'one\ntwo, edited\nthree' },
+    stored: { content: 'one!\ntwo, edited\nthree', title: 'Renamed' }, copies: [],
+  },
+  'the same line changed on both sides: the later text stays, the earlier goes into a copy': {
+    from: { content: 'one\ntwo\nthree\n' },
+    early: { content: 'one\ntwo early\nthree\n' }, late: { content: 'one\ntwo late\nthree\n' },
+    stored: { content: 'one\ntwo late\nthree\n' }, copies: [{ title: 'Notes', content: 'one\ntwo early\nthree\n', folder: 'Work' }],
+  },
+  'lines added at the same place on both sides: a copy': {
+    from: { content: 'one\n' },
+    early: { content: 'one\nearly\n' }, late: { content: 'one\nlate\n' },
+    stored: { content: 'one\nlate\n' }, copies: [{ title: 'Notes', content: 'one\nearly\n', folder: 'Work' }],
   },
   'renamed on one side, typed on the other: both kept': {
     early: { title: 'Groceries' }, late: { content: 'typed late' },
@@ -137,6 +164,11 @@ const cases: Record<string, Case> = {
     early: { enc: 'early' as never }, late: { title: 'Diary' },
     stored: { title: 'Diary', content: '', enc: 'early' as never }, copies: [],
   },
+  'plain on one side, locked on the other: the payloads are never joined, the earlier goes into a copy': {
+    from: { content: 'one\ntwo\n' },
+    early: { content: 'one\ntwo\nthree\n' }, late: { content: '', enc: 'late' as never },
+    stored: { content: '', enc: 'late' as never }, copies: [{ title: 'Notes', content: 'one\ntwo\nthree\n', folder: 'Work' }],
+  },
 };
 
 /** Puts the test payloads in place of their names. */
@@ -152,7 +184,7 @@ describe('the three-way merge of one record', () => {
       ['the earlier edit here, the later one from the server', 'early'],
       ['the later edit here, the earlier one from the server', 'late'],
     ] as const)(`${name} (%s)`, async (_order, localEdit) => {
-      const from: DocumentRecord = c.locked ? { ...base, content: '', enc: p.base } : base;
+      const from: DocumentRecord = c.locked ? { ...base, content: '', enc: p.base } : { ...base, ...c.from };
       const early = { ...from, ...withPayloads(c.early), updated: 200 };
       const late = { ...from, ...withPayloads(c.late), updated: 300 };
       const [local, incoming] = localEdit === 'early' ? [early, late] : [late, early];
@@ -186,16 +218,77 @@ describe('around the table', () => {
     expect(JSON.stringify(await listDocs())).not.toContain('Secret');
   });
 
-  it.each([
-    ['a newer server copy wins whole', 200, 300, 'server text'],
-    ['an older server copy changes nothing', 300, 200, 'local text'],
-  ])('without a base (first exchange since sign-in), %s', async (_name, localStamp, serverStamp, kept) => {
-    const { stored, copies } = await merge(
-      { ...base, content: 'local text', title: 'Local', updated: localStamp },
-      { ...base, content: 'server text', updated: serverStamp }, null,
-    );
-    expect(stored.content).toBe(kept);
-    expect(copies).toEqual([]);
+  // Without a base (the first exchange after a sign-in, or a document restored from a backup) nothing
+  // tells which side changed what: the later copy stays in place, and the other's text is kept too.
+  const noBase: Array<[string, Partial<DocumentRecord>, Partial<DocumentRecord>, Partial<DocumentRecord>, string[]]> = [
+    ['a newer server text: it stays, the local text goes into a copy',
+      { content: 'local text', updated: 200 }, { content: 'server text', updated: 300 }, { content: 'server text' }, ['local text']],
+    ['an older server text: the local text stays (and goes up), the server text goes into a copy',
+      { content: 'local text', updated: 300 }, { content: 'server text', updated: 200 }, { content: 'local text' }, ['server text']],
+    ['a newer server text that holds every local line: no copy',
+      { content: 'one\ntwo\n', updated: 200 }, { content: 'one\nadded\ntwo\nthree\n', updated: 300 }, { content: 'one\nadded\ntwo\nthree\n' }, []],
+    ['an older server text whose lines are all here: no copy',
+      { content: 'one\ntwo\nthree\n', updated: 300 }, { content: 'one\n\ntwo\n', updated: 200 }, { content: 'one\ntwo\nthree\n' }, []],
+    ['a newer deletion on the server: the text comes back',
+      { content: 'restored text', updated: 200 }, { ...tombstone, updated: 300 }, { content: 'restored text', deleted: false }, []],
+    ['a deletion here: the server text comes back',
+      { ...tombstone, updated: 300 }, { content: 'server text', updated: 200 }, { content: 'server text', deleted: false }, []],
+  ];
+  it.each(noBase)('without a base, %s', async (_name, mine, theirs, kept, copied) => {
+    const { stored, copies } = await merge({ ...base, ...mine }, { ...base, ...theirs }, null);
+    expect(fields(stored)).toMatchObject(kept);
+    expect(copies.map((c) => c.content)).toEqual(copied);
+    for (const c of copies) expect(c.title).toMatch(conflictTitle('Notes'));
+    // whatever this device keeps that the server does not hold goes up as the later copy
+    if (stored.content !== (theirs.content ?? '')) expect(stored.updated).toBeGreaterThan(theirs.updated!);
+  });
+
+  it('without a base, a server copy locked since keeps no clear copy of the text it replaces; a locked loser is copied locked', async () => {
+    const locked = await merge({ ...base, content: 'plain here', updated: 200 }, { ...base, content: '', enc: p.late, updated: 300 }, null);
+    expect(fields(locked.stored)).toMatchObject({ content: '', enc: p.late });
+    expect(locked.copies).toEqual([]);
+    const plain = await merge({ ...base, content: '', enc: p.early, updated: 200 }, { ...base, content: 'plain there', updated: 300 }, null);
+    expect(plain.stored.content).toBe('plain there');
+    expect(plain.copies.map((c) => [c.content, c.enc])).toEqual([['', p.early]]);
+  });
+
+  it('keeps the base text of a plain record and empties it when the record comes back locked or deleted', async () => {
+    const bases = new Map<string, SyncBase>();
+    const plainBase = { ...base, content: 'clear words' };
+    const storedText = async () =>
+      JSON.stringify(await withStore<unknown[]>('syncBases', 'readonly', (store, memory) => (store ? store.getAll() : [...memory.values()])));
+    await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
+    expect(await loadBaseText(baseOf(plainBase))).toBe('clear words'); // waiting to be written
+    await storeWaitingTexts([plainBase]);
+    expect(await storedText()).toContain('clear words');
+    expect(await loadBaseText(baseOf(plainBase))).toBe('clear words'); // from the store
+    // a base text that no longer matches its base is not used
+    expect(await loadBaseText({ ...baseOf(plainBase), body: baseOf({ ...base, content: 'other' }).body })).toBeUndefined();
+    for (const gone of [{ ...base, content: '', enc: p.base }, { ...base, ...tombstone }]) {
+      await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
+      await storeWaitingTexts([plainBase]);
+      await storeBases(bases, [baseOf(gone)], [baseTextOf(gone)]);
+      await storeWaitingTexts([gone]);
+      expect(await storedText()).not.toContain('clear words');
+    }
+    // a text still waiting when its record is locked is never written in the clear
+    await storeBases(bases, [baseOf(plainBase)], [baseTextOf(plainBase)]);
+    await storeWaitingTexts([{ ...plainBase, content: '', enc: p.base }]);
+    expect(await storedText()).not.toContain('clear words');
+  });
+
+  it('a deletion taken from the server is told to the rooms that keep data of the document, once', async () => {
+    const told: string[] = [];
+    const stop = on('documentDeleted', ({ id }) => told.push(id));
+    try {
+      await merge(base, { ...base, ...tombstone, updated: 300 });
+      expect(told).toEqual(['n']);
+      told.length = 0;
+      await merge({ ...base, ...tombstone, updated: 300 }, { ...base, ...tombstone, updated: 300 });
+      expect(told).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it('an unchanged local copy takes the server copy as it is, stamp and all', async () => {

@@ -5,9 +5,15 @@
 // takes the value of the side with the later `updated` (this device on a tie). A body (the text, or a
 // locked document's payload) changed on both sides keeps the later one in place and puts the other
 // into a new document, "<title> (conflict <date time>)", in the same folder, which syncs like any
-// other. A record deleted for good on one side and edited on the other comes back as such a copy.
-// Without a base (the first exchange after a sign-in) the copy with the later `updated` wins whole,
-// and a losing text written here is kept as a version snapshot.
+// other — unless both are plain texts whose edits touch different lines of the base text, which are
+// then joined into one text (sync-line-merge.ts); a locked document's payload is never joined. A
+// record deleted for good on one side and edited on the other comes back as such a copy.
+// Without a base (the first exchange after a sign-in, or a record restored from a backup under an id
+// the server knows) nothing tells which side changed what: the copy with the later `updated` wins
+// whole, the other side's text goes into a conflict copy unless the winner holds all of its lines
+// (either side's: a text that wins here overwrites the server's copy on the next upload), and a live
+// record beats a deletion, so a restored document comes back. A text locked since on the other side
+// keeps no clear copy beside it.
 //
 // The local record object stays (list entries and the open document stay valid). Records, copies and
 // bases are stored in batches, each in one transaction. It replaces the fields of records in
@@ -15,18 +21,21 @@
 // given.
 
 import { deleteVersion, listVersions, newId, putInStores, stripMemoryFields } from '../core/db';
+import { emit } from '../core/events';
 import { documentText } from '../workspace/documents';
 import { hasUnsavedChanges, saveCurrentDocument, savesSettled } from '../workspace/saving';
-import { takeSnapshot } from '../workspace/history';
 import { decryptLockPayload } from '../workspace/lock';
 import { isCompletePayload } from '../workspace/lock-cipher';
 import { currentDocument, documents, sharedView } from '../core/state';
 import { documentTitle } from '../core/title';
 import type { DocumentRecord } from '../core/types';
-import { getEditorText } from '../editor/setup';
 import { normaliseFolderPath } from '../workspace/folders';
-import { baseBuckets, baseOf, mergedFields, type MergedField, type SyncBase } from './sync-bases';
-import { changedHere, isStamp, type SyncJournal } from './sync-journal';
+import {
+  baseBuckets, baseOf, baseTextOf, bodyDigest, keepBaseTexts, loadBaseText, mergedFields, type BaseTextOf,
+  type MergedField, type SyncBase,
+} from './sync-bases';
+import { linesKeptIn, mergeLines } from './sync-line-merge';
+import { isStamp, type SyncJournal } from './sync-journal';
 import { takeInSettings } from './sync-settings';
 
 // ---- reading a server record ----------------------------------------------------------------------
@@ -70,8 +79,8 @@ export interface MergeDecision {
   fields?: Record<MergedField, Side>;
   /** the side whose body (with its title and folder) also goes into a conflict copy */
   copy?: Side;
-  /** no base: the local text loses whole and is kept as a version when written here */
-  keepVersion?: boolean;
+  /** for a mix: the text joined from both sides' edits of different lines, when it is neither side's */
+  joined?: string;
   /** the server copy is no newer than this device's copy and than the base: nothing changes here */
   skip?: boolean;
 }
@@ -89,19 +98,46 @@ function sameFields(a: SyncBase, b: SyncBase): boolean {
 const edited = (side: SyncBase, base: SyncBase) => side.body !== base.body || side.title !== base.title;
 
 /**
- * The three-way decision for a record present on both sides, from the base (none when unknown).
+ * Whether keeping only `winner` would lose words of `loser`'s body. A plain text is lost unless the
+ * winner holds all of its lines; a locked payload unless it is the same payload. A text that the other
+ * side has locked since keeps no clear copy beside the lock.
+ */
+function bodyLost(loser: DocumentRecord, winner: DocumentRecord): boolean {
+  if (winner.enc && !loser.enc) return false;
+  if (loser.enc || winner.enc) return bodyDigest(loser) !== bodyDigest(winner);
+  return !linesKeptIn(loser.content ?? '', winner.content ?? '');
+}
+
+/** The decision for a record present on both sides with no base to tell which side changed what. */
+function decideWithoutBase(local: DocumentRecord, incoming: DocumentRecord, later: Side): MergeDecision {
+  if (local.deleted && incoming.deleted) return later === 'local' ? { take: 'local', skip: true } : { take: 'incoming' };
+  // Nothing shows that the deletion came after the other copy's last change: the document stays.
+  if (incoming.deleted) return { take: 'local' };
+  if (local.deleted) return { take: 'incoming' };
+  if (later === 'local') return bodyLost(incoming, local) ? { take: 'local', copy: 'incoming' } : { take: 'local', skip: true };
+  return bodyLost(local, incoming) ? { take: 'incoming', copy: 'local' } : { take: 'incoming' };
+}
+
+/** Whether the merge of these two sides may join their texts: both plain texts changed since a plain base. */
+export function wantsBaseText(base: SyncBase | undefined, local: SyncBase, incoming: SyncBase): boolean {
+  return !!base && base.body.startsWith('t') && local.body.startsWith('t') && incoming.body.startsWith('t') &&
+    !local.deleted && !incoming.deleted && local.body !== base.body && incoming.body !== base.body && local.body !== incoming.body;
+}
+
+/**
+ * The three-way decision for a record present on both sides, from the base (none when unknown) and,
+ * when both sides changed a plain text, the base's text (to join edits of different lines).
  * Pure: the tables of the merge tests drive it directly.
  */
 export function decideMerge(
   base: SyncBase | undefined, local: DocumentRecord, incoming: DocumentRecord,
-  views?: { local: SyncBase; incoming: SyncBase },
+  views?: { local: SyncBase; incoming: SyncBase }, baseText?: string,
 ): MergeDecision {
   const later = laterSide(local, incoming);
   const stamp = incoming.updated ?? 0;
+  if (!base) return decideWithoutBase(local, incoming, later);
   // An older server copy (or the same one again) changes nothing here; this device's copy goes up.
-  if (later === 'local' && (!base || stamp <= base.updated)) return { take: 'local', skip: true };
-  // Without a base the newer copy wins whole (a text it replaces is kept as a version where needed).
-  if (!base) return { take: 'incoming', keepVersion: true };
+  if (later === 'local' && stamp <= base.updated) return { take: 'local', skip: true };
   const l = views?.local ?? baseOf(local);
   const i = views?.incoming ?? baseOf(incoming);
   if (sameFields(l, i)) return { take: later };
@@ -113,6 +149,7 @@ export function decideMerge(
   }
   const fields = {} as Record<MergedField, Side>;
   let copy: Side | undefined;
+  let joined: string | undefined;
   for (const f of mergedFields) {
     const localChanged = l[f] !== base[f];
     const incomingChanged = i[f] !== base[f];
@@ -120,12 +157,19 @@ export function decideMerge(
     else if (!localChanged || l[f] === i[f]) fields[f] = 'incoming';
     else {
       fields[f] = later;
-      if (f === 'body') copy = later === 'local' ? 'incoming' : 'local';
+      if (f !== 'body') continue;
+      // Both changed the text: edits of different lines of a plain text make one text.
+      const text = baseText !== undefined && wantsBaseText(base, l, i)
+        ? mergeLines(baseText, local.content ?? '', incoming.content ?? '') : null;
+      if (text === null) copy = later === 'local' ? 'incoming' : 'local';
+      else if (text === (local.content ?? '')) fields.body = 'local';
+      else if (text === (incoming.content ?? '')) fields.body = 'incoming';
+      else joined = text;
     }
   }
-  const from = (side: Side) => mergedFields.every((f) => fields[f] === side || l[f] === i[f]);
+  const from = (side: Side) => joined === undefined && mergedFields.every((f) => fields[f] === side || l[f] === i[f]);
   const take: MergeDecision['take'] = from('incoming') ? 'incoming' : from('local') ? 'local' : 'mixed';
-  return { take, ...(take === 'mixed' ? { fields } : {}), ...(copy ? { copy } : {}) };
+  return { take, ...(take === 'mixed' ? { fields } : {}), ...(copy ? { copy } : {}), ...(joined !== undefined ? { joined } : {}) };
 }
 
 // ---- conflict copies ----------------------------------------------------------------------------------
@@ -172,10 +216,12 @@ function replaceFields(local: DocumentRecord, incoming: DocumentRecord): void {
   Object.assign(local, incoming);
 }
 
-/** The stored fields of the mix: each field from its side, the body with its lock payload. */
-function mixedRecord(local: DocumentRecord, incoming: DocumentRecord, fields: Record<MergedField, Side>, stamp: number): DocumentRecord {
+/** The stored fields of the mix: each field from its side, the body with its lock payload (or the joined text). */
+function mixedRecord(
+  local: DocumentRecord, incoming: DocumentRecord, fields: Record<MergedField, Side>, stamp: number, joined?: string,
+): DocumentRecord {
   const from = (f: MergedField) => (fields[f] === 'local' ? local : incoming);
-  const body = from('body');
+  const body = joined !== undefined ? { content: joined } as DocumentRecord : from('body');
   const out: DocumentRecord = {
     id: local.id,
     title: from('title').title ?? '',
@@ -199,22 +245,6 @@ async function removeClearCopies(id: string): Promise<void> {
   try {
     localStorage.removeItem(`qrv-chat-${id}`);
   } catch {}
-}
-
-/**
- * Keeps the local copy as a version snapshot when a server copy with another text replaces it whole
- * (no base) and the local text was written on this device (changed since the last exchange, sent by this
- * device, or typed into the open editor). Locked copies keep no snapshots.
- */
-async function keepLosingCopy(local: DocumentRecord, incoming: DocumentRecord, journal: SyncJournal): Promise<void> {
-  if (local.enc || incoming.enc || incoming.deleted) return;
-  const isOpen = local === currentDocument && !sharedView;
-  const editorText = isOpen ? getEditorText() : null;
-  const text = editorText ?? documentText(local);
-  if (text === (incoming.content ?? '') || !text.trim()) return;
-  const writtenHere = changedHere(local, journal) || journal.docs.get(local.id)?.[1] === 1 ||
-    (editorText !== null && editorText !== documentText(local));
-  if (writtenHere) await takeSnapshot(local, text, true);
 }
 
 export interface MergeOutcome {
@@ -241,6 +271,8 @@ interface Taken {
   /** the journal stamp: the server copy's `updated` when the server holds this record as stored */
   exchanged: number | null;
   base: SyncBase | null;
+  /** the base's text, taken with the base */
+  baseText?: BaseTextOf;
   /** deleted or locked elsewhere: its clear copies here go once it is stored */
   clearCopies: boolean;
 }
@@ -255,8 +287,8 @@ export async function mergeReply(
   const outcome: MergeOutcome = { openReplaced: false, openTextBefore: null, gone: new Set(), conflicts: [] };
   const byId = new Map(documents.map((d) => [d.id, d]));
   let batch: Taken[] = [];
-  /** bases of records the same on both sides, stored with the next batch */
-  let baseOnly: SyncBase[] = [];
+  /** bases (and their texts) of records the same on both sides, stored with the next batch */
+  let baseOnly: Array<{ base: SyncBase; text: BaseTextOf }> = [];
   const flush = async () => {
     const taken = batch;
     const unchanged = baseOnly;
@@ -266,7 +298,7 @@ export async function mergeReply(
     try {
       await putInStores({
         docs: taken.map((t) => stripMemoryFields(t.record)),
-        ...(bases ? { syncBases: baseBuckets(bases, [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged]) } : {}),
+        ...(bases ? { syncBases: baseBuckets(bases, [...taken.flatMap((t) => (t.base ? [t.base] : [])), ...unchanged.map((u) => u.base)]) } : {}),
       });
     } catch (error) {
       // Memory goes back to what the database holds, so the next run takes these records again.
@@ -282,24 +314,32 @@ export async function mergeReply(
       }
       throw error;
     }
-    for (const b of unchanged) bases?.set(b.id, b);
+    if (bases) keepBaseTexts([...taken.flatMap((t) => (t.base && t.baseText ? [t.baseText] : [])), ...unchanged.map((u) => u.text)]);
+    for (const { base } of unchanged) bases?.set(base.id, base);
     for (const t of taken) {
       if (t.exchanged !== null) journal.docs.set(t.record.id, [t.exchanged, 0]);
       if (t.base && bases) bases.set(t.record.id, t.base);
       if (t.clearCopies) await removeClearCopies(t.record.id);
+      // a deletion from another device is one of this page's too: what keeps data of the document
+      // (its chat) lets it go
+      if (t.record.deleted && !t.before?.deleted) emit('documentDeleted', { id: t.record.id });
     }
   };
-  const add = async (t: Taken) => {
+  // One record's change and the conflict copies it makes go into the same batch, so that they are
+  // stored together or not at all.
+  const add = (t: Taken) => {
     batch.push(t);
     if (t.record.deleted || t.record.trashed) outcome.gone.add(t.record.id);
-    if (batch.length >= mergeBatchSize) await flush();
   };
-  const addCopy = async (source: DocumentRecord, folder: string) => {
+  const addCopy = (source: DocumentRecord, folder: string) => {
     const copy = conflictCopy(source, folder);
     documents.push(copy);
     byId.set(copy.id, copy);
     outcome.conflicts.push(safeTitle(source));
-    await add({ record: copy, before: null, stamp: copy.updated!, exchanged: null, base: null, clearCopies: false });
+    add({ record: copy, before: null, stamp: copy.updated!, exchanged: null, base: null, clearCopies: false });
+  };
+  const flushWhenFull = async () => {
+    if (batch.length >= mergeBatchSize) await flush();
   };
 
   for (const raw of reply.docs) {
@@ -307,11 +347,13 @@ export async function mergeReply(
     if (!incoming) continue;
     const stamp = incoming.updated as number;
     const incomingBase = bases ? baseOf(incoming) : null;
+    const incomingText = baseTextOf(incoming);
     const local = byId.get(incoming.id);
     if (!local) {
       documents.push(incoming);
       byId.set(incoming.id, incoming);
-      await add({ record: incoming, before: null, stamp, exchanged: stamp, base: incomingBase, clearCopies: false });
+      add({ record: incoming, before: null, stamp, exchanged: stamp, base: incomingBase, baseText: incomingText, clearCopies: false });
+      await flushWhenFull();
       continue;
     }
     const isOpen = local === currentDocument && !sharedView;
@@ -329,14 +371,20 @@ export async function mergeReply(
       const base = bases ? bases.get(local.id) : undefined;
       // a record not stored here since its last exchange is its base (no need to read its text again)
       localView = !base ? null : local.updated === base.updated ? base : baseOf(local);
-      decision = decideMerge(base, local, incoming, localView && incomingBase ? { local: localView, incoming: incomingBase } : undefined);
+      const views = localView && incomingBase ? { local: localView, incoming: incomingBase } : undefined;
+      // the base's text is read only when both sides changed a plain text
+      const baseText = base && views && wantsBaseText(base, views.local, views.incoming)
+        ? await loadBaseText(base).catch(() => undefined) : undefined;
+      decision = decideMerge(base, local, incoming, views, baseText);
       key = local._key;
-      const incomingBody = decision.take === 'incoming' || (decision.take === 'mixed' && decision.fields!.body === 'incoming');
+      const incomingBody = decision.take === 'incoming' || (decision.take === 'mixed' && decision.joined === undefined && decision.fields!.body === 'incoming');
       plain = undefined;
       if (key && incoming.enc && incomingBody) plain = await decryptLockPayload(key, incoming.enc).catch(() => undefined);
-      if (decision.keepVersion) await keepLosingCopy(local, incoming, journal);
       if (local.updated === seen) break; // else a save came in meanwhile: decide again on what it stored
     }
+    // From here to the change of the record nothing is waited for, so no save can come in between and
+    // be overwritten; the conflict copies are added after, from the copies taken here.
+    const copies: Array<[DocumentRecord, string]> = [];
 
     if (decision.take === 'local') {
       const entry = journal.docs.get(local.id);
@@ -344,16 +392,18 @@ export async function mergeReply(
         if (!entry && local.updated === stamp) journal.docs.set(local.id, [stamp, 0]);
         continue;
       }
-      if (decision.copy) await addCopy(incoming, incoming.folder ?? '');
+      if (decision.copy) copies.push([incoming, incoming.folder ?? '']);
       if (localView && incomingBase && sameFields(localView, incomingBase)) {
         // the same record on both sides: nothing to store but the base
-        if (incomingBase) baseOnly.push(incomingBase);
-        continue;
+        baseOnly.push({ base: incomingBase, text: incomingText });
+      } else {
+        // This device's copy goes to the server next: it must be the newer one there.
+        const before = { ...local };
+        if ((local.updated ?? 0) <= stamp || entry?.[0] === local.updated) local.updated = Math.max(Date.now(), stamp + 1, (local.updated ?? 0) + 1);
+        add({ record: local, before, stamp: local.updated!, exchanged: null, base: incomingBase, baseText: incomingText, clearCopies: false });
       }
-      // This device's copy goes to the server next: it must be the newer one there.
-      const before = { ...local };
-      if ((local.updated ?? 0) <= stamp || entry?.[0] === local.updated) local.updated = Math.max(Date.now(), stamp + 1, (local.updated ?? 0) + 1);
-      await add({ record: local, before, stamp: local.updated!, exchanged: null, base: incomingBase, clearCopies: false });
+      for (const [source, folder] of copies) addCopy(source, folder);
+      await flushWhenFull();
       continue;
     }
 
@@ -362,9 +412,10 @@ export async function mergeReply(
       outcome.openTextBefore ??= documentText(local);
     }
     const before = { ...local };
-    if (decision.copy === 'local') await addCopy(before, (decision.take === 'incoming' && !incoming.deleted ? incoming.folder : before.folder) ?? '');
-    if (decision.copy === 'incoming') await addCopy(incoming, local.folder ?? '');
+    if (decision.copy === 'local') copies.push([before, (decision.take === 'incoming' && !incoming.deleted ? incoming.folder : before.folder) ?? '']);
+    if (decision.copy === 'incoming') copies.push([incoming, local.folder ?? '']);
     const wasLocked = !!local.enc;
+    let taken: Taken;
     if (decision.take === 'incoming') {
       replaceFields(local, incoming);
       if (key && incoming.enc && plain !== undefined) {
@@ -372,13 +423,13 @@ export async function mergeReply(
         local._key = key;
         local._plain = plain;
       }
-      await add({
-        record: local, before, stamp, exchanged: stamp, base: incomingBase,
+      taken = {
+        record: local, before, stamp, exchanged: stamp, base: incomingBase, baseText: incomingText,
         clearCopies: !!incoming.deleted || (!wasLocked && !!incoming.enc),
-      });
+      };
     } else {
-      const mixed = mixedRecord(before, incoming, decision.fields!, Math.max(Date.now(), stamp + 1, (before.updated ?? 0) + 1));
-      const keepsLocalBody = decision.fields!.body === 'local';
+      const mixed = mixedRecord(before, incoming, decision.fields!, Math.max(Date.now(), stamp + 1, (before.updated ?? 0) + 1), decision.joined);
+      const keepsLocalBody = decision.joined === undefined && decision.fields!.body === 'local';
       replaceFields(local, mixed);
       if (keepsLocalBody && before._key && local.enc) {
         local._key = before._key;
@@ -387,11 +438,14 @@ export async function mergeReply(
         local._key = key;
         local._plain = plain;
       }
-      await add({
-        record: local, before, stamp: local.updated!, exchanged: stamp, base: incomingBase,
+      taken = {
+        record: local, before, stamp: local.updated!, exchanged: stamp, base: incomingBase, baseText: incomingText,
         clearCopies: !wasLocked && !!local.enc,
-      });
+      };
     }
+    for (const [source, folder] of copies) addCopy(source, folder);
+    add(taken);
+    await flushWhenFull();
   }
   await flush();
   if (reply.settings !== undefined && reply.settings !== null) takeInSettings(reply.settings, journal);

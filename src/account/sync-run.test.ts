@@ -11,15 +11,17 @@ import { undo, undoDepth } from '@codemirror/commands';
 import { listDocs, listVersions, putInStores, saveDoc, saveVersion, withStore } from '../core/db';
 import { initDocuments, openDocument } from '../workspace/documents';
 import { cancelPendingSave, hasUnsavedChanges, scheduleSave } from '../workspace/saving';
+import { emit } from '../core/events';
 import { setHook } from '../core/hooks';
 import { createLockKey, encryptLockedText } from '../workspace/lock-cipher';
 import { appSettings, currentDocument, documents, openTabs, setCurrentDocument, setDocuments, setOpenTabs } from '../core/state';
 import type { DocumentRecord, LockPayload, SyncDocument } from '../core/types';
 import { createEditor, editorView, getEditorText } from '../editor/setup';
-import { baseOf, loadBases, storeBases } from './sync-bases';
+import { renderAccountButton } from './account-button';
+import { baseOf, forgetBaseTextIds, loadBases, storeBases } from './sync-bases';
 import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
-import { runCloudSync, scheduleSync, syncFollowUp, syncRunning } from './sync-run';
+import { initCloudSync, runCloudSync, scheduleSync, syncFollowUp, syncRunning, unreachableRetryMs } from './sync-run';
 import { syncableSettings } from './sync-settings';
 
 const saveDocMock = vi.mocked(saveDoc);
@@ -61,6 +63,14 @@ async function openLocal(doc: DocumentRecord) {
 
 const toasts = () => document.getElementById('toasts')?.textContent ?? '';
 
+/** The page's timeouts (autosave, scheduled runs) run when the test says so. */
+const useFakeTimeouts = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+/** Runs every timeout pending now (an autosave among them, whatever its delay), and what they start. */
+async function runPendingTimeouts(): Promise<void> {
+  await vi.runOnlyPendingTimersAsync();
+  await flush();
+}
+
 let keyA: { key: CryptoKey; salt: string };
 let keyB: { key: CryptoKey; salt: string };
 
@@ -79,6 +89,7 @@ beforeEach(async () => {
   for (const name of ['versions', 'docs', 'syncBases'] as const) {
     await withStore(name, 'readwrite', (store, memory) => (store ? store.clear() : memory.clear()));
   }
+  forgetBaseTextIds();
   localStorage.clear();
   document.getElementById('toasts')!.textContent = '';
   setDocuments([]);
@@ -276,16 +287,38 @@ describe('paged replies and stamps the server refuses', () => {
 });
 
 describe('sync bases and sign-in', () => {
-  it('the first exchange after a sign-in counts no base: the newer copy wins whole, and the bases start anew', async () => {
+  it('the first exchange after a sign-in counts no base: the newer copy stays, the other text is a copy, and the bases start anew', async () => {
     signedIn([['d', 100, 0]]);
     await storeBases(new Map(), [baseOf(local('d', 100, { title: 'Old account', content: 'base' }))]);
     localStorage.removeItem(sinceKey); // a fresh sign-in
-    setDocuments([local('d', 150, { content: 'changed here' })]);
-    answer = () => ({ docs: [wire('d', 300, { content: 'changed on the server' })], now: 2000 });
+    setDocuments([local('d', 150, { title: 'Notes', content: 'changed here' })]);
+    answer = () => ({ docs: [wire('d', 300, { title: 'Notes', content: 'changed on the server' })], now: 2000 });
     await runCloudSync();
-    expect(documents.map((d) => d.content)).toEqual(['changed on the server']); // no conflict copy
+    expect(documents.map((d) => [d.id === 'd' ? 'd' : 'copy', d.content])).toEqual([['d', 'changed on the server'], ['copy', 'changed here']]);
+    expect(toasts()).toBe('Kept both versions of “Notes”');
+    // the old account's base is gone: what is stored now is what this exchange left on both sides
     const stored = await loadBases([], new Map());
-    expect([...stored.values()]).toEqual([baseOf(documents[0])]);
+    expect([...stored.values()].sort((x, y) => x.id.localeCompare(y.id))).toEqual(
+      documents.map((d) => baseOf(d)).sort((x, y) => x.id.localeCompare(y.id)));
+  });
+
+  it('a plain text sent up is kept as its base text; locking or deleting the document here removes it at once', async () => {
+    initCloudSync();
+    const basesText = async () => JSON.stringify(await withStore<unknown[]>('syncBases', 'readonly', (store) => store!.getAll()));
+    signedIn();
+    const secret = local('s', 1100, { content: 'the plan to lock' });
+    const gone = local('g', 1100, { content: 'the text to delete' });
+    setDocuments([secret, gone]);
+    await runCloudSync();
+    await syncFollowUp(); // the base texts are written once the run has ended
+    expect(await basesText()).toContain('the plan to lock');
+    expect(await basesText()).toContain('the text to delete');
+    // locked here (as the lock stores it), and deleted for good: the list hears of both, no sync runs
+    Object.assign(secret, { content: '', enc: await encryptLockedText(keyA.key, keyA.salt, 'the plan to lock'), updated: 1200 });
+    Object.assign(gone, { content: '', title: '', deleted: true, updated: 1200 });
+    emit('documentListChanged');
+    await vi.waitFor(async () => expect(await basesText()).not.toMatch(/the plan to lock|the text to delete/));
+    expect(requests).toHaveLength(2);
   });
 
   it('with a base, the same edits make a conflict copy, and the toast names the document once', async () => {
@@ -346,13 +379,15 @@ describe('the merge', () => {
   });
 
   it('a trashed server copy of the open document closes its tab without storing the old editor text into it', async () => {
+    useFakeTimeouts();
     signedIn([['d', 100, 0], ['newest', 90, 0]]);
     documents.push(local('newest', 90, { content: 'newest live' }));
     await openLocal(local('d', 100, { content: 'before' }));
     setOpenTabs(['d']);
     answer = () => ({ docs: [wire('d', 200, { trashed: true, content: 'changed then trashed' })], now: 2000 });
     await runCloudSync();
-    await new Promise((r) => setTimeout(r, 450));
+    await syncFollowUp();
+    await runPendingTimeouts(); // an autosave, had one been started
     const trashed = documents.find((d) => d.id === 'd')!;
     expect(trashed).toMatchObject({ trashed: true, content: 'changed then trashed', updated: 200 });
     expect(currentDocument?.id).toBe('newest');
@@ -409,6 +444,7 @@ describe('the merge', () => {
   });
 
   it('reloads the open document as one undoable change that is not saved or sent back', async () => {
+    useFakeTimeouts();
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'line one\nline two\n' }));
     editorView.dispatch({ selection: { anchor: 4 } });
@@ -420,7 +456,7 @@ describe('the merge', () => {
     expect(document.getElementById('save-state')!.textContent).toBe('Synced');
     expect(hasUnsavedChanges()).toBe(false);
     saveDocMock.mockClear();
-    await new Promise((r) => setTimeout(r, 450));
+    await runPendingTimeouts();
     expect(saveDocMock).not.toHaveBeenCalled();
     expect(pendingChanges().docs).toEqual([]);
     undo(editorView);
@@ -439,7 +475,7 @@ describe('the merge', () => {
     expect(currentDocument?.favorite).toBe(true);
   });
 
-  it('keeps the losing local copy as a version when a newer server copy replaces a change made here', async () => {
+  it('keeps a change made here as a conflict copy when a newer server copy replaces it and no base tells them apart', async () => {
     signedIn([['d', 100, 0]]);
     const doc = local('d', 100, { content: 'base' });
     setDocuments([doc]);
@@ -449,14 +485,17 @@ describe('the merge', () => {
     answer = () => ({ docs: [wire('d', 300, { content: 'edited on the other device' })], now: 2000 });
     await runCloudSync();
     expect(doc.content).toBe('edited on the other device');
-    expect((await listVersions('d')).map((v) => v.content)).toEqual(['edited on this device']);
+    expect(documents.filter((d) => d !== doc).map((d) => d.content)).toEqual(['edited on this device']);
+    // and the copy goes up with this run
+    expect(uploads().flatMap((r) => r.docs.map((d) => d.content))).toEqual(['edited on this device']);
   });
 
-  it('keeps no version when the replaced copy was only ever received here', async () => {
+  it('makes no copy when the replaced copy was only ever received here', async () => {
     signedIn([['d', 100, 0]]);
     setDocuments([local('d', 100, { content: 'from the other device' })]);
     answer = () => ({ docs: [wire('d', 300, { content: 'newer from the other device' })], now: 2000 });
     await runCloudSync();
+    expect(documents.map((d) => d.content)).toEqual(['newer from the other device']);
     expect(await listVersions('d')).toEqual([]);
   });
 
@@ -477,6 +516,7 @@ describe('the merge', () => {
     ['locked anew elsewhere (a new salt)', async () => encryptLockedText(keyB.key, keyB.salt, 'other secret')],
     ['a payload that does not decrypt', async () => damaged(await encryptLockedText(keyA.key, keyA.salt, 'x'))],
   ])('%s: the key is dropped, the editor empties, turns read-only and offers to unlock', async (_case, make) => {
+    useFakeTimeouts();
     signedIn([['l', 100, 0]]);
     const before = await encryptLockedText(keyA.key, keyA.salt, 'old secret');
     const incoming = await make();
@@ -490,7 +530,7 @@ describe('the merge', () => {
     expect(editorView.state.readOnly).toBe(true);
     expect(document.getElementById('lock-banner')?.hidden).toBe(false);
     saveDocMock.mockClear();
-    await new Promise((r) => setTimeout(r, 450));
+    await runPendingTimeouts();
     expect(saveDocMock).not.toHaveBeenCalled();
   });
 
@@ -605,6 +645,10 @@ describe('runs and reports', () => {
     await runCloudSync({ manual });
     expect(toasts()).toBe(shown);
     expect(document.getElementById('btn-account')!.dataset.state).toBe('error');
+    // a later redraw of the button (the sign-in's own, a profile change) does not turn it to "synced"
+    renderAccountButton();
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('error');
+    expect(document.getElementById('btn-account')!.title).toMatch(/sync error$/);
     expect(localStorage.getItem(sinceKey)).toBe('1000');
   });
 
@@ -623,6 +667,41 @@ describe('runs and reports', () => {
     expect(requests[1].since).toBe(1000); // the failed run asked once, and stopped
     expect((await listDocs()).map((d) => [d.id, d.content]).sort()).toEqual([['a', ''], ['c', 'newer']]);
     expect(documents.find((d) => d.id === 'c')).toBe(mine);
+  });
+
+  it('an automatic run that cannot reach the server tries again soon while changes wait, and then uploads them', async () => {
+    useFakeTimeouts();
+    signedIn([['d', 100, 0]]);
+    setDocuments([local('d', 150, { content: 'written offline' })]);
+    const reachable = vi.mocked(fetch).getMockImplementation()!;
+    let failures = 3; // the network is not usable yet when the browser says it is back
+    vi.mocked(fetch).mockImplementation(async (...args) => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+      return reachable(...args);
+    });
+    await runCloudSync();
+    expect(toasts()).toBe('');
+    // the waits grow, and none needs a save or the minute timer
+    const asked = () => vi.mocked(fetch).mock.calls.length;
+    for (const wait of [unreachableRetryMs, 2 * unreachableRetryMs, 4 * unreachableRetryMs]) {
+      const before = asked();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let n = 0; n < 500 && syncRunning(); n++) await new Promise((r) => setImmediate(r));
+      expect(asked()).toBeGreaterThan(before);
+    }
+    expect(uploads().map((r) => r.docs.map((d) => d.content))).toEqual([['written offline']]);
+    expect(pendingChanges().docs).toEqual([]);
+    expect(document.getElementById('btn-account')!.dataset.state).toBe('ok');
+    // with nothing left to send, a failed run starts no retry
+    vi.mocked(fetch).mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const sent = asked();
+    await runCloudSync();
+    await runPendingTimeouts();
+    expect(asked()).toBe(sent + 1);
   });
 
   it('offline: a manual run says so, an automatic one stays silent; neither sends', async () => {

@@ -8,7 +8,7 @@
 
 import { saveDoc } from '../core/db';
 import { closeTab, documentText } from '../workspace/documents';
-import { emit } from '../core/events';
+import { emit, on } from '../core/events';
 import { cancelPendingSave, hasUnsavedChanges, saveCurrentDocument } from '../workspace/saving';
 import { setSaveState, showTitle } from '../workspace/document-header';
 import { isLockedOut } from '../workspace/lock-guard';
@@ -20,7 +20,9 @@ import { getEditorText } from '../editor/setup';
 import { renderAccountButton, type SyncState } from './account-button';
 import { syncSinceStorageKey } from './auth-store';
 import { getAuth, lastSync, toSyncDocument } from './server-client';
-import { baseOf, clearBases, loadBases, storeBases, type SyncBase } from './sync-bases';
+import {
+  baseOf, baseTextOf, clearBases, dropClearBaseTexts, loadBases, storeBases, storeWaitingTexts, type BaseTextOf, type SyncBase,
+} from './sync-bases';
 import { exchange, SignInChanged, type SyncReply } from './sync-exchange';
 import {
   changedHere, currentJournal, pendingChanges, settingsChangedHere, settingsStamp, writeJournal, type SyncJournal,
@@ -64,8 +66,25 @@ function cancelScheduledSync(): void {
 }
 
 let started = false;
+let sweeping = false;
 
-/** Installs the "online" trigger and the minute timer (while the page is visible), once. */
+/**
+ * Empties the base texts of documents locked or deleted here since (once per burst of list changes),
+ * so that no clear copy of a locked text stays in the sync bases.
+ */
+function sweepBaseTexts(): void {
+  if (sweeping) return;
+  sweeping = true;
+  queueMicrotask(() => {
+    sweeping = false;
+    void dropClearBaseTexts(documents).catch(() => {});
+  });
+}
+
+/**
+ * Installs the "online" trigger, the minute timer (while the page is visible) and the sweep of base
+ * texts after list changes, once.
+ */
 export function initCloudSync(): void {
   if (started) return;
   started = true;
@@ -73,6 +92,7 @@ export function initCloudSync(): void {
   setInterval(() => {
     if (document.visibilityState === 'visible') scheduleSync(0);
   }, visibleSyncIntervalMs);
+  on('documentListChanged', sweepBaseTexts);
 }
 
 // ---- the run guard --------------------------------------------------------------------------------
@@ -113,9 +133,15 @@ function beginRun(manual: boolean): Promise<void> {
   if (!getAuth()) return Promise.resolve();
   const run = oneRun(manual).catch(() => null).then((afterwards) => {
     activeRun = null;
-    // What the page does once the run is over (closing tabs, which may open a locked document) never
-    // holds up this run or the next.
-    if (afterwards) followUp = followUp.then(afterwards).catch(() => {});
+    // What the page does once the run is over (closing tabs, which may open a locked document, and
+    // writing the base texts the run made) never holds up this run or the next.
+    followUp = followUp
+      .then(async () => {
+        if (afterwards) await afterwards();
+      })
+      .catch(() => {})
+      .then(() => storeWaitingTexts(documents))
+      .catch(() => {});
   });
   activeRun = run;
   return run;
@@ -123,7 +149,7 @@ function beginRun(manual: boolean): Promise<void> {
 
 let followUp: Promise<void> = Promise.resolve();
 
-/** Settles once the page has done what the last run left it (closing the tabs of documents gone). */
+/** Settles once the page has done what the last run left it (closing the tabs of documents gone, storing base texts). */
 export function syncFollowUp(): Promise<void> {
   return followUp;
 }
@@ -155,6 +181,7 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
     const journal = currentJournal();
     if (since === 0) await clearBases(); // the first exchange since sign-in: no base counts
     const bases = await loadBases(documents, journal.docs);
+    await dropClearBaseTexts(documents).catch(() => {});
     // This exchange takes every change made so far; a later one schedules its own run.
     cancelScheduledSync();
     const received = new Set<string>();
@@ -198,11 +225,14 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
             // The server holds what was sent, except the records it answered with a copy of its own.
             const answered = new Set(replied.map((d) => (d as { id?: unknown } | null)?.id));
             const taken: SyncBase[] = [];
+            const texts: BaseTextOf[] = [];
             for (const wire of batch) {
               journal.docs.set(wire.id, [wire.updated, 1]);
-              if (!answered.has(wire.id)) taken.push(baseOf(wire as DocumentRecord));
+              if (answered.has(wire.id)) continue;
+              taken.push(baseOf(wire as DocumentRecord));
+              texts.push(baseTextOf(wire as DocumentRecord));
             }
-            await storeBases(bases, taken);
+            await storeBases(bases, taken, texts);
             writeJournal(journal);
           },
         );
@@ -232,14 +262,33 @@ async function oneRun(manual: boolean): Promise<(() => Promise<void>) | null> {
       toast(`Synced ✓ (${n} update${n === 1 ? '' : 's'} from cloud)`);
     }
     if (merged.conflicts.length) toast(`Kept both versions of ${merged.conflicts.map((t) => `“${t}”`).join(', ')}`);
+    unreachableRuns = 0;
     if (left.docs.length || left.settings) scheduleSync();
     return () => closeGoneTabs(merged);
   } catch (error) {
     drawAccount('error');
     const text = message(error);
-    if (manual || !/fetch/i.test(text)) toast(`Sync failed: ${text}`, 'err');
+    const unreachable = /fetch/i.test(text);
+    if (manual || !unreachable) toast(`Sync failed: ${text}`, 'err');
+    // The server could not be reached (the network is often not usable yet when the browser says it is
+    // back online): what waits here is tried again soon, instead of at the next save or minute.
+    if (unreachable) retryUnreachable();
     return null;
   }
+}
+
+/** Runs in a row that could not reach the server, for the wait before the next try. */
+let unreachableRuns = 0;
+/** The first wait after a run that could not reach the server; each further one doubles, up to a minute. */
+export const unreachableRetryMs = 2_000;
+
+function retryUnreachable(): void {
+  const left = pendingChanges();
+  if (!left.docs.length && !left.settings) return;
+  const wait = Math.min(unreachableRetryMs * 2 ** unreachableRuns, visibleSyncIntervalMs);
+  unreachableRuns++;
+  // a save meanwhile, or coming online, restarts the timer sooner
+  if (syncTimer === null) scheduleSync(wait);
 }
 
 function joinOutcomes(a: MergeOutcome, b: MergeOutcome): MergeOutcome {

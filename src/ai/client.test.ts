@@ -188,6 +188,30 @@ describe('streamChat', () => {
     stubFetch(() => sse([piece('a'), 'data: {"error":{"code":1}}']));
     await expect(collect(streamChat(msgs, s))).rejects.toThrow('Provider error');
   });
+
+  it.each([
+    ['chat completions ending with [DONE]', 'openai', ['piece', 'data: [DONE]'], true],
+    ['chat completions ending with a finish reason but no [DONE]', 'openai', ['piece', 'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}'], true],
+    ['chat completions cut off', 'openai', ['piece'], false],
+    ['the built-in model cut off', 'builtin', ['piece'], false],
+    ['the built-in model ending with [DONE]', 'builtin', ['piece', 'data: [DONE]'], true],
+    ['Anthropic ending with message_stop', 'anthropic', ['delta', 'data: {"type":"message_stop"}'], true],
+    ['Anthropic cut off', 'anthropic', ['delta'], false],
+  ])('tells whether the stream ended with its final event: %s', async (_name, provider, lines, complete) => {
+    const line = (l: string) => (l === 'piece' ? 'data: {"choices":[{"delta":{"content":"text"}}]}' : l === 'delta' ? 'data: {"type":"content_block_delta","delta":{"text":"text"}}' : l);
+    stubFetch(() => sse(lines.map(line)));
+    const gen = streamChat(msgs, settings({ aiProvider: provider, aiKeys: { [provider]: 'k' } }));
+    let text = '';
+    for (;;) {
+      const next = await gen.next();
+      if (next.done) {
+        expect(next.value).toEqual({ complete });
+        break;
+      }
+      text += next.value;
+    }
+    expect(text).toBe('text');
+  });
 });
 
 describe('providerFetch: direct or relayed', () => {

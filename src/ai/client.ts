@@ -172,12 +172,18 @@ const parseJson = (payload: string): unknown => {
 
 type Json = Record<string, any>;
 
+/** How a stream ended: `complete` is false when the body closed before the provider's final event. */
+export interface StreamEnd {
+  complete: boolean;
+}
+
 /**
  * The answer to a message list, as non-empty text pieces in the order they arrive. Ends when the
- * answer is complete; raises an error with a displayable message, or the abort error when `signal`
- * is aborted (while connecting or while reading).
+ * answer is complete, or when the body ends without the provider's final event (the generator's
+ * return value tells the two apart, for callers that warn of a cut-off answer); raises an error with
+ * a displayable message, or the abort error when `signal` is aborted (while connecting or while reading).
  */
-export async function* streamChat(messages: readonly ChatMessage[], settings: SettingsRecord, signal?: AbortSignal): AsyncGenerator<string> {
+export async function* streamChat(messages: readonly ChatMessage[], settings: SettingsRecord, signal?: AbortSignal): AsyncGenerator<string, StreamEnd> {
   const provider = currentProvider(settings);
   const id = currentProviderId(settings);
   const key = currentApiKey(settings);
@@ -189,14 +195,16 @@ export async function* streamChat(messages: readonly ChatMessage[], settings: Se
       signal,
     });
     if (!response.ok) await throwApiError(response);
+    let finished = false;
     for await (const payload of readSseData(response)) {
-      if (payload === '[DONE]') return;
+      if (payload === '[DONE]') return { complete: true };
       const event = parseJson(payload) as Json | undefined;
       if (!event || typeof event !== 'object') continue;
       const piece: unknown = event.choices?.[0]?.delta?.content ?? event.response;
       if (typeof piece === 'string' && piece) yield piece;
+      if (event.choices?.[0]?.finish_reason) finished = true;
     }
-    return;
+    return { complete: finished };
   }
   if (!provider.keyless && !provider.custom && !key) throw new Error(`Add your ${provider.label} API key in Settings → AI.`);
   const headers = { 'content-type': 'application/json', ...providerHeaders(settings) };
@@ -209,9 +217,11 @@ export async function* streamChat(messages: readonly ChatMessage[], settings: Se
     });
     const response = await providerFetch(settings, '/messages', { method: 'POST', headers, body, signal });
     if (!response.ok) await throwApiError(response, key);
+    let finished = false;
     for await (const payload of readSseData(response)) {
       const event = parseJson(payload) as Json | undefined;
       if (!event || typeof event !== 'object') continue;
+      if (event.type === 'message_stop') finished = true;
       if (event.type === 'content_block_delta') {
         const text: unknown = event.delta?.text;
         if (typeof text === 'string' && text) yield text;
@@ -220,7 +230,7 @@ export async function* streamChat(messages: readonly ChatMessage[], settings: Se
         throw new Error(withoutKey(typeof message === 'string' && message ? message : 'Anthropic error', key));
       }
     }
-    return;
+    return { complete: finished };
   }
 
   const body = JSON.stringify({ model: currentModel(settings), messages, stream: true });
@@ -228,13 +238,15 @@ export async function* streamChat(messages: readonly ChatMessage[], settings: Se
   if (!response.ok) await throwApiError(response, key);
   // the pieces of one network chunk go on together: as soon as they are decoded, in one step
   const thoughts = thinkFilter();
+  // a choice with a finish reason ends the answer too, for servers that send no "[DONE]" after it
+  let finished = false;
   for await (const batch of readSseBatches(response)) {
     let raw = '';
     for (const payload of batch) {
       if (payload === '[DONE]') {
         const text = thoughts.push(raw) + thoughts.end();
         if (text) yield text;
-        return;
+        return { complete: true };
       }
       const event = parseJson(payload) as Json | undefined;
       if (!event || typeof event !== 'object') continue;
@@ -246,12 +258,14 @@ export async function* streamChat(messages: readonly ChatMessage[], settings: Se
       }
       const content: unknown = event.choices?.[0]?.delta?.content;
       if (typeof content === 'string') raw += content;
+      if (event.choices?.[0]?.finish_reason) finished = true;
     }
     const text = thoughts.push(raw);
     if (text) yield text;
   }
   const rest = thoughts.end();
   if (rest) yield rest;
+  return { complete: finished };
 }
 
 /** The sorted model ids the current provider's listing offers. */

@@ -9,7 +9,7 @@ import { toast } from '../core/toast';
 import { setEditorText } from '../editor/setup';
 import { streamChat } from './client';
 import { buildMessages } from './messages';
-import { currentProvider } from './providers';
+import { checkAiReady } from './ready';
 
 /** Streams the answer to `instruction` and writes it as the whole text of document `docId`. */
 export async function draftDocument(docId: string, instruction: string): Promise<void> {
@@ -17,10 +17,8 @@ export async function draftDocument(docId: string, instruction: string): Promise
     toast('The AI cannot write into a shared document.', 'err');
     return;
   }
-  if (navigator.onLine === false && !currentProvider(appSettings).local) {
-    toast('The AI draft needs an internet connection.', 'err');
-    return;
-  }
+  // without the key its provider needs, or offline, it says why (and opens the AI settings for a key)
+  if (!checkAiReady()) return;
   toast('Drafting with AI…');
   let answer = '';
   try {

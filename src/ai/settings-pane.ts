@@ -13,24 +13,12 @@ import type { SettingsRecord } from '../core/types';
 import { toast } from '../core/toast';
 import { registerSettingsSection, type SettingsForm, type SettingsSection } from '../screens/settings';
 import { listModels, streamChat } from './client';
+import { modelsStorageKey, readFetchedModels } from './model-cache';
 import { aiProviders, currentModel, type AiProviderId } from './providers';
 
-export const modelsStorageKey = 'qrv-models';
-const chipLimit = 14;
+export { modelsStorageKey } from './model-cache';
 
-function readFetchedModels(): Record<string, string[]> {
-  try {
-    const raw = JSON.parse(localStorage.getItem(modelsStorageKey) ?? '{}') as unknown;
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
-    const out: Record<string, string[]> = {};
-    for (const [id, list] of Object.entries(raw)) {
-      if (Array.isArray(list)) out[id] = list.filter((m): m is string => typeof m === 'string');
-    }
-    return out;
-  } catch {
-    return {};
-  }
-}
+const chipLimit = 14;
 
 /** Model ids fetched per provider by "Load models"; the AI panel's footer offers them too. */
 export const fetchedModels: Record<string, string[]> = readFetchedModels();

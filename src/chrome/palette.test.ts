@@ -19,6 +19,7 @@ import {
   rankPalette,
 } from './palette';
 import { roomCommands } from '../rooms';
+import { aiActions } from '../ai/actions';
 
 const ran: string[] = [];
 const opened: string[] = [];
@@ -34,13 +35,8 @@ beforeAll(() => {
     '<input id="palette-input" /><div id="palette-list"></div></div></div>';
   setHook('runAction', (id) => void ran.push(id));
   resetCommandsForTest();
-  // the rooms' records, then two writing actions as the AI room gives them
-  registerCommands([
-    ...roomCommands(),
-    ...[['improve', 'Improve writing'], ['tldr', 'TL;DR']].map(([id, label]) => ({
-      id: `ai-action-${id}`, label, palette: `AI: ${label}`, paletteIcon: 'sparkles', run: () => true,
-    })),
-  ]);
+  // the rooms' records, the AI room's writing actions among them
+  registerCommands(roomCommands());
   initPalette((id) => opened.push(id));
   Element.prototype.scrollIntoView = vi.fn();
 });
@@ -136,12 +132,11 @@ describe('ranking', () => {
     expect(results.map((r) => r.action)).toEqual(many.slice(0, 40).map((d) => `doc:${d.id}`));
   });
 
-  it('lists the 49 commands in their order, then the records the order does not name, such as the writing actions', () => {
+  it('lists the 49 commands in their order, then the records the order does not name: the 26 writing actions', () => {
     expect(paletteCommands().slice(0, 49).map((r) => `${r.action} ${r.label}`)).toEqual(paletteTable);
-    expect(paletteCommands().slice(49)).toEqual([
-      { label: 'AI: Improve writing', action: 'ai-action-improve', icon: 'sparkles' },
-      { label: 'AI: TL;DR', action: 'ai-action-tldr', icon: 'sparkles' },
-    ]);
+    expect(paletteCommands().slice(49)).toEqual(
+      aiActions.map((a) => ({ label: `AI: ${a.label}`, action: `ai-${a.id}`, icon: 'sparkles' })),
+    );
   });
 });
 
@@ -208,7 +203,7 @@ describe('the overlay', () => {
     // a row draws its record's palette icon
     expect(rows()[0].querySelector('svg')!.innerHTML).toBe(new DOMParser().parseFromString(iconSvg('sparkles', 15), 'text/html').querySelector('svg')!.innerHTML);
     press('Enter');
-    expect(ran).toEqual(['ai-action-tldr']);
+    expect(ran).toEqual(['ai-tldr']);
     ran.length = 0;
 
     openPalette();

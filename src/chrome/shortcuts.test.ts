@@ -5,6 +5,7 @@ vi.mock('../render/preview', () => import('../testing/preview-double'));
 import { registerCommands, resetCommandsForTest } from '../core/commands';
 import { confirmDialog, isDialogOpen } from '../core/dialogs';
 import { setHook } from '../core/hooks';
+import { closeLightbox, isLightboxOpen, openLightbox } from '../core/lightbox';
 import { closeModal, isModalOpen, openModal } from '../core/modal';
 import { roomCommands } from '../rooms';
 import { closePalette, initPalette, isPaletteOpen, openPalette } from './palette';
@@ -22,7 +23,7 @@ beforeAll(() => {
     <div id="editor"></div>
     <div id="modal" hidden><div class="modal"><h2 id="modal-title"></h2><div id="modal-body"></div></div></div>
     <div id="palette" hidden><div class="palette"><input id="palette-input" /><div id="palette-list"></div></div></div>
-    <div id="present" hidden><button id="pres-prev"></button><button id="pres-next"></button><button id="pres-exit"></button></div>`;
+    <div id="present" hidden></div>`;
   resetCommandsForTest();
   registerCommands(all);
   createEditor(document.getElementById('editor')!);
@@ -30,13 +31,13 @@ beforeAll(() => {
   initPalette(() => {});
   setHook('closeMenus', () => outcome.push('close menus'));
   initShortcuts();
-  for (const id of ['pres-prev', 'pres-next', 'pres-exit']) {
-    document.getElementById(id)!.addEventListener('click', () => outcome.push(`click ${id}`));
-  }
+  setHook('presentationMove', (move) => void outcome.push(`slide ${move}`));
   Element.prototype.scrollIntoView = () => {};
 });
 
-type Layer = 'nothing' | 'small dialog' | 'small dialog over modal' | 'modal' | 'palette' | 'palette over modal' | 'slides' | 'zen';
+type Layer =
+  | 'nothing' | 'small dialog' | 'small dialog over modal' | 'modal' | 'palette' | 'palette over modal' | 'slides' | 'zen'
+  | 'lightbox over zen' | 'lightbox over modal';
 
 let answer: Promise<boolean> | null = null;
 function enter(layer: Layer): void {
@@ -44,7 +45,9 @@ function enter(layer: Layer): void {
   if (layer === 'small dialog' || layer === 'small dialog over modal') answer = confirmDialog('Delete the document?');
   if (layer === 'palette' || layer === 'palette over modal') openPalette();
   if (layer === 'slides') document.getElementById('present')!.hidden = false;
-  if (layer === 'zen') document.body.classList.add('zen');
+  if (layer === 'zen' || layer === 'lightbox over zen') document.body.classList.add('zen');
+  if (layer === 'lightbox over modal') openModal('Files', '<p>f</p>');
+  if (layer.startsWith('lightbox')) openLightbox(document.createElement('img'));
 }
 
 /** What is open after the key, besides what ran. */
@@ -53,6 +56,8 @@ function layers(): string {
   if (isDialogOpen()) open.push('dialog');
   if (isModalOpen()) open.push('modal');
   if (isPaletteOpen()) open.push('palette');
+  if (isLightboxOpen()) open.push('lightbox');
+  if (document.body.classList.contains('zen')) open.push('zen');
   return open.join('+');
 }
 
@@ -62,6 +67,7 @@ beforeEach(() => {
 afterEach(async () => {
   closePalette();
   closeModal();
+  closeLightbox();
   document.getElementById('present')!.hidden = true;
   document.body.classList.remove('zen');
   if (answer) {
@@ -111,6 +117,12 @@ const keys: Record<string, Press> = {
   ArrowRight: { key: 'ArrowRight', code: 'ArrowRight' },
   Space: { key: ' ', code: 'Space' },
   Backspace: { key: 'Backspace', code: 'Backspace' },
+  Enter: { key: 'Enter', code: 'Enter' },
+  PageDown: { key: 'PageDown', code: 'PageDown' },
+  PageUp: { key: 'PageUp', code: 'PageUp' },
+  ArrowLeft: { key: 'ArrowLeft', code: 'ArrowLeft' },
+  Home: { key: 'Home', code: 'Home' },
+  End: { key: 'End', code: 'End' },
 };
 
 function press(name: string, options: { handledFirst?: boolean } = {}): { prevented: boolean } {
@@ -164,15 +176,26 @@ const table: ReadonlyArray<readonly [Layer, string, string, string]> = [
   ['palette', 'Escape', '—', ''],
   ['palette', 'Ctrl+S', 'run export-md', 'palette'],
   ['palette over modal', 'Escape', '—', 'modal'],
-  ['slides', 'ArrowRight', 'click pres-next', ''],
-  ['slides', 'Space', 'click pres-next', ''],
-  ['slides', 'Backspace', 'click pres-prev', ''],
-  ['slides', 'Escape', 'click pres-exit', ''],
+  ['slides', 'ArrowRight', 'slide next', ''],
+  ['slides', 'Space', 'slide next', ''],
+  ['slides', 'Enter', 'slide next', ''],
+  ['slides', 'PageDown', 'slide next', ''],
+  ['slides', 'ArrowLeft', 'slide previous', ''],
+  ['slides', 'PageUp', 'slide previous', ''],
+  ['slides', 'Backspace', 'slide previous', ''],
+  ['slides', 'Home', 'slide first', ''],
+  ['slides', 'End', 'slide last', ''],
+  ['slides', 'Escape', 'slide exit', ''],
   ['slides', 'Ctrl+K', '—', ''],
   ['slides', 'F11', '—', ''],
   ['slides', 'F7', '—', ''],
-  ['zen', 'Escape', 'run zen', ''],
-  ['zen', 'F11', 'run zen', ''],
+  ['zen', 'Escape', 'run zen', 'zen'],
+  ['zen', 'F11', 'run zen', 'zen'],
+  // the lightbox is the topmost layer: Escape closes it alone, and no shortcut runs under it
+  ['lightbox over zen', 'Escape', '—', 'zen'],
+  ['lightbox over zen', 'F11', '—', 'lightbox+zen'],
+  ['lightbox over modal', 'Escape', '—', 'modal'],
+  ['lightbox over modal', 'Ctrl+K', '—', 'modal+lightbox'],
 ];
 
 describe('page-wide keys', () => {

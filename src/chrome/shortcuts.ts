@@ -1,6 +1,6 @@
-// The page-wide keys: one handler on the document that drives the slide presentation while it is
-// shown, closes the topmost layer on Escape and runs the application's shortcuts wherever the focus
-// is. Each shortcut is a command of the catalogue: the keys come from the records' `keys`, so a key
+// The page-wide keys: one handler on the document that closes the lightbox on Escape, hands the
+// slide keys to the presentation while it is shown, closes the topmost layer on Escape and runs the
+// application's shortcuts wherever the focus is. Each shortcut is a command of the catalogue: the keys come from the records' `keys`, so a key
 // is written once, with its command. Keys that act in an editor (`keyScope` "editor") or that the
 // editor component or the browser bind themselves ("native") are never page-wide shortcuts.
 //
@@ -8,8 +8,9 @@
 
 import { allCommands, catalogueSize, type Command } from '../core/commands';
 import { isDialogOpen } from '../core/dialogs';
-import { hooks } from '../core/hooks';
-import { closeModal, isModalOpen } from '../core/modal';
+import { hooks, type SlideMove } from '../core/hooks';
+import { closeLightbox, isLightboxOpen } from '../core/lightbox';
+import { dismissModal, isModalOpen } from '../core/modal';
 import { closePalette, isPaletteOpen } from './palette';
 import { flushPlainEditor } from '../editor/plain-mode';
 
@@ -94,28 +95,27 @@ function shown(id: string): boolean {
   return !!el && !el.hidden;
 }
 
-function click(id: string): void {
-  document.getElementById(id)?.click();
-}
+/** The keys of the running presentation and what each does. */
+const slideKeys: ReadonlyMap<string, SlideMove> = new Map([
+  ...['arrowright', 'pagedown', 'space', 'enter'].map((key): [string, SlideMove] => [key, 'next']),
+  ...['arrowleft', 'pageup', 'backspace'].map((key): [string, SlideMove] => [key, 'previous']),
+  ['home', 'first'],
+  ['end', 'last'],
+  ['escape', 'exit'],
+]);
 
-/** Keys while the slides are on screen: nothing else works meanwhile. */
+/** Keys while the slides are on screen: they go to the presentation, and nothing else works meanwhile. */
 function presentationKey(event: KeyboardEvent): void {
-  const key = keyName(event);
-  if (['arrowright', 'pagedown', 'space', 'enter'].includes(key)) {
-    event.preventDefault();
-    click('pres-next');
-  } else if (['arrowleft', 'pageup', 'backspace'].includes(key)) {
-    event.preventDefault();
-    click('pres-prev');
-  } else if (key === 'escape') {
-    click('pres-exit');
-  }
+  const move = slideKeys.get(keyName(event));
+  if (!move) return;
+  if (move !== 'exit') event.preventDefault();
+  hooks.presentationMove(move);
 }
 
 /** Escape closes one layer, the topmost: the palette, else the modal panel, else zen mode, else the menus. */
 function closeTopLayer(): void {
   if (isPaletteOpen()) closePalette();
-  else if (isModalOpen()) closeModal();
+  else if (isModalOpen()) dismissModal();
   else if (document.body.classList.contains('zen')) hooks.runAction('zen');
   else hooks.closeMenus();
 }
@@ -128,6 +128,11 @@ function closeTopLayer(): void {
  */
 export function handleGlobalKeydown(event: KeyboardEvent): void {
   if (isDialogOpen() || event.defaultPrevented || event.isComposing) return;
+  // the lightbox stands above every other layer: Escape closes it alone, and no shortcut acts under it
+  if (isLightboxOpen()) {
+    if (keyName(event) === 'escape') closeLightbox();
+    return;
+  }
   if (shown('present')) {
     presentationKey(event);
     return;

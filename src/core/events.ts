@@ -1,5 +1,5 @@
 // Typed notifications that any number of rooms can join: a document opened, the editor changed, the
-// preview rendered, settings changed or applied, the document list changed. A lower room emits; the
+// preview rendered, settings changed or applied, the document list changed, a document deleted for good. A lower room emits; the
 // rooms above it listen, with no import of theirs.
 // Questions with one answer (is the user signed in? encrypt this text) stay single-slot hooks in
 // hooks.ts.
@@ -17,7 +17,7 @@ export interface AppEvents {
   editorChanged: { update: ViewUpdate | null };
   /** the preview was rendered: `touched` are the roots whose content is new (attachments, grammar, the status bar follow) */
   previewRendered: { touched: readonly HTMLElement[] };
-  /** the diagrams of one rendered root are drawn, and that render is still the current one (diagram tools follow) */
+  /** the diagrams of one rendered root are drawn, and that root is still in the page (diagram tools follow) */
   diagramsDrawn: { root: HTMLElement };
   /** settings were changed and stored (`keys` are those written): rooms redraw what depends on them (ribbon, AI footer, grammar marks) */
   settingsChanged: { keys: readonly (keyof SettingsRecord)[] };
@@ -25,6 +25,8 @@ export interface AppEvents {
   settingsApplied: void;
   /** documents were added, removed, renamed or moved: lists and tabs should be drawn again */
   documentListChanged: void;
+  /** a document was deleted for good (what is kept beside it on this device, such as its chat, goes too) */
+  documentDeleted: { id: string };
 }
 
 type Listener<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;

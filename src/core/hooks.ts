@@ -5,7 +5,8 @@
 //
 // Owns: the hook table. Changed only by setHook.
 
-import type { CommandTarget } from './commands';
+import { notAvailableMessage, type CommandTarget } from './commands';
+import { toast } from './toast';
 import type { DocumentRecord, LockPayload, ViewMode } from './types';
 
 export interface Hooks {
@@ -21,6 +22,8 @@ export interface Hooks {
   scheduleSave: () => void;
   /** the editor text or selection changed: refresh the status bar */
   updateStatusBar: () => void;
+  /** the status bar was redrawn: the AI panel's scope line follows the selection */
+  updateAiScope: () => void;
   /** a paste into the editor; true when it was taken */
   editorPaste: (event: ClipboardEvent) => boolean;
   /** a drop onto the editor; true when it was taken */
@@ -78,7 +81,42 @@ export interface Hooks {
   safeFileName: (title: string) => string;
   /** writes the workspace, or one folder of it, as a ZIP archive and hands it over */
   exportWorkspaceZip: (folder?: string) => void | Promise<void>;
+  /** a key of the running presentation: a step through the slides, or its end */
+  presentationMove: (move: SlideMove) => void;
+  /** opens the diagram editor: on a drawn diagram's source, fence language and line, or on a new diagram of a type */
+  openDiagramEditor: (options?: DiagramEditorOptions) => void;
+  /** puts the AI drawing into a diagram editor that just opened (its row goes into `session.slot`) */
+  mountDiagramAi: (session: DiagramEditorSession) => void;
 }
+
+/** How the diagram editor opens; all optional. */
+export interface DiagramEditorOptions {
+  /** the code of a drawn diagram: the editor then updates its block */
+  src?: string;
+  /** that diagram's fence language */
+  lang?: string;
+  /** the 0-based source line of that diagram's opening fence, when the preview marked it */
+  line?: number | null;
+  /** the id of a diagram type to start a new diagram with */
+  type?: string;
+}
+
+/** What the AI drawing works with inside one opening of the diagram editor. */
+export interface DiagramEditorSession {
+  /** the empty place above the code field for the AI row; shown once it holds something */
+  slot: HTMLElement;
+  /** the diagram type selected now */
+  selectedType: () => { id: string; label: string; fence: string; sample: string };
+  /** the code field's text now */
+  source: () => string;
+  /** replaces the code field's text as one undoable change; the preview follows */
+  setSource: (text: string) => void;
+  /** aborts when this opening ends (the editor closed, or another panel took its place) */
+  signal: AbortSignal;
+}
+
+/** What a key does while the slides are shown. */
+export type SlideMove = 'next' | 'previous' | 'first' | 'last' | 'exit';
 
 /** A document shown read-only from a share link. */
 export interface SharedDocument {
@@ -93,6 +131,7 @@ const table: Hooks = {
   runAction: noop,
   scheduleSave: noop,
   updateStatusBar: noop,
+  updateAiScope: noop,
   editorPaste: () => false,
   editorDrop: () => false,
   closeMenus: noop,
@@ -123,6 +162,9 @@ const table: Hooks = {
   downloadFile: noop,
   safeFileName: (title) => title || 'document',
   exportWorkspaceZip: noop,
+  presentationMove: noop,
+  openDiagramEditor: () => toast(notAvailableMessage, 'err'),
+  mountDiagramAi: noop,
 };
 
 export const hooks: Readonly<Hooks> = table;

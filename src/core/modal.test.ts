@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, isModalOpen, openModal, setModalCloseHandler } from './modal';
+import { closeModal, dismissModal, guardModalDismissal, isModalOpen, openModal, setModalCloseHandler } from './modal';
 import { confirmDialog } from './dialogs';
 import { setHook } from './hooks';
 
@@ -90,5 +90,42 @@ describe('closeModal', () => {
     await expect(p).resolves.toBe(true);
     vi.runAllTimers();
     expect(host().hidden).toBe(false);
+  });
+});
+
+describe('a panel that guards its dismissal', () => {
+  it('is asked once at a time when the user dismisses it, and closes only on yes; closeModal asks nothing', async () => {
+    openModal('Editor', '<p>edits</p>');
+    const answers: Array<(yes: boolean) => void> = [];
+    const ask = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    guardModalDismissal(ask);
+    click(host().querySelector('[data-close]')!);
+    click(host());
+    dismissModal();
+    expect(ask).toHaveBeenCalledOnce();
+    answers[0](false);
+    await Promise.resolve();
+    expect(isModalOpen()).toBe(true);
+    dismissModal();
+    expect(ask).toHaveBeenCalledTimes(2);
+    answers[1](true);
+    await vi.waitFor(() => expect(isModalOpen()).toBe(false));
+
+    // an answer given after another panel took its place closes nothing; that panel has no guard
+    openModal('Editor', '<p>edits</p>');
+    guardModalDismissal(ask);
+    dismissModal();
+    const other = openModal('Settings', '<p>other</p>');
+    answers[2](true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(isModalOpen()).toBe(true);
+    expect(other.signal.aborted).toBe(false);
+    guardModalDismissal(() => false);
+    dismissModal();
+    expect(isModalOpen()).toBe(true);
+    closeModal();
+    expect(isModalOpen()).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(3);
   });
 });

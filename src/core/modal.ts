@@ -1,7 +1,8 @@
 // The one modal host (#modal): each larger panel replaces its title and body.
 //
 // Owns: modalCloseHandler (set with setModalCloseHandler, taken and run once when the open panel closes or
-// is replaced) and the abort controller of the open panel, whose signal ends the panel's own listeners.
+// is replaced), the open panel's dismissal guard (set with guardModalDismissal, dropped with the panel) and
+// the abort controller of the open panel, whose signal ends the panel's own listeners.
 
 import '../styles/dialogs.css';
 import { fillIcons } from './icons';
@@ -15,6 +16,8 @@ export interface ModalPanel {
 }
 
 let modalCloseHandler: (() => void) | null = null;
+let dismissalGuard: (() => boolean | Promise<boolean>) | null = null;
+let asking = false;
 let panelControl: AbortController | null = null;
 let wiredHost: HTMLElement | null = null;
 
@@ -31,7 +34,7 @@ function host(): HTMLElement {
     // A click on the backdrop itself, or on or inside anything carrying data-close, closes the panel.
     el.addEventListener('click', (e) => {
       const target = e.target as Element;
-      if (target === el || target.closest('[data-close]')) closeModal();
+      if (target === el || target.closest('[data-close]')) dismissModal();
     });
   }
   return el;
@@ -46,6 +49,7 @@ export function isModalOpen(): boolean {
 function endPanel(): void {
   panelControl?.abort();
   panelControl = null;
+  dismissalGuard = null;
   const handler = modalCloseHandler;
   modalCloseHandler = null;
   handler?.();
@@ -78,6 +82,41 @@ export function openModal(title: string, markup: string, extraClass = ''): Modal
   fillIcons(el);
   hooks.enhancePreview(body);
   return { body, signal };
+}
+
+/**
+ * Lets the open panel ask before the user dismisses it (a panel holding unsaved edits): `ask` answers
+ * whether it may close, at once or after asking. It holds for this panel only and ends with it.
+ */
+export function guardModalDismissal(ask: () => boolean | Promise<boolean>): void {
+  dismissalGuard = ask;
+}
+
+/**
+ * The user dismisses the open panel — its close button, a Cancel button, the backdrop, Escape: a
+ * panel that guards its dismissal is asked first (once at a time), and stays when it says no.
+ */
+export function dismissModal(): void {
+  const guard = dismissalGuard;
+  if (!guard) return closeModal();
+  if (asking) return;
+  const answer = guard();
+  if (typeof answer === 'boolean') {
+    if (answer) closeModal();
+    return;
+  }
+  asking = true;
+  const panel = panelControl;
+  answer.then(
+    (close) => {
+      asking = false;
+      // the panel may have gone meanwhile (replaced, or closed by its own work)
+      if (close && panel && panel === panelControl) closeModal();
+    },
+    () => {
+      asking = false;
+    },
+  );
 }
 
 /** Hides the modal host and runs the open panel's close handler once. */

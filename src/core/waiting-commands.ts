@@ -22,38 +22,12 @@ interface WaitingRow {
 }
 
 const rows: readonly WaitingRow[] = [
-  // diagrams and the presentation
-  { id: 'studio', label: 'Diagram & mind-map studio', palette: true },
-  ...([
-    ['flowchart', 'Flowchart'], ['mindmap', 'Mind map'], ['mmmindmap', 'Mind map (Mermaid)'], ['sequence', 'Sequence'],
-    ['class', 'Class / UML'], ['er', 'Database (ER)'], ['state', 'State machine'], ['gantt', 'Gantt / timeline'],
-    ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
-    ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
-  ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
-  { id: 'present', label: 'Present as slides', palette: true },
-  { id: 'zen', label: 'Zen mode', palette: true, keys: ['F11'] },
-  // grammar, voice and the explainer
-  { id: 'grammar', label: 'Check grammar & spelling', palette: true, keys: ['F7'] },
-  { id: 'grammar-fix', label: 'Fix all grammar issues', palette: true },
+  // voice and the explainer
   { id: 'read-aloud', label: 'Read aloud', palette: true },
   { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },
   { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
   { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
   { id: 'voice', label: 'Voice' },
-  { id: 'dictate', label: 'Voice typing', palette: true },
-  // the AI assistant and its writing actions
-  { id: 'ai', label: 'AI assistant', palette: true, keys: ['Mod-j', 'Mod-Shift-j'] },
-  { id: 'ai-open', label: 'Open assistant' },
-  { id: 'ai-chat', label: 'Chat with document' },
-  { id: 'ai-grammar', label: 'Fix grammar & spelling' },
-  ...([
-    ['improve', 'Improve writing'], ['humanize', 'Humanize'], ['shorten', 'Make shorter'], ['expand', 'Expand'],
-    ['simplify', 'Simplify'], ['professional', 'Professional tone'], ['casual', 'Friendly tone'], ['academic', 'Academic tone'],
-    ['summarize', 'Summarize'], ['tldr', 'TL;DR'], ['explainer', 'Explainer'], ['outline', 'Outline / headings'],
-    ['table', 'Convert to table'], ['diagram', 'Make a diagram'], ['faq', 'Generate FAQ'], ['quiz', 'Make a quiz'],
-    ['title', 'Suggest titles'], ['email', 'Turn into email'], ['tweet', 'Social post'], ['seo', 'SEO meta'],
-    ['translate', 'Translate'], ['proofread', 'Review & feedback'],
-  ] as const).map(([id, label]): WaitingRow => ({ id: `ai-${id}`, label })),
 ];
 
 /** The records of the commands not built in this version: each says "This command is not available in this version yet." */

@@ -139,7 +139,9 @@ export const sepiaEditorTheme = EditorView.theme({
  * alone, not the page around it with the preview of a long document beside it.
  */
 const baseTheme = EditorView.theme({
-  '&': { height: '100%', fontSize: 'var(--editor-size, 14px)', contain: 'size layout' },
+  // only the editor itself: the tooltips' container on the page body carries the theme's classes too,
+  // and at the full height it would make the page twice as tall as the window
+  '&.cm-editor': { height: '100%', fontSize: 'var(--editor-size, 14px)', contain: 'size layout' },
   '.cm-scroller': { fontFamily: 'var(--font-mono)', lineHeight: '1.65' },
   '.cm-content': { paddingTop: '16px', paddingBottom: '40vh' },
   '.cm-line': { paddingLeft: '16px', paddingRight: '16px' },

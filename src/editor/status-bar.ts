@@ -99,4 +99,5 @@ export function updateStatusBar(): void {
       ? ''
       : `<a class="hide-sm status-android" href="${escapeHtml(androidApkUrl)}" target="_blank" rel="noopener noreferrer">` +
         `${iconSvg('android', 13)}Android app</a>`);
+  hooks.updateAiScope();
 }

@@ -34,10 +34,23 @@ describe('restoredRecords', () => {
     };
     const out = restoredRecords(JSON.stringify(backup), new Set(), now);
     expect(out).toEqual([
-      { id: 'keep', title: 'Kept', content: 'text', folder: 'Work/Plans', kind: 'diagram', favorite: true, trashed: false, created: 5, updated: now },
+      { id: 'keep', title: 'Kept', content: 'text', folder: 'Work/Plans', kind: 'diagram', favorite: true, trashed: false, created: 5, updated: 6 },
       { id: 'locked', title: 'Secret', content: '', folder: '', favorite: false, trashed: false, created: now, updated: now, enc },
       { id: 'bin', title: 'Old', content: 'x', folder: '', favorite: false, trashed: true, trashedAt: now, created: now, updated: now },
       { id: 'odd', title: '', content: 'y', folder: '', favorite: false, trashed: false, created: now, updated: now },
+    ]);
+  });
+
+  it('keeps each entry\'s `updated`, so that a sync can tell a newer copy elsewhere; one missing or ahead of now is now', () => {
+    const list = [
+      { id: 'old', content: 'a', updated: now - 86_400_000 },
+      { id: 'none', content: 'b' },
+      { id: 'zero', content: 'c', updated: 0 },
+      { id: 'ahead', content: 'd', updated: now + 86_400_000 },
+      { id: 'odd', content: 'e', updated: 'yesterday' },
+    ];
+    expect(restoredRecords(JSON.stringify(list), new Set(), now).map((r) => [r.id, r.updated])).toEqual([
+      ['old', now - 86_400_000], ['none', now], ['zero', now], ['ahead', now], ['odd', now],
     ]);
   });
 

@@ -53,7 +53,10 @@ export class NotABackup extends Error {
  * The records a backup's text restores. The list is the value itself when it is an array, else its
  * `docs`; each entry is taken only when its content is a text and it is no tombstone, and each field
  * only with the type it must have. An id already in use (in `taken`) is replaced by a new one.
- * Restored records are stamped now, so a sync carries them; a trashed one is trashed now.
+ * A restored record keeps the entry's `updated` (now when it has none): a sync carries it all the same
+ * (it is new to this device's sync journal), and the merge can tell that a copy changed elsewhere
+ * since the backup is the later one, instead of the backup's older text overwriting it everywhere. A
+ * trashed one is trashed now.
  */
 export function restoredRecords(text: string, taken: ReadonlySet<string>, now = Date.now()): DocumentRecord[] {
   let value: unknown;
@@ -82,7 +85,7 @@ export function restoredRecords(text: string, taken: ReadonlySet<string>, now = 
       favorite: entry.favorite === true,
       trashed: entry.trashed === true,
       created: isTime(entry.created) ? entry.created : now,
-      updated: now,
+      updated: isTime(entry.updated) && entry.updated > 0 ? Math.min(entry.updated, now) : now,
     };
     if (entry.kind === 'diagram') record.kind = 'diagram';
     if (enc) record.enc = enc;

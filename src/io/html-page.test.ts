@@ -41,15 +41,16 @@ describe('buildHtmlPage', () => {
 
 describe('slides', () => {
   it.each<[string, string[]]>([
-    ['one\n---\ntwo', ['one\n', 'two']],
+    ['one\n\n---\ntwo', ['one\n', 'two']],
     ['  ---  \nonly one', ['only one']],
-    ['---\n---\n   \n---', []],
+    ['---\n\n---\n   \n---', []],
     ['no rule at all', ['no rule at all']],
-    // the cut happens inside fenced code and at a front-matter block too
-    ['```\na\n---\nb\n```', ['```\na\n', 'b\n```']],
-    ['---\ntitle: x\n---\nbody', ['title: x\n', 'body']],
-    ['a\r\n---\r\nb', ['a\r\n', 'b']],
-    ['a\n----\nb\n--- x', ['a\n----\nb\n--- x']],
+    // cut as the presentation cuts: never inside fenced code, at a heading underline or at front matter
+    ['```\na\n---\nb\n```', ['```\na\n---\nb\n```']],
+    ['Heading\n---\nbody', ['Heading\n---\nbody']],
+    ['---\ntitle: x\n---\nbody', ['body']],
+    ['a\r\n\r\n---\r\nb', ['a\n', 'b']],
+    ['a\n\n----\n\nb\n--- x', ['a\n\n----\n\nb\n--- x']],
   ])('%j → %j', (text, pieces) => expect(slidePieces(text)).toEqual(pieces));
 
   it('renders each piece as it comes onto a dark page', async () => {

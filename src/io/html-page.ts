@@ -8,6 +8,7 @@ import { publicAppUrl } from '../core/state';
 import { highlightSheet } from '../screens/theme';
 import { renderMarkdown } from '../render/index';
 import { loadRenderNeeds } from '../render/render-needs';
+import { splitSlides } from '../render/slides';
 
 /** The style rules of rendered Markdown, all scoped under `.md`: the preview's and every exported page's. */
 export const documentStylesheet: string = documentStylesheetText;
@@ -77,9 +78,12 @@ const slideRules =
   '.slide .md{font-size:inherit}\n' +
   '.page{max-width:none;padding:0}';
 
-/** The pieces of a text cut at every line holding only "---" (spaces around allowed), blank pieces dropped. */
+/**
+ * The slides of a text, cut as the presentation cuts them: at top-level breaks, never inside code or
+ * at a heading underline, without the front matter; blank pieces dropped.
+ */
 export function slidePieces(markdown: string): string[] {
-  return markdown.split(/^[ \t]*---[ \t]*(?:\r?\n|$)/m).filter((piece) => piece.trim() !== '');
+  return splitSlides(markdown);
 }
 
 /**

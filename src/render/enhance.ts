@@ -84,9 +84,21 @@ function enhanceTaskBoxes(inputs: readonly HTMLInputElement[]): void {
   }
 }
 
+/** The diagram blocks this post-processing made: the only ones the diagram tools act on. */
+const madeBlocks = new WeakSet<Element>();
+
+/**
+ * Whether an element is a diagram block made by this post-processing, not markup that only looks
+ * like one (a drawing's own elements, or a copy).
+ */
+export function isDiagramBlock(el: Element | null): el is HTMLElement {
+  return !!el && madeBlocks.has(el);
+}
+
 /** The placeholder of one diagram fence, pending until the diagram renderer draws it. */
 export function createDiagramBlock(kind: string, label: string, source: string, line: string | null): HTMLDivElement {
   const block = document.createElement('div');
+  madeBlocks.add(block);
   block.className = `diagram-block kind-${kind.replace(':', '-')}`;
   block.setAttribute('data-kind', kind);
   block.setAttribute('data-label', label);

@@ -28,6 +28,12 @@ export function needsFrontMatterReader(text: string): boolean {
   return !yamlReader.loaded && frontMatterBlock.test(text);
 }
 
+/** The text without the front-matter block at its very start (the text itself when it has none). */
+export function withoutFrontMatter(text: string): string {
+  const m = frontMatterBlock.exec(text);
+  return m ? text.slice(m[0].length) : text;
+}
+
 export interface FrontMatter {
   html: string;
   lineCount: number;

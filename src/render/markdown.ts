@@ -110,15 +110,19 @@ export function sanitizeRenderedBlocks(blocks: readonly RenderedBlock[]): string
  * Synchronous, and it never throws: what cannot be parsed is shown as text. Parts loaded on first
  * use (typesetter, code highlighter, front matter reader) are used once they have arrived; a
  * caller that needs the complete result awaits loadRenderNeeds(text) first.
+ * `aside`: a render beside the document's (the AI panel's answer, many times a second while it
+ * streams): it uses and adds to the memos of highlighting, formulas and sanitised blocks but is no
+ * round of its own, so the memos keep what the document's renders use.
  */
-export function renderMarkdown(text: string): RenderResult {
-  beginRenderRound();
+export function renderMarkdown(text: string, options: { aside?: boolean } = {}): RenderResult {
+  const round = !options.aside;
+  if (round) beginRenderRound();
   try {
     const { blocks, frontMatter } = markdownToBlocks(String(text ?? ''));
     const html = sanitizeRenderedBlocks(blocks);
     return { html, headings: renderedHeadingList().slice(), frontMatter };
   } finally {
-    endRenderRound();
+    if (round) endRenderRound();
   }
 }
 

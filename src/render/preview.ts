@@ -191,11 +191,11 @@ export async function renderPreview(): Promise<void> {
       outcome = blocks.renderAll(text, firstVisibleLine());
     }
   }
-  afterRender(el, outcome, text, dark, scrollTop, generation);
+  afterRender(el, outcome, text, dark, scrollTop);
 }
 
 /** What follows every render: drawings, direction, scroll, headings, outline, then the rooms that follow a render. */
-function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number, generation: number): void {
+function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number): void {
   const pane = previewPane();
   for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
   if (appSettings.rtl) el.dir = 'rtl';
@@ -212,7 +212,8 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
     renderDiagrams(root, dark).then(
       () => {
         markScrollMapDirty();
-        if (generation === previewGeneration) emit('diagramsDrawn', { root });
+        // a root that a newer render left in place keeps its drawings: their tools follow too
+        if (root.isConnected) emit('diagramsDrawn', { root });
       },
       markScrollMapDirty,
     );

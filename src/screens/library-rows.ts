@@ -144,6 +144,42 @@ export function rowPatchCount(): number {
   return rowPatches;
 }
 
+/**
+ * The part of a name that tells a kept copy from its document — " (conflict <date time>)" of a sync's
+ * conflict copy, " (other tab)" of a text another tab wrote — shown whole even when the name is cut
+ * short, so that two such rows never look the same.
+ */
+const copySuffix = / \((?:conflict \d{4}-\d\d-\d\d \d\d:\d\d|other tab)\)$/;
+
+/** A name as its shown title and the copy's suffix after it (empty for most documents). */
+export function nameParts(display: string): [title: string, suffix: string] {
+  const m = copySuffix.exec(display);
+  return m && m.index > 0 ? [display.slice(0, m.index), m[0]] : [display, ''];
+}
+
+function nameMarkup(display: string): string {
+  const [title, suffix] = nameParts(display);
+  if (!suffix) return `<b class="doc-name">${escapeHtml(display)}</b>`;
+  return `<b class="doc-name has-suffix"><span class="name-title">${escapeHtml(title)}</span>` +
+    `<span class="name-suffix">${escapeHtml(suffix)}</span></b>`;
+}
+
+function showName(el: HTMLElement, display: string): void {
+  const [title, suffix] = nameParts(display);
+  el.classList.toggle('has-suffix', !!suffix);
+  if (!suffix) {
+    el.textContent = display;
+    return;
+  }
+  const titlePart = document.createElement('span');
+  titlePart.className = 'name-title';
+  titlePart.textContent = title;
+  const suffixPart = document.createElement('span');
+  suffixPart.className = 'name-suffix';
+  suffixPart.textContent = suffix;
+  el.replaceChildren(titlePart, suffixPart);
+}
+
 const fileIcon = iconSvg('file', 16);
 const starIcon = iconSvg('star', 15);
 const moreIcon = iconSvg('more', 15);
@@ -160,7 +196,7 @@ function rowMarkup(w: RowWish, mode: ListMode): string {
   return (
     `<div class="doc${w.on ? ' on' : ''}${w.fav ? ' fav' : ''}" data-id="${id}" role="listitem"${mode === 'trash' ? '' : ' draggable="true"'}>` +
     `<span class="doc-ic">${w.locked ? lockMark : fileIcon}</span>` +
-    `<div class="doc-body"><b class="doc-name">${escapeHtml(w.display)}</b>` +
+    `<div class="doc-body">${nameMarkup(w.display)}` +
     `<small class="doc-meta">${escapeHtml(w.metaText)}</small>` +
     (w.snipText ? `<div class="snip">${escapeHtml(w.snipText)}</div>` : '') +
     `</div><div class="doc-actions">${actions}</div></div>`
@@ -190,7 +226,7 @@ function viewOf(el: HTMLElement, w: RowWish): RowView {
 function patchRow(v: RowView, w: RowWish): boolean {
   let changed = false;
   if (v.display !== w.display) {
-    v.name.textContent = v.display = w.display;
+    showName(v.name, (v.display = w.display));
     changed = true;
   }
   if (v.locked !== w.locked) {

@@ -1,7 +1,7 @@
-// The workspace screens as the page starts them: the layout and header, the action dispatcher, the
-// tab strip, the library, attachments and the Files pane, the theme, templates and the settings
-// dialog's commands. This room also draws the page chrome at start-up: the header menus, the menu
-// bar and the ribbon.
+// The workspace screens as the page starts them: the layout and header, zen mode, the action
+// dispatcher, the tab strip, the library, attachments and the Files pane, the theme, templates and
+// the settings dialog's commands. This room also draws the page chrome at start-up: the header
+// menus, the menu bar and the ribbon.
 
 import { on } from '../core/events';
 import { setHook } from '../core/hooks';
@@ -19,12 +19,13 @@ import { initTabs } from './tabs';
 import { templateCommands } from './templates';
 import { applyTheme, initTheme } from './theme';
 import { viewCommands } from './view-commands';
+import { zenCommands } from './zen';
 
 export const screensRoom: Room = {
   name: 'screens',
   commands: [
     ...dispatcherCommands, ...settingsCommands, ...templateCommands, ...attachmentCommands, ...documentMenuCommands,
-    ...folderCommands, ...viewCommands,
+    ...folderCommands, ...viewCommands, ...zenCommands,
   ],
   wire() {
     setHook('runAction', (id, target) => void runAction(id, target));

@@ -22,6 +22,7 @@ const state = await import('../core/state');
 const { setDocuments, setOpenTabs, setCurrentDocument } = state;
 const db = await import('../core/db');
 const { setHook } = await import('../core/hooks');
+const { on } = await import('../core/events');
 const { openDocument } = await import('../workspace/documents');
 const { scheduleSave } = await import('../workspace/saving');
 const { editorView, getEditorText } = await import('../editor/setup');
@@ -143,11 +144,20 @@ describe('deleteForever', () => {
     setHook('takeSnapshot', async () => {});
   });
 
-  it('running twice is harmless', async () => {
+  it('running twice is harmless; the deletion is announced once, signed in or out', async () => {
+    const deleted: string[] = [];
+    const stop = on('documentDeleted', ({ id }) => void deleted.push(id));
     await seed([{ id: 'a', content: 'x', trashed: true }]);
     await deleteForever('a', { ask: false });
     expect(await deleteForever('a', { ask: false })).toBe(false);
     expect(state.documents).toEqual([]);
+    signedIn = true;
+    await seed([{ id: 'b', content: 'y', trashed: true }]);
+    confirmAnswers.push(false);
+    await deleteForever('b');
+    await deleteForever('b', { ask: false });
+    stop();
+    expect(deleted).toEqual(['a', 'b']);
   });
 });
 

@@ -107,6 +107,7 @@ export async function deleteForever(id: string, options: { ask?: boolean } = {})
     announceStored(id);
   }
   for (const version of await listVersions(id)) await deleteVersion(version.id);
+  emit('documentDeleted', { id });
   emit('documentListChanged');
   return true;
 }

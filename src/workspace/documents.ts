@@ -1,5 +1,6 @@
-// The document records: making one (empty, or from a prepared record such as a copy), opening one into
-// the editor, stamping a change other than the text, closing a tab (which opens another document), and
+// The document records: making one (empty, or from a prepared record such as a copy), storing one
+// without opening it and revising such a one (the diagram library's), opening one into the editor,
+// stamping a change other than the text, closing a tab (which opens another document), and
 // the title field that renames the open document. Reading a record's text is document-text.ts's
 // (re-exported here); saving the editor text is saving.ts's.
 //
@@ -17,7 +18,7 @@ import { onUnlockRequest } from './lock-guard';
 import { showInEditor } from './open-in-editor';
 import { enqueue, hasUnsavedChanges, markStored, saveOnLeaving, saveTypedMeanwhile, scheduleSave, startEditing } from './saving';
 import { readSessionPositions, restoreSessionPosition, saveSessionPosition } from './session-positions';
-import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurrentDocument, setOpenTabs, sharedView } from '../core/state';
+import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurrentDocument, setDocuments, setOpenTabs, sharedView } from '../core/state';
 import { takeInTextFromElsewhere } from './stored-copy';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
@@ -46,6 +47,45 @@ export async function addDocument(doc: DocumentRecord): Promise<DocumentRecord> 
   hooks.scheduleSync();
   await openDocument(doc.id);
   return doc;
+}
+
+/**
+ * Stores a new prepared record without opening it (a diagram saved to the library): appends it to
+ * the documents, stores it, tells the other tabs, schedules a sync and redraws the list. A failed
+ * store takes it out again and rejects, so nothing stands in the list that is not on the device.
+ */
+export async function storeNewDocument(doc: DocumentRecord): Promise<DocumentRecord> {
+  documents.push(doc);
+  try {
+    await saveDoc(doc);
+  } catch (error) {
+    setDocuments(documents.filter((d) => d !== doc));
+    throw error;
+  }
+  markStored(doc.id);
+  hooks.scheduleSync();
+  emit('documentListChanged');
+  return doc;
+}
+
+/**
+ * Gives a stored document that is not open in the editor a new title and text (a diagram saved to
+ * the library again), stamps it, stores it after its earlier writes, schedules a sync and redraws
+ * the list. Refuses the open document and a locked one, whose text only their own roads write.
+ */
+export function reviseDocument(doc: DocumentRecord, title: string, content: string): Promise<void> {
+  if (doc === currentDocument || doc.enc) return Promise.reject(new Error('This document cannot be changed from here'));
+  return enqueue(doc.id, async () => {
+    doc.title = title;
+    doc.content = content;
+    doc.updated = Date.now();
+    await saveDoc(doc);
+    markStored(doc.id);
+    return true;
+  }).then(() => {
+    hooks.scheduleSync();
+    emit('documentListChanged');
+  });
 }
 
 /** Stamps `updated` on a change other than the text (trash, rename, move, …), stores it, schedules a sync. */

@@ -1,0 +1,23 @@
+// Voice typing as the page starts it: the one command that starts and stops it. The recogniser's
+// handling (dictation.ts) loads with its first use.
+
+import { started, type Command } from '../core/commands';
+import { lazyModule } from '../core/lazy';
+import type { Room } from '../core/room';
+import { toast } from '../core/toast';
+
+const dictation = lazyModule(() => import('./dictation'));
+
+const failed = (error: unknown) => toast(`Voice typing could not start: ${error instanceof Error ? error.message : String(error)}`, 'err');
+
+export const dictationCommands: readonly Command[] = [
+  {
+    id: 'dictate',
+    label: 'Voice typing',
+    palette: true,
+    icon: 'mic',
+    run: started(() => dictation().then((m) => m.toggleDictation(), failed), failed),
+  },
+];
+
+export const dictationRoom: Room = { name: 'ai', commands: dictationCommands };

@@ -1,0 +1,119 @@
+// The fenced blocks the diagram editor writes into a document, and finding again the block it was
+// opened from. Pure functions over texts.
+//
+// A block the editor writes is fenced with backticks, three unless the code itself holds a line
+// that would close such a fence (then one more than the longest such run), so a diagram's code never
+// spills out of its block. To find a block again, the text's fences are read line by line as the
+// Markdown reader reads them — a fence of three or more backticks or tildes, its language the first
+// word after it, closed by a run of the same character at least as long with nothing after it but
+// blanks, or by the end of the text — and a block matches when its language and its code (as the
+// preview reads it: without the fence's own indentation, followed by one line feed) are those of
+// the diagram. Of several that match, the one on the line the diagram was drawn from wins, else
+// the nearest to it.
+
+/** A fenced block found in a text. */
+export interface FencedBlock {
+  /** offset of the start of the opening fence's line */
+  from: number;
+  /** offset of the end of the closing fence's line (the end of the text for a fence left open) */
+  to: number;
+  /** 0-based line of the opening fence */
+  line: number;
+  /** the spaces before the opening fence */
+  indent: string;
+  /** the first word of the fence's info text */
+  lang: string;
+  /** the block's code without the fence's indentation, followed by one line feed */
+  code: string;
+}
+
+const openingFence = /^( *)(`{3,}|~{3,})([^\n]*)$/;
+
+/** The fence that opens a block in `lang` around `code`: backticks, longer than any run of them that starts a line of the code. */
+function fenceFor(code: string): string {
+  let longest = 0;
+  for (const match of code.matchAll(/^ {0,3}(`{3,})/gm)) longest = Math.max(longest, match[1].length);
+  return '`'.repeat(Math.max(3, longest + 1));
+}
+
+/** The block the diagram editor writes: the fence and language, the trimmed code, the closing fence (no line feed after it). */
+export function diagramFence(lang: string, code: string): string {
+  const body = code.trim();
+  const fence = fenceFor(body);
+  return `${fence}${lang}\n${body}\n${fence}`;
+}
+
+/** The text of a diagram saved to the library: its block followed by one line feed. */
+export function savedDiagramText(lang: string, code: string): string {
+  return `${diagramFence(lang, code)}\n`;
+}
+
+/** Removes up to `width` leading spaces from a line, as the reader does inside an indented fence. */
+function dedent(line: string, width: number): string {
+  let cut = 0;
+  while (cut < width && line[cut] === ' ') cut++;
+  return line.slice(cut);
+}
+
+/** Every fenced block of a text, in order (fences inside other fences are code, not blocks). */
+export function fencedBlocks(text: string): FencedBlock[] {
+  const found: FencedBlock[] = [];
+  const lines = text.split('\n');
+  const starts: number[] = [];
+  let offset = 0;
+  for (const line of lines) {
+    starts.push(offset);
+    offset += line.length + 1;
+  }
+  const lineEnd = (i: number) => starts[i] + lines[i].length;
+  for (let i = 0; i < lines.length; i++) {
+    const open = openingFence.exec(lines[i].replace(/\r$/, ''));
+    if (!open) continue;
+    const [, indent, fence, info] = open;
+    // a backtick fence's info text holds no backtick (that line is inline code instead)
+    if (fence[0] === '`' && info.includes('`')) continue;
+    const closing = new RegExp(`^ *${fence[0] === '`' ? '`' : '~'}{${fence.length},}[ \\t]*$`);
+    let end = i + 1;
+    while (end < lines.length && !closing.test(lines[end].replace(/\r$/, ''))) end++;
+    const closed = end < lines.length;
+    const body = lines.slice(i + 1, end).map((line) => dedent(line.replace(/\r$/, ''), indent.length));
+    found.push({
+      from: starts[i],
+      to: closed ? lineEnd(end) : text.length,
+      line: i,
+      indent,
+      lang: /^\S*/.exec(info.trim())?.[0] ?? '',
+      code: `${body.join('\n')}\n`,
+    });
+    i = end;
+  }
+  return found;
+}
+
+/** What the diagram editor knows of the block it was opened from. */
+export interface DiagramOrigin {
+  /** the block's code as the preview read it (followed by one line feed) */
+  src: string;
+  /** its fence language */
+  lang: string;
+  /** the 0-based line of its opening fence, when the preview marked it */
+  line?: number | null;
+}
+
+/** The block of `text` a diagram was opened from, or null when no block there holds its language and code. */
+export function locateDiagramBlock(text: string, origin: DiagramOrigin): FencedBlock | null {
+  const matching = fencedBlocks(text).filter((block) => block.lang === origin.lang && block.code === origin.src);
+  if (!matching.length) return null;
+  const line = origin.line;
+  if (typeof line !== 'number' || !Number.isInteger(line) || line < 0) return matching[0];
+  return matching.reduce((best, block) => (Math.abs(block.line - line) < Math.abs(best.line - line) ? block : best));
+}
+
+/** The text that replaces a found block: the new block, each of its lines indented as the old one was. */
+export function replacementFor(found: FencedBlock, block: string): string {
+  if (!found.indent) return block;
+  return block
+    .split('\n')
+    .map((line) => (line ? found.indent + line : line))
+    .join('\n');
+}
