@@ -11,6 +11,8 @@ const modules: Record<string, () => Promise<unknown>> = {
   library: () => import('./screens/library'),
   searchIndex: () => import('./screens/search-index'),
   state: () => import('./core/state'),
+  hooks: () => import('./core/hooks'),
+  events: () => import('./core/events'),
   dialogs: () => import('./core/dialogs'),
   modal: () => import('./core/modal'),
   appStyles: () => import('./styles/app.css'),

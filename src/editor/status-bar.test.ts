@@ -24,7 +24,9 @@ afterEach(() => {
   setHook('isSignedIn', () => false);
 });
 
-const items = () => [...bar.children].map((el) => el.textContent);
+/** The bar's items (they stand in one box inside it). */
+const shownItems = () => [...(bar.firstElementChild?.children ?? [])];
+const items = () => shownItems().map((el) => el.textContent);
 
 describe('the status bar', () => {
   it('an empty editor: zero words, zero chars, one minute', () => {
@@ -49,6 +51,21 @@ describe('the status bar', () => {
     bar.querySelector('#grammar-count')!.textContent = '3 issues';
     editorView.dispatch({ selection: { anchor: 2 } });
     expect(bar.querySelector('#grammar-count')?.textContent).toBe('');
+  });
+
+  it('a keystroke writes its counts into the items already there; a sign-in draws them again', () => {
+    setEditorText('one two');
+    editorView.dispatch({ selection: { anchor: 7 } });
+    const drawnItems = shownItems();
+    const texts = drawnItems.slice(0, 4).map((el) => el.firstChild);
+    insertText(' three');
+    expect(items().slice(0, 4)).toEqual(['3 words', '13 chars', '1 min read', 'Ln 1, Col 14']);
+    shownItems().forEach((el, i) => expect(el).toBe(drawnItems[i]));
+    drawnItems.slice(0, 4).forEach((el, i) => expect(el.firstChild).toBe(texts[i]));
+    setHook('isSignedIn', () => true);
+    updateStatusBar();
+    expect(bar.querySelector('[title="Cloud sync"] svg')).not.toBeNull();
+    expect(items().slice(0, 4)).toEqual(['3 words', '13 chars', '1 min read', 'Ln 1, Col 14']);
   });
 
   it('signed in: a cloud icon; in the shared view the shared text counts and no cursor item', () => {
