@@ -5,6 +5,7 @@ import './styles/app.css';
 import { registerCommands } from './core/commands';
 import { loadMarkdownMode } from './editor/setup';
 import { boot } from './workspace/startup';
+import { idleLoadsSettled } from './core/idle';
 import { roomCommands, rooms } from './rooms';
 
 // registered first, so the editor's keymap holds the editing keys from its first state
@@ -13,8 +14,10 @@ for (const room of rooms) room.wire?.();
 for (const room of rooms) room.start?.();
 for (const room of rooms) room.ready?.();
 
-// ready once start-up has finished and the editor's Markdown mode (loaded on its own) is in place
-void Promise.allSettled([boot(), loadMarkdownMode()]).then(([started]) => {
+// ready once start-up has finished, the editor's Markdown mode (loaded on its own) is in place and
+// the parts the page loads when idle have arrived
+void Promise.allSettled([boot(), loadMarkdownMode()]).then(async ([started]) => {
+  await idleLoadsSettled();
   document.documentElement.dataset.ready = '1';
   if (started.status === 'rejected') throw started.reason;
 });

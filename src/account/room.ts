@@ -5,11 +5,20 @@ import { setHook } from '../core/hooks';
 import type { Room } from '../core/room';
 import { accountCommands, cloudSync, initAccount } from './account-startup';
 import { getAuth } from './auth-store';
-import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView, shareCommands } from './share';
+import { started } from '../core/commands';
+import { loadWhenIdle } from '../core/idle';
+import { lazyModule } from '../core/lazy';
+import { currentSharedDocument, enterSharedView, initSharing, leaveSharedView } from './shared-view';
+
+/** The share dialog, loaded when the page is idle or with its first use. */
+const shareDialog = lazyModule(() => import('./share'));
 
 export const accountRoom: Room = {
   name: 'account',
-  commands: [...accountCommands, ...shareCommands],
+  commands: [
+    ...accountCommands,
+    { id: 'share', label: 'Share link', palette: true, icon: 'share', run: started(() => shareDialog().then((m) => m.showShareDialog())) },
+  ],
   wire() {
     setHook('scheduleSync', (delay) => void cloudSync().then((sync) => sync.scheduleSync(delay)));
     setHook('runCloudSync', (options) => cloudSync().then((sync) => sync.runCloudSync(options)));
@@ -22,6 +31,7 @@ export const accountRoom: Room = {
   start() {
     initAccount();
     initSharing();
+    loadWhenIdle(shareDialog);
     void cloudSync().then((sync) => sync.initCloudSync());
   },
 };

@@ -1,36 +1,23 @@
-// Share links and the shared view. A private link carries the whole document compressed in the page
+// Share links: the share dialog. A private link carries the whole document compressed in the page
 // address after "#s="; a short link names a copy stored on the product server ("?share=<id>"). Whoever
-// opens either sees the document read-only, with a banner that saves an editable copy of their own.
+// opens either sees the document read-only (shared-view.ts). Loaded with the dialog's first use.
 //
-// Owns: sharedDocument (set by enterSharedView, cleared by leaveSharedView; `sharedView` in core/state
-// follows it).
+// Owns nothing.
 
 import '../styles/share.css';
-import { started, type Command } from '../core/commands';
 import { confirmDialog } from '../core/dialogs';
 import { escapeHtml, query } from '../core/dom';
-import { createDocument } from '../workspace/documents';
-import { syncEditorLock } from '../workspace/lock-guard';
 import { openModal } from '../core/modal';
-import { appSettings, currentDocument, inNativeShell, isNarrowLayout, publicAppUrl, setSharedView } from '../core/state';
-import type { SharedDocument } from '../core/hooks';
+import { currentDocument, inNativeShell, publicAppUrl } from '../core/state';
 import { toast } from '../core/toast';
 import { exportMarkdown, exportTitle } from '../io/export-source';
-import { schedulePreview } from '../render/preview';
-import { setView } from '../screens/layout';
 import { serverApi } from './server-client';
+import { currentSharedDocument } from './shared-view';
 
 /** Above this many characters a private link may be too long for some apps. */
 export const shareLinkWarnLength = 32_000;
 /** Below this many characters a private link gets a QR code. */
 export const shareQrLength = 2_900;
-
-let sharedDocument: SharedDocument | null = null;
-
-/** The shared document on screen, while the shared view is on. */
-export function currentSharedDocument(): SharedDocument | null {
-  return sharedDocument;
-}
 
 /** The address links are made from: this page's origin and path, or the public app address. */
 export function appAddress(): string {
@@ -51,50 +38,6 @@ export function privateLink(title: string, content: string, lz: Codec): string {
   return `${appAddress()}#s=${lz.compressToEncodedURIComponent(JSON.stringify({ t: title, c: content }))}`;
 }
 
-/** Shows a shared document read-only: banner, read-only title and editor, the preview alone. */
-export function enterSharedView(doc: SharedDocument): void {
-  sharedDocument = { title: doc.title ?? '', content: doc.content };
-  setSharedView(true);
-  document.body.classList.add('shared');
-  const banner = document.getElementById('shared-banner');
-  if (banner) banner.hidden = false;
-  const title = document.getElementById('doc-title') as HTMLInputElement | null;
-  if (title) {
-    title.value = sharedDocument.title;
-    title.readOnly = true;
-  }
-  document.title = `${sharedDocument.title || 'Shared document'} — Quorvel`;
-  syncEditorLock();
-  setView('preview', false);
-  schedulePreview(true);
-}
-
-/** Ends the shared view: the address loses its link, and the saved view comes back. */
-export function leaveSharedView(): void {
-  if (!sharedDocument) return;
-  sharedDocument = null;
-  setSharedView(false);
-  document.body.classList.remove('shared');
-  const banner = document.getElementById('shared-banner');
-  if (banner) banner.hidden = true;
-  const title = document.getElementById('doc-title') as HTMLInputElement | null;
-  if (title) title.readOnly = false;
-  history.replaceState(history.state, '', location.pathname);
-  syncEditorLock();
-  const view = appSettings.view === 'preview' && !isNarrowLayout() ? 'split' : appSettings.view;
-  setView(view, false);
-}
-
-/** "Save a copy to edit": the shared document becomes a document of the user's own. */
-export async function saveSharedCopy(): Promise<void> {
-  const doc = sharedDocument;
-  if (!doc) return;
-  leaveSharedView();
-  await createDocument(doc.content, doc.title, '');
-  setView(isNarrowLayout() ? 'edit' : 'split', true);
-  toast('Saved a copy to your documents');
-}
-
 async function qrCode(link: string): Promise<string | null> {
   if (link.length >= shareQrLength) return null;
   try {
@@ -110,7 +53,7 @@ const whatsappLink = (link: string) => `https://wa.me/?text=${encodeURIComponent
 /** Opens the share dialog: the private link, a short link on request, ways to send it, a QR code. */
 export async function showShareDialog(): Promise<void> {
   const doc = currentDocument;
-  const inShared = !!sharedDocument;
+  const inShared = !!currentSharedDocument();
   if (!inShared && doc?.enc) {
     const go = await confirmDialog('Share a locked document?',
       'A share link carries the text in the clear: anyone who gets the link can read it without the password.',
@@ -189,13 +132,3 @@ export async function showShareDialog(): Promise<void> {
     );
   }, { signal });
 }
-
-/** Wires the banner's "Save a copy to edit" button once. */
-export function initSharing(): void {
-  document.getElementById('btn-save-shared')?.addEventListener('click', () => void saveSharedCopy());
-}
-
-/** This room's commands, for the catalogue. */
-export const shareCommands: readonly Command[] = [
-  { id: 'share', label: 'Share link', palette: true, icon: 'share', run: started(showShareDialog) },
-];

@@ -4,31 +4,35 @@
 //
 // Owns nothing.
 
-import type { Command } from '../core/commands';
+import { started, type Command } from '../core/commands';
+import { toast } from '../core/toast';
 import { aiActionCommandId, aiActions } from './actions';
-import { runAiAction, showAiTab, toggleAiPanel } from './panel';
+import { assistant } from './assistant-loader';
+
+const unavailable = (error: unknown) => toast(`The AI assistant could not load: ${error instanceof Error ? error.message : String(error)}`, 'err');
+
+/** Runs `use` on the AI panel once it has arrived. */
+const withPanel = (use: (panel: Awaited<ReturnType<typeof assistant>>) => void) => started(() => assistant().then(use), unavailable);
 
 export const aiCommands: readonly Command[] = [
   // one command, one key and one meaning wherever it is run: the panel opens, or closes when it is open
-  { id: 'ai', label: 'AI assistant', palette: true, icon: 'sparkles', keys: ['Mod-j', 'Mod-Shift-j'], run: () => (toggleAiPanel(), true) },
-  { id: 'ai-open', label: 'Open assistant', icon: 'sparkles', run: () => (toggleAiPanel(true), true) },
+  { id: 'ai', label: 'AI assistant', palette: true, icon: 'sparkles', keys: ['Mod-j', 'Mod-Shift-j'], run: withPanel((panel) => panel.toggleAiPanel()) },
+  { id: 'ai-open', label: 'Open assistant', icon: 'sparkles', run: withPanel((panel) => panel.toggleAiPanel(true)) },
   {
     id: 'ai-chat', label: 'Chat with document', icon: 'send',
-    run: () => {
-      showAiTab('chat');
-      toggleAiPanel(true);
-      return true;
-    },
+    run: withPanel((panel) => {
+      panel.showAiTab('chat');
+      panel.toggleAiPanel(true);
+    }),
   },
   ...aiActions.map((action): Command => ({
     id: aiActionCommandId(action.id),
     label: action.label,
     palette: `AI: ${action.label}`,
     paletteIcon: 'sparkles',
-    run: () => {
-      toggleAiPanel(true);
-      runAiAction({ action });
-      return true;
-    },
+    run: withPanel((panel) => {
+      panel.toggleAiPanel(true);
+      panel.runAiAction({ action });
+    }),
   })),
 ];

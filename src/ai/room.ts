@@ -1,18 +1,19 @@
-// The AI room as the page starts it: the AI panel with its writing actions, chat and footer; its
-// settings tab, which loads with the settings dialog; and the AI draft of a new document, whose
-// writer loads with the first request.
+// The AI room as the page starts it: the AI panel with its writing actions, chat and footer (loaded
+// when the page is idle after its first paint, or on its first use); its settings tab, which loads
+// with the settings dialog; and the AI draft of a new document, whose writer loads with the first
+// request.
 
 import { on } from '../core/events';
 import { setHook } from '../core/hooks';
+import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
 import { loadWithSettings } from '../screens/settings-commands';
-import { initChat, keepChatInStep, openChatOf } from './chat';
-import { removeChatLog } from './chat-log';
+import { loadWhenIdle } from '../core/idle';
+import { assistant } from './assistant-loader';
 import { aiCommands } from './commands';
-import { renderAiFooter } from './footer';
-import { followEditorChange, initAiPanel, updateAiScope } from './panel';
 
 const footerKeys = new Set<string>(['aiProvider', 'aiModels', 'aiKeys']);
+const chatLog = lazyModule(() => import('./chat-log'));
 
 export const aiRoom: Room = {
   name: 'ai',
@@ -22,16 +23,18 @@ export const aiRoom: Room = {
     setHook('draftDocument', (docId, instruction) => {
       void import('./draft').then((m) => m.draftDocument(docId, instruction));
     });
-    setHook('updateAiScope', updateAiScope);
-    on('documentOpened', ({ id }) => openChatOf(id));
-    on('documentDeleted', ({ id }) => removeChatLog(id));
-    on('documentListChanged', keepChatInStep);
-    on('editorChanged', ({ update }) => followEditorChange(update));
+    // until the panel has arrived there is nothing of it on the page to follow the editor or the
+    // documents: it reads the open document, the selection and the settings when it is built
+    setHook('updateAiScope', () => assistant.loaded?.updateAiScope());
+    on('documentOpened', ({ id }) => assistant.loaded?.openChatOf(id));
+    on('documentDeleted', ({ id }) => void chatLog().then((m) => m.removeChatLog(id)));
+    on('documentListChanged', () => assistant.loaded?.keepChatInStep());
+    on('editorChanged', ({ update }) => assistant.loaded?.followEditorChange(update));
     on('settingsChanged', ({ keys }) => {
-      if (keys.some((k) => footerKeys.has(k))) renderAiFooter();
+      if (keys.some((k) => footerKeys.has(k))) assistant.loaded?.renderAiFooter();
     });
   },
   start() {
-    initAiPanel(initChat);
+    loadWhenIdle(assistant);
   },
 };

@@ -269,6 +269,3 @@ export function initPalette(openDocument: (id: string) => unknown): void {
 }
 
 /** The palette's command, with its page-wide key. */
-export const paletteCommandRecords: readonly Command[] = [
-  { id: 'palette', label: 'Command palette', icon: 'search', keys: ['Mod-k'], run: () => (openPalette(), true) },
-];

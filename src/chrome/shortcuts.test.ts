@@ -8,7 +8,8 @@ import { setHook } from '../core/hooks';
 import { closeLightbox, isLightboxOpen, openLightbox } from '../core/lightbox';
 import { closeModal, isModalOpen, openModal } from '../core/modal';
 import { roomCommands } from '../rooms';
-import { closePalette, initPalette, isPaletteOpen, openPalette } from './palette';
+import { closePalette, isPaletteOpen, openPalette } from './palette';
+import { palette } from './palette-loader';
 import { createEditor } from '../editor/setup';
 import { handleGlobalKeydown, initShortcuts, parseKey, shortcutTable } from './shortcuts';
 
@@ -17,7 +18,7 @@ const outcome: string[] = [];
 // every room's records, as main.ts registers them
 const all = roomCommands();
 
-beforeAll(() => {
+beforeAll(async () => {
   document.body.innerHTML = `
     <input id="doc-title" />
     <div id="editor"></div>
@@ -28,7 +29,8 @@ beforeAll(() => {
   registerCommands(all);
   createEditor(document.getElementById('editor')!);
   setHook('runAction', (id) => void outcome.push(`run ${id}`));
-  initPalette(() => {});
+  // as the page has it once the palette has arrived
+  await palette();
   setHook('closeMenus', () => outcome.push('close menus'));
   initShortcuts();
   setHook('presentationMove', (move) => void outcome.push(`slide ${move}`));

@@ -11,7 +11,7 @@ import { isDialogOpen } from '../core/dialogs';
 import { hooks, type SlideMove } from '../core/hooks';
 import { closeLightbox, isLightboxOpen } from '../core/lightbox';
 import { dismissModal, isModalOpen } from '../core/modal';
-import { closePalette, isPaletteOpen } from './palette';
+import { palette } from './palette-loader';
 import { flushPlainEditor } from '../editor/plain-mode';
 
 /** A key in the catalogue's notation, split: "Mod" is Ctrl or Cmd on every system. */
@@ -114,7 +114,7 @@ function presentationKey(event: KeyboardEvent): void {
 
 /** Escape closes one layer, the topmost: the palette, else the modal panel, else zen mode, else the menus. */
 function closeTopLayer(): void {
-  if (isPaletteOpen()) closePalette();
+  if (palette.loaded?.isPaletteOpen()) palette.loaded?.closePalette();
   else if (isModalOpen()) dismissModal();
   else if (document.body.classList.contains('zen')) hooks.runAction('zen');
   else hooks.closeMenus();

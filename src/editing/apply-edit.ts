@@ -6,7 +6,6 @@
 import type { EditorState, TransactionSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import {
-  asCommand,
   insertBlockSpec,
   insertLinkSpec,
   setHeadingSpec,
@@ -16,10 +15,6 @@ import {
   transformSelectionSpec,
   type LinePrefixOptions,
 } from './edit-specs';
-import { formatTablesIn } from './text-transforms';
-import { toast } from '../core/toast';
-
-export { titleCase, sentenceCase } from './text-transforms';
 
 /** Whether the editor takes edits now (the page's editor showing a locked document without its key does not). */
 export function editorWritable(view: EditorView | undefined): view is EditorView {
@@ -60,36 +55,4 @@ export function transformSelection(view: EditorView, fn: (text: string) => strin
 
 export function transformLines(view: EditorView, fn: (lines: string[]) => string[]): boolean {
   return applyEdit(view, (state) => transformLinesSpec(state, fn));
-}
-
-/**
- * Lays out the Markdown tables of the editor text anew in one undoable change and says what it
- * did: "No tables to format", "Tables are already tidy" or "Formatted <n> table(s)".
- */
-export function formatTables(view: EditorView): boolean {
-  if (!editorWritable(view)) return false;
-  const state = view.state;
-  const { tables, edits } = formatTablesIn(state.doc.toString());
-  if (!tables) {
-    toast('No tables to format');
-    return true;
-  }
-  if (!edits.length) {
-    toast('Tables are already tidy');
-    return true;
-  }
-  applyEdit(view, () =>
-    asCommand(
-      {
-        changes: edits.map((e) => ({
-          from: state.doc.line(e.firstLine + 1).from,
-          to: state.doc.line(e.lastLine + 1).to,
-          insert: e.text,
-        })),
-      },
-      false,
-    ),
-  );
-  toast(edits.length === 1 ? 'Formatted 1 table' : `Formatted ${edits.length} tables`);
-  return true;
 }

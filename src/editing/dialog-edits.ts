@@ -9,6 +9,7 @@ import { applyEdit, editorWritable, insertBlock, toggleInline, transformLines, t
 import { asCommand, insertTextSpec } from './edit-specs';
 import {
   emptyTable,
+  formatTablesIn,
   indentedLines,
   nextFootnoteNumber,
   parseTableSize,
@@ -238,4 +239,36 @@ export function insertTableOfContents(view: EditorView): boolean {
 /** Two spaces in (direction > 0) or out on the main range's lines. */
 export function indentLines(view: EditorView, direction: number): boolean {
   return transformLines(view, (lines) => indentedLines(lines, direction));
+}
+
+/**
+ * Lays out the Markdown tables of the editor text anew in one undoable change and says what it
+ * did: "No tables to format", "Tables are already tidy" or "Formatted <n> table(s)".
+ */
+export function formatTables(view: EditorView): boolean {
+  if (!editorWritable(view)) return false;
+  const state = view.state;
+  const { tables, edits } = formatTablesIn(state.doc.toString());
+  if (!tables) {
+    toast('No tables to format');
+    return true;
+  }
+  if (!edits.length) {
+    toast('Tables are already tidy');
+    return true;
+  }
+  applyEdit(view, () =>
+    asCommand(
+      {
+        changes: edits.map((e) => ({
+          from: state.doc.line(e.firstLine + 1).from,
+          to: state.doc.line(e.lastLine + 1).to,
+          insert: e.text,
+        })),
+      },
+      false,
+    ),
+  );
+  toast(edits.length === 1 ? 'Formatted 1 table' : `Formatted ${edits.length} tables`);
+  return true;
 }

@@ -5,8 +5,11 @@
 
 import type { EditorView } from '@codemirror/view';
 import type { Command } from '../core/commands';
-import { setHeading, toggleInline, toggleLinePrefix, transformSelection } from './apply-edit';
-import { indentLines } from './dialog-edits';
+import { lazyModule } from '../core/lazy';
+import { editorWritable, setHeading, toggleLinePrefix, toggleInline, transformSelection } from './apply-edit';
+
+/** The editing commands beyond the keymap, loaded when the page is idle (the room asks) or with the first of them. */
+export const moreEdits = lazyModule(() => import('./more-edits'));
 
 /** How a command shows in menus and the palette, and the keys that run it in an editor. */
 export interface Look {
@@ -18,6 +21,18 @@ export interface Look {
 /** A command record of an editing function of the view it is run on. */
 export function editingCommand(id: string, label: string, run: (view: EditorView) => boolean, look: Look = {}): Command {
   return { id, label, ...look, ...(look.keys ? { keyScope: 'editor' as const } : {}), run: ({ view }) => run(view) };
+}
+
+/**
+ * A command record of an editing function that loads with the edits beyond the keymap: it takes the
+ * command (false, so a key goes on, when the editor takes no edits) and acts once they are here.
+ */
+export function laterEditingCommand(id: string, label: string, pick: (edits: Awaited<ReturnType<typeof moreEdits>>) => (view: EditorView) => boolean, look: Look = {}): Command {
+  return editingCommand(id, label, (view) => {
+    if (!editorWritable(view)) return false;
+    void moreEdits().then((edits) => pick(edits)(view), () => {});
+    return true;
+  }, look);
 }
 
 const inline = (id: string, label: string, before: string, after: string, placeholder: string, look?: Look) =>
@@ -48,7 +63,7 @@ export const formatCommands: readonly Command[] = [
   editingCommand('numbered-list', 'Numbered list', (view) => toggleLinePrefix(view, '', { numbered: true }), { icon: 'ol' }),
   editingCommand('task-list', 'Task list', (view) => toggleLinePrefix(view, '- [ ] '), { icon: 'task' }),
   editingCommand('quote', 'Quote', (view) => toggleLinePrefix(view, '> '), { icon: 'quote' }),
-  editingCommand('indent', 'Indent', (view) => indentLines(view, 1)),
-  editingCommand('outdent', 'Outdent', (view) => indentLines(view, -1)),
+  laterEditingCommand('indent', 'Indent', (m) => (view) => m.indentLines(view, 1)),
+  laterEditingCommand('outdent', 'Outdent', (m) => (view) => m.indentLines(view, -1)),
   editingCommand('clear-formatting', 'Clear formatting', (view) => transformSelection(view, clearFormatting), { icon: 'x' }),
 ];

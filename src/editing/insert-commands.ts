@@ -5,18 +5,8 @@
 
 import type { Command } from '../core/commands';
 import { applyEdit, insertBlock, insertLink } from './apply-edit';
-import {
-  insertCallout,
-  insertFootnote,
-  insertSavedDiagram,
-  insertSectionLink,
-  insertSymbol,
-  insertTableOfContents,
-  insertTextColour,
-  showInsertTable,
-} from './dialog-edits';
 import { insertTextSpec } from './edit-specs';
-import { editingCommand } from './format-commands';
+import { editingCommand, laterEditingCommand } from './format-commands';
 
 /** Today's date in the user's locale, long form: numeric day, month name, numeric year. */
 export function todayText(now = new Date()): string {
@@ -33,14 +23,14 @@ const block = (id: string, label: string, text: string, placeholder: string | un
 
 export const insertCommands: readonly Command[] = [
   editingCommand('link', 'Link', insertLink, { icon: 'link', keys: ['Mod-Shift-k'] }),
-  editingCommand('insert-table', 'Insert table', showInsertTable, { icon: 'table' }),
-  editingCommand('insert-diagram', 'Insert a saved diagram', insertSavedDiagram, { icon: 'diagram' }),
-  editingCommand('insert-symbol', 'Insert symbol or emoji', insertSymbol),
-  editingCommand('text-colour', 'Text colour', insertTextColour),
-  editingCommand('footnote', 'Footnote', insertFootnote),
-  editingCommand('section-link', 'Link to a section', insertSectionLink, { icon: 'link' }),
-  editingCommand('callout', 'Callout', insertCallout),
-  editingCommand('toc', 'Insert table of contents', insertTableOfContents, { icon: 'list', palette: true }),
+  laterEditingCommand('insert-table', 'Insert table', (m) => m.showInsertTable, { icon: 'table' }),
+  laterEditingCommand('insert-diagram', 'Insert a saved diagram', (m) => m.insertSavedDiagram, { icon: 'diagram' }),
+  laterEditingCommand('insert-symbol', 'Insert symbol or emoji', (m) => m.insertSymbol),
+  laterEditingCommand('text-colour', 'Text colour', (m) => m.insertTextColour),
+  laterEditingCommand('footnote', 'Footnote', (m) => m.insertFootnote),
+  laterEditingCommand('section-link', 'Link to a section', (m) => m.insertSectionLink, { icon: 'link' }),
+  laterEditingCommand('callout', 'Callout', (m) => m.insertCallout),
+  laterEditingCommand('toc', 'Insert table of contents', (m) => m.insertTableOfContents, { icon: 'list', palette: true }),
   block('code-block', 'Code block', `${fence}js\ncode\n${fence}`, 'code', 'codeblock'),
   block('equation', 'Equation', '$$\nE = mc^2\n$$', 'E = mc^2', 'math'),
   block('divider', 'Divider', '---', undefined, 'hr'),

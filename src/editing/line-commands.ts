@@ -1,10 +1,10 @@
 // The commands that rework the selected lines or text: sorting, de-duplicating, reversing and
 // joining lines, changing case, the text tools and laying out tables anew.
 
+import type { EditorView } from '@codemirror/view';
 import type { Command } from '../core/commands';
-import { formatTables, sentenceCase, titleCase, transformLines, transformSelection } from './apply-edit';
-import { showTextTools } from './dialog-edits';
-import { editingCommand } from './format-commands';
+import { transformLines, transformSelection } from './apply-edit';
+import { editingCommand, laterEditingCommand, type moreEdits } from './format-commands';
 
 const collator = new Intl.Collator();
 
@@ -18,17 +18,19 @@ export const lineTools: ReadonlyArray<readonly [id: string, label: string, fn: (
   ['lines-join', 'Join', (l) => [l.map((x) => x.trim()).join(' ')]],
 ];
 
-/** The Change case sub-menu. */
-export const caseTools: ReadonlyArray<readonly [id: string, label: string, fn: (text: string) => string]> = [
-  ['case-upper', 'UPPERCASE', (t) => t.toUpperCase()],
-  ['case-lower', 'lowercase', (t) => t.toLowerCase()],
-  ['case-title', 'Title Case', titleCase],
-  ['case-sentence', 'Sentence case', sentenceCase],
+type Edits = Awaited<ReturnType<typeof moreEdits>>;
+
+/** The Change case sub-menu: each a function of the selected text (title and sentence case load with the edits beyond the keymap). */
+export const caseTools: ReadonlyArray<readonly [id: string, label: string, pick: (edits: Edits) => (text: string) => string]> = [
+  ['case-upper', 'UPPERCASE', () => (t) => t.toUpperCase()],
+  ['case-lower', 'lowercase', () => (t) => t.toLowerCase()],
+  ['case-title', 'Title Case', (m) => m.titleCase],
+  ['case-sentence', 'Sentence case', (m) => m.sentenceCase],
 ];
 
 export const lineCommands: readonly Command[] = [
-  editingCommand('text-tools', 'Text tools', showTextTools),
-  editingCommand('format-table', 'Format tables', formatTables, { icon: 'table', palette: true }),
+  laterEditingCommand('text-tools', 'Text tools', (m) => m.showTextTools),
+  laterEditingCommand('format-table', 'Format tables', (m) => m.formatTables, { icon: 'table', palette: true }),
   ...lineTools.map(([id, label, fn]) => editingCommand(id, label, (view) => transformLines(view, fn), { icon: 'list' })),
-  ...caseTools.map(([id, label, fn]) => editingCommand(id, label, (view) => transformSelection(view, fn), { icon: 'h1' })),
+  ...caseTools.map(([id, label, pick]) => laterEditingCommand(id, label, (m) => (view: EditorView) => transformSelection(view, pick(m)), { icon: 'h1' })),
 ];

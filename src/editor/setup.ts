@@ -21,23 +21,13 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
-import {
-  HighlightStyle,
-  bracketMatching,
-  defaultHighlightStyle,
-  indentOnInput,
-  syntaxHighlighting,
-} from '@codemirror/language';
-import { autocompletion, closeBrackets, closeBracketsKeymap } from '@codemirror/autocomplete';
-import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import { tags as t } from '@lezer/highlight';
 import { appSettings } from '../core/state';
 import { effectiveTheme } from '../core/theme';
 import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
+import { loadWhenIdle } from '../core/idle';
 import { allCommands, type Command } from '../core/commands';
-import { emojiCompletions, slashCompletions } from './completions';
 import { insertTextSpec } from '../editing/edit-specs';
 import { wordTally } from './word-count';
 import { attachPreviewEditor, schedulePreview } from '../render/preview';
@@ -49,11 +39,19 @@ export const themeCompartment = new Compartment();
 export const lineNumbersCompartment = new Compartment();
 export const wrapCompartment = new Compartment();
 export const contentAttributesCompartment = new Compartment();
-/** The Markdown mode; empty until its module has arrived (loadMarkdownMode), then in every state. */
-const markdownModeCompartment = new Compartment();
-const markdownModeModule = lazyModule(() => import('./markdown-mode'), (mod) => mod.markdownMode);
-let markdownMode: Extension | null = null;
+/**
+ * The language support (the Markdown mode, its highlighting, bracket matching, indentation on input)
+ * and the editing aids (closing brackets, completions, search and replace, the selection's other
+ * occurrences) load after the first paint: the language support at once, the aids when the page is
+ * idle or on first use. Until a part has arrived its compartments are empty; fresh states made after
+ * it hold it from the start.
+ */
+const languageCompartment = new Compartment();
+const languageSupport = lazyModule(() => import('./language-support'));
 let pendingModeLoad: Promise<boolean> | null = null;
+const aidsBeforeCompartment = new Compartment();
+const aidsAfterCompartment = new Compartment();
+const editingAids = lazyModule(() => import('./editing-aids'));
 /** Read-only while a locked document is shown without its key (the lock's guard); kept across fresh states. */
 const readOnlyCompartment = new Compartment();
 let readOnly = false;
@@ -75,34 +73,6 @@ export function editorCommandKeymap(commands: readonly Command[] = allCommands()
 }
 
 // ---- looks ---------------------------------------------------------------------------------------
-
-const mono = 'ui-monospace, monospace';
-
-export const lightHighlightStyle = HighlightStyle.define([
-  { tag: t.heading1, fontWeight: '700', fontSize: '1.3em', color: '#0f172a' },
-  { tag: t.heading2, fontWeight: '700', fontSize: '1.15em', color: '#0f172a' },
-  { tag: [t.heading3, t.heading4, t.heading5, t.heading6], fontWeight: '700', color: '#0f172a' },
-  { tag: t.strong, fontWeight: '700' },
-  { tag: t.emphasis, fontStyle: 'italic' },
-  { tag: t.strikethrough, textDecoration: 'line-through' },
-  { tag: t.link, color: '#2563eb' },
-  { tag: t.url, color: '#64748b' },
-  { tag: t.monospace, color: '#be185d', fontFamily: mono },
-  { tag: t.quote, color: '#475569', fontStyle: 'italic' },
-  { tag: [t.processingInstruction, t.contentSeparator], color: '#94a3b8' },
-  { tag: t.list, color: '#7c3aed' },
-]);
-
-export const darkHighlightStyle = HighlightStyle.define([
-  { tag: t.heading1, fontWeight: '700', fontSize: '1.3em', color: '#f8fafc' },
-  { tag: t.heading2, fontWeight: '700', fontSize: '1.15em', color: '#f8fafc' },
-  { tag: [t.heading3, t.heading4, t.heading5, t.heading6], fontWeight: '700', color: '#f8fafc' },
-  { tag: t.strong, fontWeight: '700' },
-  { tag: t.emphasis, fontStyle: 'italic' },
-  { tag: t.link, color: '#60a5fa' },
-  { tag: t.monospace, color: '#f472b6' },
-  { tag: t.quote, color: '#94a3b8', fontStyle: 'italic' },
-]);
 
 /** The dark editor surface; the colours follow the page's theme variables where it sets them. */
 const darkEditorTheme = EditorView.theme(
@@ -182,11 +152,13 @@ function tooltipTheme(): Record<string, Record<string, string>> {
 
 // ---- compartments --------------------------------------------------------------------------------
 
+/** The theme's look: its surface, and its highlighting once the language support has arrived. */
 export function themeExtensions(): Extension {
   const theme = effectiveTheme();
-  if (theme === 'dark') return [darkEditorTheme, syntaxHighlighting(darkHighlightStyle)];
-  const base = [syntaxHighlighting(lightHighlightStyle), syntaxHighlighting(defaultHighlightStyle, { fallback: true })];
-  return theme === 'sepia' ? [sepiaEditorTheme, ...base] : base;
+  const support = languageSupport.loaded;
+  const highlighting = support ? support.highlighting(theme === 'dark') : [];
+  if (theme === 'dark') return [darkEditorTheme, highlighting];
+  return theme === 'sepia' ? [sepiaEditorTheme, highlighting] : highlighting;
 }
 
 export function lineNumberExtensions(): Extension {
@@ -253,26 +225,24 @@ function editorExtensions(): Extension[] {
     drawSelection(),
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
-    indentOnInput(),
-    bracketMatching(),
-    closeBrackets(),
-    autocompletion({ override: [slashCompletions, emojiCompletions], icons: false }),
     rectangularSelection(),
     crosshairCursor(),
     highlightActiveLine(),
-    highlightSelectionMatches(),
-    search({ top: true }),
     // Tooltips (completions, diagnostics) live on the page body: the editor's layout containment
     // would otherwise make it their containing block and the pane would clip them.
     tooltips({ parent: document.body }),
-    markdownModeCompartment.of(markdownMode ?? []),
+    languageCompartment.of(languageSupport.loaded?.languageExtensions ?? []),
     placeholder('Start writing Markdown… or press Ctrl+J to write with AI'),
     themeCompartment.of([]),
     lineNumbersCompartment.of([]),
     wrapCompartment.of([]),
     contentAttributesCompartment.of([]),
     readOnlyCompartment.of(readOnlyExtension()),
-    keymap.of([...editorCommandKeymap(), ...closeBracketsKeymap, ...defaultKeymap, ...searchKeymap, ...historyKeymap]),
+    keymap.of(editorCommandKeymap()),
+    aidsBeforeCompartment.of(editingAids.loaded?.aidsBeforeStandardKeys ?? []),
+    keymap.of(defaultKeymap),
+    aidsAfterCompartment.of(editingAids.loaded?.aidsAfterStandardKeys ?? keymap.of([{ key: 'Mod-f', run: openFind }])),
+    keymap.of(historyKeymap),
     editorUpdateListener,
     wordTally,
     EditorView.domEventHandlers({
@@ -284,17 +254,16 @@ function editorExtensions(): Extension[] {
 }
 
 /**
- * Loads the Markdown mode once and puts it into the editor; fresh states made afterwards hold it
+ * Loads the language support once and puts it into the editor; fresh states made afterwards hold it
  * from the start. It never rejects: on a failed load the text shows without Markdown highlighting
  * and the next call (the next document loaded) tries again.
  */
 export function loadMarkdownMode(): Promise<boolean> {
-  if (markdownMode) return Promise.resolve(true);
-  pendingModeLoad ??= markdownModeModule().then(
-    (mode) => {
-      markdownMode = mode;
+  if (languageSupport.loaded) return Promise.resolve(true);
+  pendingModeLoad ??= languageSupport().then(
+    (support) => {
       pendingModeLoad = null;
-      editorView?.dispatch({ effects: markdownModeCompartment.reconfigure(mode) });
+      editorView?.dispatch({ effects: [languageCompartment.reconfigure(support.languageExtensions), themeCompartment.reconfigure(themeExtensions())] });
       return true;
     },
     (err: unknown) => {
@@ -304,6 +273,34 @@ export function loadMarkdownMode(): Promise<boolean> {
     },
   );
   return pendingModeLoad;
+}
+
+/**
+ * Loads the editing aids and puts them into the editor (fresh states made afterwards hold them). On a
+ * failed load the editor goes on without them, and the next use tries again.
+ */
+export function loadEditingAids(): Promise<typeof import('./editing-aids') | null> {
+  const had = editingAids.loaded;
+  return editingAids().then(
+    (aids) => {
+      if (!had) {
+        editorView?.dispatch({
+          effects: [aidsBeforeCompartment.reconfigure(aids.aidsBeforeStandardKeys), aidsAfterCompartment.reconfigure(aids.aidsAfterStandardKeys)],
+        });
+      }
+      return aids;
+    },
+    (err: unknown) => {
+      console.warn('The editor\'s search and completions failed to load.', err);
+      return null;
+    },
+  );
+}
+
+/** Opens the search and replace panel of `view` (loading it on first use). */
+export function openFind(view: EditorView): boolean {
+  void loadEditingAids().then((aids) => aids?.openSearchPanel(view));
+  return true;
 }
 
 /** A state holding the text, with its compartments filled from the settings in force now. */
@@ -317,6 +314,7 @@ export function createEditor(parent: HTMLElement): EditorView {
   editorView = new EditorView({ state: createEditorState(''), parent });
   attachPreviewEditor(editorView);
   void loadMarkdownMode();
+  loadWhenIdle(loadEditingAids);
   return editorView;
 }
 
@@ -355,7 +353,7 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
   }
   schedulePreview(true);
   hooks.updateStatusBar();
-  if (!markdownMode) void loadMarkdownMode();
+  if (!languageSupport.loaded) void loadMarkdownMode();
 }
 
 /** Replaces every selection range with the text, cursor after each insertion, as user input. */

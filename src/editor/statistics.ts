@@ -3,7 +3,6 @@
 // editor and the preview and draws the dialog.
 
 import type { EditorView } from '@codemirror/view';
-import type { Command } from '../core/commands';
 import { readingMinutes } from './status-bar';
 import { wordPattern } from './word-count';
 import { hooks } from '../core/hooks';
@@ -166,8 +165,3 @@ export function showStatistics(view: EditorView): boolean {
   openModal('Document statistics', statisticsMarkup(stats), 'stats-modal');
   return true;
 }
-
-/** The statistics as a command of the catalogue. */
-export const statisticsCommands: readonly Command[] = [
-  { id: 'stats', label: 'Statistics & readability', palette: true, icon: 'chart', run: ({ view }) => showStatistics(view) },
-];

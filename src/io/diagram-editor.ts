@@ -13,7 +13,7 @@
 
 import '../styles/diagram-editor.css';
 import type { EditorView } from '@codemirror/view';
-import type { Command, CommandTarget } from '../core/commands';
+import type { Command } from '../core/commands';
 import { debounce, escapeHtml } from '../core/dom';
 import { confirmDialog, promptDialog } from '../core/dialogs';
 import { hooks, type DiagramEditorOptions, type DiagramEditorSession } from '../core/hooks';
@@ -33,7 +33,8 @@ import { renderMarkdown } from '../render/markdown';
 import { openDocument, reviseDocument, storeNewDocument } from '../workspace/documents';
 import { diagramFence, locateDiagramBlock, replacementFor, savedDiagramText, type DiagramOrigin } from './diagram-block';
 import { createSourceField, replaceSourceText } from './diagram-source-field';
-import { diagramTypeByFence, diagramTypeById, menuDiagramTypeCount, studioDiagramTypes, type DiagramType } from './diagram-types';
+import { studioCommands } from './diagram-editor-commands';
+import { diagramTypeByFence, diagramTypeById, studioDiagramTypes, type DiagramType } from './diagram-types';
 
 /** The pause after the last change of the code before the preview draws it. */
 export const diagramPreviewDelayMs = 350;
@@ -355,15 +356,5 @@ async function copyCode(opening: Opening): Promise<void> {
   }
 }
 
-const openFor = (options: DiagramEditorOptions) => (target: CommandTarget) => {
-  openDiagramEditor(options, target.view);
-  return true;
-};
-
 /** The diagram editor's commands: a new diagram, and a new diagram of each type the menu bar offers. */
-export const diagramEditorCommands: readonly Command[] = [
-  { id: 'studio', label: 'Diagram & mind-map studio', palette: true, icon: 'diagram', run: openFor({}) },
-  ...studioDiagramTypes.slice(0, menuDiagramTypeCount).map(
-    (type): Command => ({ id: `studio-${type.id}`, label: type.label, icon: 'diagram', run: openFor({ type: type.id }) }),
-  ),
-];
+export const diagramEditorCommands: readonly Command[] = studioCommands((options, view) => openDiagramEditor(options, view));

@@ -3,34 +3,55 @@
 // slide presentation, the preview's diagram tools and the diagram editor, which show, hand out and
 // write into the document, start here too.
 
+import { on } from '../core/events';
+import { started } from '../core/commands';
 import { setHook } from '../core/hooks';
+import { loadWhenIdle } from '../core/idle';
+import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
-import { diagramEditorCommands, openDiagramEditor } from './diagram-editor';
-import { initDiagramTools } from './diagram-tools';
+import { toast } from '../core/toast';
+import { studioCommands } from './diagram-editor-commands';
 import { downloadFile, safeFileName } from './download';
 import { exportCommands } from './export-commands';
 import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './import-commands';
 import { isDocumentFile } from './import-kinds';
-import { openFilesAsDocuments } from './open-files';
-import { initPresentation, moveSlide, presentationCommands } from './presentation';
+
+// loaded when the page is idle after its first paint, or on first use
+const openFiles = lazyModule(() => import('./open-files'));
+const diagramEditor = lazyModule(() => import('./diagram-editor'));
+const presentation = lazyModule(() => import('./presentation'), (m) => (m.initPresentation(), m));
+const diagramTools = lazyModule(() => import('./diagram-tools'), (m) => (m.initDiagramTools(), m));
+
+const unavailable = (error: unknown) => toast(`This could not load: ${error instanceof Error ? error.message : String(error)}`, 'err');
 
 export const ioRoom: Room = {
   name: 'io',
-  commands: [...importCommands, ...exportCommands, ...presentationCommands, ...diagramEditorCommands],
+  commands: [
+    ...importCommands,
+    ...exportCommands,
+    { id: 'present', label: 'Present as slides', palette: true, icon: 'play', run: started(() => presentation().then((m) => m.startPresentation()), unavailable) },
+    ...studioCommands((options, view) => void diagramEditor().then((m) => m.openDiagramEditor(options, view), unavailable)),
+  ],
   wire() {
     setHook('downloadFile', downloadFile);
     setHook('safeFileName', safeFileName);
-    setHook('openFilesAsDocuments', (files, options) => openFilesAsDocuments(files, options));
+    setHook('openFilesAsDocuments', (files, options) => openFiles().then((m) => m.openFilesAsDocuments(files, options)));
     setHook('isDocumentFile', isDocumentFile);
     setHook('htmlToMarkdown', (html) => import('./html-to-markdown').then((m) => m.htmlToMarkdown(html)));
     setHook('exportWorkspaceZip', exportWorkspaceZip);
     setHook('importWorkspaceZip', importWorkspaceZip);
-    setHook('presentationMove', moveSlide);
-    setHook('openDiagramEditor', (options) => openDiagramEditor(options));
+    // the slide keys reach the presentation only while it is on screen, so it is there already
+    setHook('presentationMove', (move) => presentation.loaded?.moveSlide(move));
+    setHook('openDiagramEditor', (options) => void diagramEditor().then((m) => m.openDiagramEditor(options), unavailable));
+    // the tools of drawn diagrams load with the first drawing; from then on they follow the drawings themselves
+    on('diagramsDrawn', ({ root }) => {
+      if (!diagramTools.loaded) void diagramTools().then((m) => m.addDiagramTools(root), () => {});
+    });
   },
   start() {
     initImport();
-    initPresentation();
-    initDiagramTools();
+    loadWhenIdle(openFiles);
+    loadWhenIdle(presentation);
+    loadWhenIdle(diagramEditor);
   },
 };

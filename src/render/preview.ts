@@ -12,9 +12,8 @@ import { hooks } from '../core/hooks';
 import { appSettings, sharedView } from '../core/state';
 import { isDarkTheme } from '../core/theme';
 import type { HeadingEntry } from '../core/types';
-import { loadRenderNeeds, renderNeedsLoading } from './render-needs';
-import { renderDiagrams, restoreCachedDiagrams } from './diagrams/index';
-import { PreviewBlocks, type RenderOutcome, type SliceStats, type TextChange } from './preview-blocks';
+import { lazyModule } from '../core/lazy';
+import type { PreviewBlocks, RenderOutcome, SliceStats, TextChange } from './preview-blocks';
 import { sourceLineOf } from './source-line';
 import { elementWithId, installOutlineClicks, moveEditorToLine, renderOutline, scrollPaneTo } from './outline';
 import { attachScrollSync, markScrollMapDirty, setScrollBlockSource } from './scroll-sync';
@@ -32,8 +31,12 @@ let renderTimer: ReturnType<typeof setTimeout> | undefined;
 let editor: EditorView | null = null;
 /** The text of the last finished render, to check a ticked box against the text it came from. */
 let renderedText = '';
-/** The preview's blocks; made with the preview element. */
+/** The preview's blocks; made once the renderer has arrived. */
 let blocks: PreviewBlocks | null = null;
+/** The renderer (the preview's blocks, the parser, the sanitiser), loaded from start-up on. */
+const renderer = lazyModule(() => import('./preview-renderer'));
+/** The diagram registry, loaded with the first render that holds a diagram. */
+const diagrams = lazyModule(() => import('./diagrams/index'));
 /** The next render renders the whole text (a text loaded, the theme or style changed). */
 let forceFull = true;
 /** What the blocks were rendered for: a change of either renders the whole text. */
@@ -138,13 +141,23 @@ function firstVisibleLine(): number {
 /** Renders the current text into the preview now: the changed blocks, or the whole text. */
 export async function renderPreview(): Promise<void> {
   const el = previewElement;
-  if (!el || !blocks) return;
+  if (!el) return;
   const generation = ++previewGeneration;
+  let parts: Awaited<ReturnType<typeof renderer>>;
+  try {
+    parts = renderer.loaded ?? (await renderer());
+  } catch (err) {
+    // the next render tries again
+    console.warn('The preview could not load its renderer.', err);
+    return;
+  }
+  if (generation !== previewGeneration) return;
+  blocks ??= makeBlocks(parts, el);
   let text = sourceText();
-  if (renderNeedsLoading(text)) {
+  if (parts.renderNeedsLoading(text)) {
     // Typesetter, highlighter and front matter reader arrive on first use. When one cannot load,
     // the preview still follows the text with that part plain; the next render tries again.
-    await loadRenderNeeds(text);
+    await parts.loadRenderNeeds(text);
     if (generation !== previewGeneration) return;
   }
   const dark = isDarkTheme();
@@ -197,7 +210,8 @@ export async function renderPreview(): Promise<void> {
 /** What follows every render: drawings, direction, scroll, headings, outline, then the rooms that follow a render. */
 function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark: boolean, scrollTop: number): void {
   const pane = previewPane();
-  for (const root of outcome.touched) restoreCachedDiagrams(root, dark);
+  const registry = diagrams.loaded;
+  if (registry) for (const root of outcome.touched) registry.restoreCachedDiagrams(root, dark);
   if (appSettings.rtl) el.dir = 'rtl';
   else el.removeAttribute('dir');
   // a whole render put new content in: the pane stays where it was (setting it lays the pane out,
@@ -208,15 +222,22 @@ function afterRender(el: HTMLElement, outcome: RenderOutcome, text: string, dark
     previewHeadings = blocks!.headings().slice();
     renderOutline(document.getElementById('outline'), previewHeadings);
   }
-  for (const root of outcome.touched) {
-    renderDiagrams(root, dark).then(
-      () => {
-        markScrollMapDirty();
-        // a root that a newer render left in place keeps its drawings: their tools follow too
-        if (root.isConnected) emit('diagramsDrawn', { root });
-      },
-      markScrollMapDirty,
-    );
+  const withDiagrams = outcome.touched.filter((root) => root.querySelector('.diagram-block'));
+  if (withDiagrams.length) {
+    // the registry arrives with the first diagram; should it fail to load, the blocks wait for the next render
+    void diagrams().then((loaded) => {
+      for (const root of withDiagrams) {
+        if (!registry) loaded.restoreCachedDiagrams(root, dark);
+        loaded.renderDiagrams(root, dark).then(
+          () => {
+            markScrollMapDirty();
+            // a root that a newer render left in place keeps its drawings: their tools follow too
+            if (root.isConnected) emit('diagramsDrawn', { root });
+          },
+          markScrollMapDirty,
+        );
+      }
+    }, markScrollMapDirty);
   }
   markScrollMapDirty();
   // attachments, grammar marks and the status bar follow
@@ -235,6 +256,13 @@ export function completePreview(): void {
 /** How the last long first render went (its slices), for the benchmark. */
 export function lastSliceStats(): SliceStats | null {
   return blocks ? { ...blocks.stats } : null;
+}
+
+/** The preview's blocks in `el`, made once the renderer has arrived; the scroll sync reads their marks. */
+function makeBlocks(parts: Awaited<ReturnType<typeof renderer>>, el: HTMLElement): PreviewBlocks {
+  const own = new parts.PreviewBlocks(el, { scroller: previewPane() });
+  setScrollBlockSource(() => own.markedBlocks());
+  return own;
 }
 
 /** Hands the editor to the preview: its text is rendered, its scroller synchronised. */
@@ -309,9 +337,8 @@ export function initPreview(): void {
   const pane = previewPane();
   if (!el || !pane) return;
   previewElement = el;
-  const own = new PreviewBlocks(el, { scroller: pane });
-  blocks = own;
-  setScrollBlockSource(() => own.markedBlocks());
+  // the renderer loads beside the first database read: no document is shown before it
+  void renderer().catch(() => {});
   const outline = document.getElementById('outline');
   if (outline) {
     installOutlineClicks(outline, { preview: () => el, pane: previewPane, view: () => editor });

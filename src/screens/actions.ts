@@ -7,13 +7,12 @@
 // the theme toggle). An id without a record does nothing: every id a row, a button or a key names
 // has a record, or a waiting one (core/waiting-commands.ts), and a test holds them to it.
 
-import { openSearchPanel } from '@codemirror/search';
 import { commandHint, findCommand, started, type Command, type CommandTarget } from '../core/commands';
 import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
 import { appSettings } from '../core/state';
 import type { ViewMode } from '../core/types';
-import { editorView } from '../editor/setup';
+import { editorView, openFind } from '../editor/setup';
 import { closeMenus, setView, toggleSidebar } from './layout';
 import { toggleTheme } from './theme';
 
@@ -34,8 +33,7 @@ function showView(view: ViewMode): Command['run'] {
 /** "find": the editor must be on screen, so the preview-only view becomes split; then the search panel. */
 function find({ view }: CommandTarget): boolean {
   setView(appSettings.view === 'preview' ? 'split' : appSettings.view, true);
-  openSearchPanel(view);
-  return true;
+  return openFind(view);
 }
 
 /** The dispatcher's own rows: each calls one function of a lower room. */

@@ -5,7 +5,10 @@ import { newId, saveAsset } from '../core/db';
 import { currentDocument } from '../core/state';
 import type { AssetRecord } from '../core/types';
 import { cacheEntry, isMediaType } from './asset-urls';
-import { downscaleImage } from './image-downscale';
+import { lazyModule } from '../core/lazy';
+
+/** The shrinking of large photos, loaded with the first file stored. */
+const imageDownscale = lazyModule(() => import('./image-downscale'));
 
 /** Files larger than this are refused. */
 export const maxAttachmentBytes = 50 * 1024 * 1024;
@@ -36,7 +39,9 @@ export function assetReference(record: Pick<AssetRecord, 'id' | 'name' | 'type'>
 
 /** Stores one file (large photos shrunk first) as an attachment of the current document and gives its record. */
 export async function storeAsset(file: File): Promise<AssetRecord> {
-  const stored = await downscaleImage(file);
+  // shrinking is a saving, never a condition: should its code not load, the file is stored as it is
+  const shrink = await imageDownscale().then((m) => m.downscaleImage, () => null);
+  const stored = shrink ? await shrink(file) : file;
   const record: AssetRecord = {
     id: newId(),
     name: stored.name || 'file',

@@ -3,23 +3,34 @@
 // the settings dialog's commands. This room also draws the page chrome at start-up: the header
 // menus, the menu bar and the ribbon.
 
+import { started } from '../core/commands';
 import { on } from '../core/events';
 import { setHook } from '../core/hooks';
+import { loadWhenIdle } from '../core/idle';
+import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
-import { renderMenubar } from '../chrome/menubar';
+import { renderMenubarFrame } from '../chrome/menubar-frame';
 import { renderRibbon } from '../chrome/ribbon';
 import { dispatcherCommands, drawCommandEntries, initActions, runAction } from './actions';
 import { attachmentCommands, initAttachments } from './attachments';
-import { initFilesPane, renderFilesPane } from './files-pane';
 import { applyHeaderVisibility, closeMenus, initLayout, setView, toggleSidebar } from './layout';
 import { documentMenuCommands, folderCommands, initLibrary } from './library';
 import { handleEditorDrop, handleEditorPaste, initDropOverlay } from './paste-drop';
 import { settingsCommands } from './settings-commands';
 import { initTabs } from './tabs';
-import { templateCommands } from './templates';
 import { applyTheme, initTheme } from './theme';
 import { viewCommands } from './view-commands';
 import { zenCommands } from './zen';
+
+// loaded when the page is idle after its first paint, or on first use
+const templates = lazyModule(() => import('./templates'));
+const filesPane = lazyModule(() => import('./files-pane'), (m) => (m.initFilesPane(), m));
+
+/** The templates dialog and the cheat sheet. */
+const templateCommands = [
+  { id: 'templates', label: 'New from template…', palette: 'New from template', icon: 'template', run: started(() => templates().then((m) => m.showTemplatesDialog())) },
+  { id: 'cheatsheet', label: 'Markdown cheat sheet', palette: true as const, icon: 'help', run: started(() => templates().then((m) => m.showCheatSheet())) },
+];
 
 export const screensRoom: Room = {
   name: 'screens',
@@ -35,11 +46,11 @@ export const screensRoom: Room = {
     setHook('applyTheme', applyTheme);
     setHook('drawChrome', () => {
       drawCommandEntries();
-      renderMenubar();
+      renderMenubarFrame();
       renderRibbon();
       applyHeaderVisibility();
     });
-    setHook('renderFilesPane', () => void renderFilesPane());
+    setHook('renderFilesPane', () => void filesPane().then((m) => m.renderFilesPane()));
     setHook('editorPaste', handleEditorPaste);
     setHook('editorDrop', handleEditorDrop);
     // settings merged from another device apply at once
@@ -55,7 +66,8 @@ export const screensRoom: Room = {
     initActions();
     initLibrary();
     initAttachments();
-    initFilesPane();
+    loadWhenIdle(templates);
+    loadWhenIdle(filesPane);
     initDropOverlay();
   },
 };

@@ -5,7 +5,6 @@
 // those of the page's load).
 
 import '../styles/templates.css';
-import { started, type Command } from '../core/commands';
 import { escapeHtml, query } from '../core/dom';
 import { createDocument } from '../workspace/documents';
 import { hooks } from '../core/hooks';
@@ -291,8 +290,3 @@ export async function showCheatSheet(): Promise<void> {
   openModal('Markdown cheat sheet', `<article class="md">${renderMarkdown(cheatSheet).html}</article>`, 'wide');
 }
 
-/** The templates dialog and the cheat sheet as commands of the catalogue. */
-export const templateCommands: readonly Command[] = [
-  { id: 'templates', label: 'New from template…', palette: 'New from template', icon: 'template', run: () => (showTemplatesDialog(), true) },
-  { id: 'cheatsheet', label: 'Markdown cheat sheet', palette: true, icon: 'help', run: started(showCheatSheet) },
-];

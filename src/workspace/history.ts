@@ -13,7 +13,6 @@ import { deleteVersion, listVersions, newId, saveVersion } from '../core/db';
 import { openModal, closeModal } from '../core/modal';
 import { escapeHtml } from '../core/dom';
 import { toast } from '../core/toast';
-import { started, type Command } from '../core/commands';
 import { documentTitle } from '../core/title';
 import { createDocument } from './documents';
 import { lineDiff, type DiffLine } from '../core/line-diff';
@@ -191,7 +190,3 @@ export async function showVersionHistory(): Promise<void> {
   }, { signal });
 }
 
-/** This module's commands, for the catalogue. */
-export const historyCommands: readonly Command[] = [
-  { id: 'history', label: 'Version history', palette: true, icon: 'history', run: started(showVersionHistory) },
-];
