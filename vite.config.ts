@@ -15,10 +15,29 @@ const earlyTheme = (): Plugin => ({
   },
 });
 
-// The file converters load on first use. Their chunks (and the PDF reader's worker) are named in the
-// page head as prefetch links, so the offline worker keeps them from the first visit on (it stores
-// what the head names, and what the page has loaded) and every import works offline afterwards.
-const converterModule = /\/src\/io\/(convert-|html-to-markdown|import-url|zip-|backup)[\w-]*\.ts$/;
+// What the first page load leaves out is named in the page head as prefetch links, so the offline
+// worker keeps it from the first visit on (it stores what the head names, and what the page has
+// loaded) and everything works offline afterwards, though never used online: the file converters
+// and the exports, with the heavy libraries they load themselves (and the PDF reader's worker), and
+// the parts of the page that load after its first paint, when it is idle or on first use (panes,
+// dialogs, the menu bar's drop-downs, the palette, the AI panel, the editor's language support and
+// aids, the preview's renderer and the diagram registry; not the diagram renderers themselves).
+const converterModule = /\/src\/io\/(convert-|html-to-markdown|import-url|zip-|backup|export|html-page|drawn-copy)[\w-]*\.ts$/;
+const laterModule = new RegExp(
+  '/src/(' +
+    [
+      'editor/(language-support|editing-aids|statistics)',
+      'editing/more-edits',
+      'render/(preview-renderer|diagrams/index)',
+      'workspace/history',
+      'chrome/(palette|menubar)',
+      'screens/(templates|files-pane|image-downscale)',
+      'io/(open-files|presentation|diagram-editor|diagram-tools)',
+      'account/share',
+      'ai/(assistant|chat-log)',
+    ].join('|') +
+    ')\\.ts$',
+);
 function converterFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
@@ -41,7 +60,11 @@ function converterFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
     // the heavy libraries a converter loads itself
     if (dynamicToo) for (const next of chunk.dynamicImports) visit(next, false);
   };
-  for (const c of chunks) if (c.name !== entry && c.moduleIds.some((id) => converterModule.test(id))) visit(c.fileName, true);
+  for (const c of chunks) {
+    if (c.name === entry) continue;
+    if (c.moduleIds.some((id) => converterModule.test(id))) visit(c.fileName, true);
+    else if (c.moduleIds.some((id) => laterModule.test(id))) visit(c.fileName, false);
+  }
   for (const asset of Object.values(bundle)) if (asset.type === 'asset' && /pdf\.worker/.test(asset.fileName)) found.add(asset.fileName);
   return [...found].sort();
 }

@@ -72,3 +72,39 @@ test('the worker deletes only its own older caches', async ({ page }) => {
     .toEqual(['other-app', 'qrv-v1']);
   expect(await page.evaluate(async () => (await (await caches.open('other-app')).match('./theirs.txt'))?.text())).toBe('theirs');
 });
+
+test('after one online visit the parts the page loads after its first paint work offline, though never used online', async ({ page, context }) => {
+  test.slow(); // two loads, one of them offline
+  await page.goto('./');
+  await waitForControl(page);
+  // the head names them for the worker; each is kept by the time the page is ready
+  const later = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => new URL(l.href).pathname));
+  for (const part of ['palette', 'menubar', 'assistant', 'templates', 'history', 'editing-aids', 'preview-renderer', 'more-edits']) {
+    expect(later.some((p) => new RegExp(`/${part}-[\\w-]+\\.js$`).test(p)), part).toBe(true);
+  }
+  await expect.poll(async () => {
+    const kept = await cachedPaths(page);
+    return later.filter((p) => !kept.includes(p));
+  }, { timeout: 20_000 }).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', '1');
+  // the preview renders, the palette opens, a menu of the menu bar drops down, the templates and the AI panel show
+  await page.locator('#editor .cm-content').click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.insertText('# Offline heading\n\nWritten without a network.');
+  await expect(page.locator('#preview h1')).toHaveText(/Offline heading/);
+  await page.keyboard.press('Control+k');
+  await expect(page.locator('#palette')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.click('#menubar .mb-top[data-mt="0"] > .mb-btn');
+  await expect(page.locator('#menubar .mb-top[data-mt="0"] .mb-item').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => document.body.click());
+  await page.keyboard.press('Control+j');
+  await expect(page.locator('#ai')).toBeVisible();
+  await expect(page.locator('#ai-input')).toBeAttached();
+  await context.setOffline(false);
+});
