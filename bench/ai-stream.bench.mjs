@@ -5,7 +5,7 @@
 // decodes, splits lines and takes each payload's text, the least any reader must do.
 // Each figure is the median of 11 warm runs in ms, the two timed in turn, with its ratio to the baseline (goal ≤ 1.5×).
 
-import { openHarness } from './support.mjs';
+import { goal, openHarness } from './support.mjs';
 
 export const name = 'AI stream reading';
 
@@ -65,6 +65,7 @@ export async function run({ baseUrl, launch }) {
     });
     console.log(`  ${r.mb.toFixed(2)} MB body, ${r.chars} answer characters handed on`);
     console.log(`  streamChat ${r.full.toFixed(1)} ms · bare line splitter ${r.bare.toFixed(1)} ms · ratio ${(r.full / r.bare).toFixed(2)}× (goal ≤ 1.5×)`);
+    goal('AI answer stream / bare line splitter', r.full / r.bare, 1.5);
   } finally {
     await browser.close();
   }

@@ -9,7 +9,7 @@
 // document never costs more per page). A page is a picture to draw and encode where the web page is
 // one string, so the ratios to it are large by nature; they show how the formats compare.
 
-import { gotoReady, median, random32, verdict, wideViewport } from './support.mjs';
+import { goal as reportGoal, gotoReady, median, random32, verdict, wideViewport } from './support.mjs';
 
 export const name = 'Picture and Word export click to file (5, 25 and 60 pages)';
 
@@ -133,6 +133,7 @@ export async function run({ baseUrl, launch }) {
     const growth = perPdfPage.get(60) / perPdfPage.get(5);
     console.log(`a page of the 60-page PDF: ${growth.toFixed(2)}x a page of the 5-page one`);
     console.log(`goal (at most ${goal}x): ${verdict(growth <= goal)}`);
+    reportGoal('a page of a 60-page PDF / a page of a 5-page one', growth, goal);
     await context.close();
   } finally {
     await browser.close();

@@ -7,7 +7,7 @@
 // shown beside them.
 // Goal: each export within 3x renderMarkdown of the text.
 
-import { gotoReady, median, openHarness, random32, verdict } from './support.mjs';
+import { goal, gotoReady, median, openHarness, random32, verdict } from './support.mjs';
 
 export const name = 'Export click to file (80,000 characters)';
 
@@ -47,7 +47,7 @@ const exportsTimed = [
   ['export-slides', 'Slides (.html)'],
 ];
 const runs = 7;
-const goal = 3;
+const goalRatio = 3;
 const fmt = (n) => n.toFixed(1).padStart(9);
 const ratio = (n, base) => `${(n / Math.max(base, 0.001)).toFixed(2)}x`.padStart(8);
 
@@ -130,10 +130,11 @@ export async function run({ baseUrl, launch }) {
         times.push(await timeExport(id));
       }
       const m = median(times);
-      if (m / baseline > goal) met = false;
+      if (m / baseline > goalRatio) met = false;
+      goal(`${label} export of 80,000 characters, click to file / renderMarkdown`, m / baseline, goalRatio, { figure: `${m.toFixed(1)} ms against ${baseline.toFixed(1)} ms` });
       console.log(`${label.padEnd(20)}${fmt(m)}${ratio(m, baseline)}${fmt(first)}${ratio(first, baseline)}`);
     }
-    console.log(`goal (each export within ${goal}x renderMarkdown): ${verdict(met)}`);
+    console.log(`goal (each export within ${goalRatio}x renderMarkdown): ${verdict(met)}`);
     await context.close();
   } finally {
     await browser.close();

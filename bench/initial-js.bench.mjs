@@ -6,6 +6,7 @@
 // initial JavaScript plus every renderer chunk, i.e. what the first load would weigh with the
 // renderers in it. The goal is on the gzipped initial JavaScript; a breakdown says what it holds.
 import { gzipSync } from 'node:zlib';
+import { goal } from './support.mjs';
 
 export const name = 'initial JavaScript of index.html, and the diagram renderers kept out of it';
 
@@ -21,7 +22,9 @@ const samples = {
 };
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+/** The first load's bound in the long run, and this round's. */
 const goalGzipped = 150 * 1024;
+const roundGoalGzipped = 190 * 1024;
 
 /**
  * What an initial file holds, for the breakdown: a library chunk is named after its package's
@@ -116,12 +119,31 @@ export async function run({ baseUrl, launch }) {
     const initialGz = gzipped(initialBodies);
     console.log(`initial JavaScript of index.html: ${initial.size} files, ${kb(bytes(initialBodies))} (${kb(initialGz)} gzipped)` +
       ` = ${(bytes(initialBodies) / baseline).toFixed(3)}× baseline (${(initialGz / baselineGz).toFixed(3)}× gzipped)`);
-    console.log(`goal: first-load JavaScript ≤ ${kb(goalGzipped)} gzipped — ${initialGz <= goalGzipped ? 'met' : `NOT met, ${kb(initialGz - goalGzipped)} over`}`);
-    console.log('  what it holds, largest first (gzipped):');
+    // what it holds, largest first, with the running total: the file that takes the total past a
+    // bound is the one that breaks that goal
     const parts = [...initial].map(([file, body]) => ({ file, gz: gzipSync(body).length, label: what(file, body) })).sort((a, b) => b.gz - a.gz);
-    for (const part of parts.slice(0, 16)) console.log(`    ${kb(part.gz).padStart(10)}  ${part.label}`);
+    let total = 0;
+    const breaker = {};
+    for (const part of parts) {
+      const before = total;
+      total += part.gz;
+      for (const bound of [goalGzipped, roundGoalGzipped]) if (before <= bound && total > bound) breaker[bound] = part.label;
+      part.total = total;
+    }
+    for (const [bound, label] of [[goalGzipped, 'long-term'], [roundGoalGzipped, 'this round']]) {
+      const met = initialGz <= bound;
+      console.log(`goal (${label}): first-load JavaScript ≤ ${kb(bound)} gzipped — ${met ? 'met' : `NOT met, ${kb(initialGz - bound)} over: ${breaker[bound]} takes it past the bound`}`);
+      goal(`first-load JavaScript, gzipped (${label})`, initialGz / 1024, bound / 1024, {
+        unit: 'KiB', figure: `${(initialGz / baselineGz).toFixed(3)}× the first load with every renderer in it`, note: met ? '' : `${breaker[bound]} passes the bound`,
+      });
+    }
+    console.log('  what it holds, largest first (gzipped, and the running total):');
+    for (const part of parts.slice(0, 16)) {
+      const mark = Object.entries(breaker).filter(([, label]) => label === part.label).map(([bound]) => `  <- past ${kb(Number(bound))}`).join('');
+      console.log(`    ${kb(part.gz).padStart(10)}  ${kb(part.total).padStart(10)}  ${part.label}${mark}`);
+    }
     const rest = parts.slice(16);
-    if (rest.length) console.log(`    ${kb(rest.reduce((a, p) => a + p.gz, 0)).padStart(10)}  ${rest.length} smaller files of the app`);
+    if (rest.length) console.log(`    ${kb(rest.reduce((a, p) => a + p.gz, 0)).padStart(10)}  ${kb(total).padStart(10)}  ${rest.length} smaller files of the app`);
     for (const [kind, urls] of Object.entries(chunks)) {
       const bodies = urls.map((u) => rec.seen.get(u));
       const what = urls.length ? `${urls.length} files` : 'no new files (uses the chunks loaded before it)';

@@ -11,7 +11,7 @@
 // the list is redrawn, then the next painted frame. Rows of unchanged documents must be reused: the
 // report shows how many rows each redraw had to build or patch.
 
-import { openHarness, p95, wideViewport } from './support.mjs';
+import { goal, openHarness, p95, wideViewport } from './support.mjs';
 
 export const name = 'Document library (search and autosave redraw)';
 
@@ -178,6 +178,8 @@ export async function run({ baseUrl, launch }) {
       console.log(
         `  autosave redraw to painted                  p95 ${fmt(a)} ms  ratio ${(a / base).toFixed(2)}  goal < ${goals[n]} ms: ${a < goals[n] ? 'met' : 'MISSED'}  rows per redraw: at most ${maxBuilds} built, ${maxPatches} patched`,
       );
+      goal(`library search at ${n} documents, keystroke to painted, p95`, s, goals[n], { unit: 'ms', below: true, figure: `${(s / base).toFixed(2)}× a trivial change` });
+      goal(`library redraw after an autosave at ${n} documents, p95`, a, goals[n], { unit: 'ms', below: true, figure: `${(a / base).toFixed(2)}× a trivial change` });
       await page.close();
     }
   } finally {

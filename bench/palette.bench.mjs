@@ -5,7 +5,7 @@
 // ranks the same rows but scores every document 0.5 without reading its title) as a ratio, against
 // the goal of one frame (16.7 ms).
 
-import { openHarness, p95, wideViewport } from './support.mjs';
+import { goal, openHarness, p95, wideViewport } from './support.mjs';
 
 export const name = 'Command palette (ranking per keystroke)';
 
@@ -76,6 +76,7 @@ export async function run({ baseUrl, launch }) {
       const typed = p95(result.typed);
       const empty = p95(result.empty);
       console.log(`${String(n).padStart(5)} documents: typed query p95 ${fmt(typed)} ms, empty query p95 ${fmt(empty)} ms, ratio ${(typed / empty).toFixed(2)}; goal ${frameMs.toFixed(1)} ms: ${typed < frameMs ? 'met' : 'MISSED'}`);
+      goal(`palette query at ${n} documents, p95`, typed, frameMs, { unit: 'ms', below: true, figure: `${(typed / empty).toFixed(2)}× an empty query` });
       await page.close();
     }
   } finally {

@@ -14,7 +14,7 @@
 // Goals: refresh < 16 ms script and < 33 ms frame; first render of 1,000,000: blocks in view < 150 ms,
 // longest slice < 50 ms; first render of 80,000 within 1.5x bare marked.
 
-import { launchUnclocked, median, openHarness, verdict, wideViewport } from './support.mjs';
+import { goal, launchUnclocked, median, openHarness, verdict, wideViewport } from './support.mjs';
 
 export const name = 'Live preview: refresh after an edit and first render';
 
@@ -105,6 +105,9 @@ export async function run({ baseUrl }) {
       const s = median(r.script);
       const f = median(r.frame);
       console.log(`goal at ${Number(size).toLocaleString('en')}: script < 16 ms — ${verdict(s < 16)} (${s.toFixed(1)}); frame < 33 ms — ${verdict(f < 33)} (${f.toFixed(1)})`);
+      const at = `${Number(size).toLocaleString('en')} characters`;
+      goal(`preview refresh after an edit at ${at}, script`, s, 16, { unit: 'ms', below: true, figure: `a whole render ${median(r.wholeScript).toFixed(1)} ms` });
+      goal(`preview refresh after an edit at ${at}, frame`, f, 33, { unit: 'ms', below: true, figure: `the editor alone ${median(r.editorFrame).toFixed(1)} ms` });
     }
 
     // --- 2. first render of 1,000,000 characters, in slices
@@ -141,6 +144,8 @@ export async function run({ baseUrl }) {
     console.log(`\nfirst render of 1,000,000 characters in slices: blocks in view shown after ${stats.inViewAfter.toFixed(1)} ms (painted after ${first.shown.toFixed(1)} ms), ` +
       `longest slice ${stats.longestSlice.toFixed(1)} ms (${stats.longestWork}) of ${stats.slices}, longest main-thread task of the page meanwhile ${first.longest.toFixed(1)} ms (the editor's included), all blocks after ${first.total.toFixed(0)} ms`);
     console.log(`goal: blocks in view < 150 ms — ${verdict(first.shown < 150)}; longest slice < 50 ms — ${verdict(stats.longestSlice < 50)}`);
+    goal('first render of 1,000,000 characters, blocks in view painted', first.shown, 150, { unit: 'ms', below: true, figure: `all blocks after ${first.total.toFixed(0)} ms` });
+    goal('first render of 1,000,000 characters, longest slice', stats.longestSlice, 50, { unit: 'ms', below: true, figure: `${stats.slices} slices` });
 
     // --- 3. first render of 80,000 characters against bare marked HTML in the same styled preview
     const cold = await page.evaluate(async () => {
@@ -171,6 +176,7 @@ export async function run({ baseUrl }) {
     const ratio = cold.ours / cold.bare;
     console.log(`\nfirst render of 80,000 characters, styled preview, laid out and painted (median of 9): Quorvel ${cold.ours.toFixed(1)} ms, bare marked ${cold.bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
     console.log(`goal: within 1.5x bare marked — ${verdict(ratio <= 1.5)}`);
+    goal('first render of 80,000 characters, styled preview laid out / bare marked', ratio, 1.5, { figure: `${cold.ours.toFixed(1)} ms against ${cold.bare.toFixed(1)} ms` });
   } finally {
     await browser.close();
   }

@@ -13,7 +13,7 @@
 // Goal: the whole pipeline within 2x the bare parser on every fixture (adversarial included), and under
 // 60 ms for 80,000 characters of prose.
 
-import { openHarness, random32 } from './support.mjs';
+import { goal, openHarness, random32 } from './support.mjs';
 
 export const name = 'Markdown rendering pipeline';
 
@@ -147,6 +147,8 @@ const ratio = (n, base) => `${(n / Math.max(base, 0.001)).toFixed(2)}x`.padStart
 export async function run({ baseUrl, launch }) {
   const browser = await launch();
   let goalsMet = true;
+  let worst = { ratio: 0, label: '' };
+  let prose80 = NaN;
   try {
     const page = await openHarness(browser, baseUrl);
     await page.evaluate(async () => {
@@ -223,6 +225,8 @@ export async function run({ baseUrl, launch }) {
         );
         const withinRatio = r.whole <= 2 * r.bare;
         const fast = !(kind === 'prose' && size === 80000) || r.whole < 60;
+        if (r.whole / r.bare > worst.ratio) worst = { ratio: r.whole / r.bare, label: `${label} ${size / 1000}k` };
+        if (kind === 'prose' && size === 80000) prose80 = r.whole;
         if (!withinRatio || !fast) goalsMet = false;
         console.log(
           `${`${label} ${size / 1000}k`.padEnd(26)}${fmt(r.bare)}` +
@@ -233,6 +237,8 @@ export async function run({ baseUrl, launch }) {
       }
     }
     console.log(goalsMet ? 'goal met: whole pipeline within 2x the bare parser, prose 80k under 60 ms' : 'goal MISSED (see marked rows)');
+    goal('render pipeline whole / bare parser, every fixture (the worst)', worst.ratio, 2, { figure: `the worst: ${worst.label}` });
+    goal('render pipeline, prose with code of 80,000 characters', prose80, 60, { unit: 'ms', below: true });
   } finally {
     await browser.close();
   }

@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.mjs in turn against the production build and prints its report.
+// Runs every bench/*.bench.mjs in turn against the production build and prints its report, then
+// one table of every goal the benches reported (support.mjs `goal`) with its figure of this run.
 // Each bench exports `name` and `run(ctx)`, where ctx gives { baseUrl, launch } and run prints
 // its own lines: every figure is reported with a same-run baseline as a ratio.
 import { readdirSync } from 'node:fs';
@@ -6,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 import { freePort } from '../scripts/free-port.mjs';
-import { chromiumPath, launchChromium } from './support.mjs';
+import { chromiumPath, goalTable, launchChromium } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -33,6 +34,8 @@ try {
     console.log(`\n## ${mod.name ?? name}`);
     await mod.run({ baseUrl, launch, root: join(here, '..') });
   }
+  const table = goalTable();
+  if (table) console.log(`\n## Goals, each with its figure of this run\n${table}`);
 } finally {
   server.kill();
 }

@@ -72,6 +72,31 @@ export const { percentile, median, p95, random31, random32, mulberry32, sentence
 
 export const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
+/**
+ * The goals the benchmarks report, in the order they were measured; run.mjs prints them as one
+ * table at the end. `value` is the same-run figure (a ratio to the baseline named in `figure`, or
+ * an absolute one where the goal is absolute), `limit` the goal's bound, at most (`atMost`, the
+ * default) or below.
+ */
+export const goals = [];
+
+/** Records one goal's row for the closing table and gives back whether it was met. */
+export function goal(label, value, limit, { unit = '×', figure = '', below = false, note = '' } = {}) {
+  const met = Number.isFinite(value) && (below ? value < limit : value <= limit);
+  goals.push({ label, value, limit, unit, figure, below, met, note });
+  return met;
+}
+
+/** The closing table of every goal reported, with its same-run figure and met or NOT met. */
+export function goalTable() {
+  if (!goals.length) return '';
+  const shown = (n, unit) => (unit === '×' ? `${n.toFixed(2)}×` : `${n.toFixed(1)} ${unit}`);
+  const rows = goals.map((g) => [g.label, `${g.below ? '<' : '≤'} ${shown(g.limit, g.unit)}`, Number.isFinite(g.value) ? shown(g.value, g.unit) : '—', g.met ? 'met' : 'NOT met', [g.figure, g.note].filter(Boolean).join('; ')]);
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length), ['goal', 'bound', 'same run', ''][i].length));
+  const line = (r) => `${r[0].padEnd(widths[0])}  ${r[1].padStart(widths[1])}  ${r[2].padStart(widths[2])}  ${r[3].padEnd(widths[3])}  ${r[4]}`.trimEnd();
+  return [line(['goal', 'bound', 'same run', '', 'figure']), ...rows.map(line)].join('\n');
+}
+
 /** The viewport of the benchmarks that lay out an editor and a preview side by side. */
 export const wideViewport = { width: 1280, height: 800 };
 
@@ -111,6 +136,20 @@ export async function openHarness(browser, baseUrl, { viewport, logErrors = fals
   await gotoReady(page, `${baseUrl}harness.html`);
   await page.evaluate(`window.bench = (${helpers})()`);
   return page;
+}
+
+/**
+ * Makes the modules of the application page at hand in it as `window.qrv` (as on the harness page):
+ * the harness entry is loaded into the page, and a module it loads is the very one the page runs,
+ * as both ask for the same files.
+ */
+export async function reachPageModules(page) {
+  await page.evaluate(async () => {
+    const html = await (await fetch('harness.html')).text();
+    const entry = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+    if (!entry) throw new Error('the harness page names no entry script');
+    await import(entry);
+  });
 }
 
 /** A POST of `body` as JSON to the stand-in server's API; its reply, or an error naming the status. */

@@ -19,7 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from '../scripts/free-port.mjs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apiPost, openHarness, signUp } from './support.mjs';
+import { apiPost, goal, openHarness, signUp } from './support.mjs';
 
 export const name = 'Cloud sync (first sync of 2,000 documents, incremental sync)';
 
@@ -206,7 +206,11 @@ export async function run({ launch, root }) {
     line('first sync, download and merge', result.down, result.bareDown + result.bareStore, 'bare download + bare database write');
     line(`incremental, 1 out + 1 in (median of ${incrementalRuns})`, result.incremental, result.bareOne, 'bare round trip of one record');
     line('merge of 2,000 newer copies, with bases', result.merge, result.mergeBare, 'the same merge without bases');
-    console.log('targets: first sync download and merge ≤ 1.5× the bare exchange; merge with bases ≤ 1.2× without');
+    console.log('targets: first sync download and merge ≤ 1.2× the bare download and a bare database write; merge with bases ≤ 1.2× without');
+    goal('first sync of 2,000 documents, download and merge / bare download + bare database write', result.down / (result.bareDown + result.bareStore), 1.2, {
+      figure: `${result.down.toFixed(0)} ms against ${(result.bareDown + result.bareStore).toFixed(0)} ms`,
+    });
+    goal('merge of 2,000 newer copies with bases / without', result.merge / result.mergeBare, 1.2);
   } finally {
     await browser.close();
     stop();

@@ -4,14 +4,18 @@
 // document, against baselines of the same run on the same text: a one-word contenteditable (the floor
 // of the method), a bare textarea, a bare CodeMirror view (soft wrapping only), the same view with the
 // stock Markdown language and its highlighting (what any CodeMirror-based Markdown editor pays), and the
-// same view with Quorvel's own Markdown mode instead. Each key is a real key press; its latency runs from
+// same view with Quorvel's own Markdown mode instead, and the page's editor with every extension it has
+// on a bare page. Each key is a real key press; its latency runs from
 // the keydown's time stamp to just after the next frame was painted (a message posted from the frame's
 // animation callback). The browser runs with frames not held to the display clock (--disable-gpu-vsync
 // --disable-frame-rate-limit), so a figure is the work a key causes, not the wait for the next 60 Hz tick.
 // Every view gets the same settling time after its cursor is put in the middle of the text, so
 // background parsing of the text up to there is over before the keys start. The page row is measured
 // with the preview of the whole text on the page (its large DOM lengthens the tail through layout and
-// garbage collection) and again with that preview emptied.
+// garbage collection), then with each listener that could act on a key switched off in turn (the
+// page's own modules reached through the harness entry: the status bar, the outline, the scroll
+// sync's anchors, the save scheduling, the tab strip), each row's share being how much it adds, and
+// again with that preview emptied.
 //
 // Editor work: the same bare views, each key a one-character insert dispatched in the page and the
 // layout it forces (no key event, no frame): the editor's own cost, less noisy on a busy machine.
@@ -26,13 +30,15 @@
 // miss) and warm (the same text again: the app's memos hit), median of 7 each. (A refresh after an
 // edit renders only the blocks it touched; those rows are in the preview benchmark.)
 
-import { gotoReady, launchUnclocked, median, openHarness, p95, random31, sentences, verdict, wideViewport } from './support.mjs';
+import { goal, gotoReady, launchUnclocked, median, openHarness, p95, random31, reachPageModules, sentences, verdict, wideViewport } from './support.mjs';
 
 export const name = 'Typing latency and preview refresh';
 
 const keys = 200;
 const warmup = 20;
 const goalP95 = 16;
+/** The page with its preview shown against the bare editor component. */
+const goalRatio = 1.25;
 const goalLongTask = 50;
 const settleMs = 3000;
 
@@ -59,11 +65,13 @@ function fixture(size) {
   return parts.join('\n\n').slice(0, size);
 }
 
-/** Installs the latency probe on `selector` and types `count` keys into it; gives the latencies. */
+/** Installs the latency probe on `selector` (once a page) and types `count` keys into it; gives the latencies. */
 export async function typeAndMeasure(page, selector) {
   await page.evaluate((sel) => {
-    const target = document.querySelector(sel);
     window.__lat = [];
+    if (window.__probed) return;
+    window.__probed = true;
+    const target = document.querySelector(sel);
     target.addEventListener(
       'keydown',
       (e) => {
@@ -244,12 +252,59 @@ export async function run({ baseUrl, launch }) {
       await page.close();
     }
 
-    // --- the real page
+    // --- the page's editor alone: every extension it has, on a bare page
+    page = await harness(browser, baseUrl);
+    await page.evaluate(async ({ text, settleMs }) => {
+      await window.qrv.load('appStyles');
+      const editor = await window.qrv.load('editor');
+      const host = document.createElement('div');
+      host.style.cssText = 'height:700px;display:flex';
+      document.body.appendChild(host);
+      const view = editor.createEditor(host);
+      view.dom.style.cssText = 'height:700px;width:600px';
+      await editor.loadMarkdownMode();
+      await editor.loadEditingAids();
+      editor.setEditorText(text);
+      const at = Math.floor(text.length / 2);
+      view.dispatch({ selection: { anchor: at }, scrollIntoView: true });
+      view.focus();
+      await new Promise((r) => setTimeout(r, settleMs));
+    }, { text: big, settleMs });
+    const editorAlone = await typeAndMeasure(page, '.cm-content');
+    await page.close();
+
+    // --- the real page, then the same page with one per-key listener switched off at a time
     page = await appPage(browser, baseUrl, big);
+    await reachPageModules(page);
     const app = await typeAndMeasure(page, '.cm-content');
+    // the render and the save that the keys scheduled run before the next row
+    const settle = () => page.waitForTimeout(1500);
+    const withOff = async (off, on) => {
+      await settle();
+      await page.evaluate(off);
+      const times = await typeAndMeasure(page, '.cm-content');
+      await page.evaluate(on);
+      return times;
+    };
+    const listeners = [
+      // the status bar's counts and cursor, written on every text or selection change
+      ['status bar', async () => { const h = await window.qrv.load('hooks'); window.__kept = h.hooks.updateStatusBar; h.setHook('updateStatusBar', () => {}); },
+        async () => (await window.qrv.load('hooks')).setHook('updateStatusBar', window.__kept)],
+      // the outline is drawn after a render whose headings changed
+      ['outline', () => { document.getElementById('outline').id = 'outline-off'; }, () => { document.getElementById('outline-off').id = 'outline'; }],
+      // the scroll sync measures the preview's blocks around its target when a pane scrolls
+      ['scroll-sync anchors', async () => (await window.qrv.load('state')).updateSettings({ syncScroll: false }),
+        async () => (await window.qrv.load('state')).updateSettings({ syncScroll: true })],
+      // every key schedules the autosave and shows "Saving…"
+      ['save scheduling', async () => { const h = await window.qrv.load('hooks'); window.__kept = h.hooks.scheduleSave; h.setHook('scheduleSave', () => {}); },
+        async () => (await window.qrv.load('hooks')).setHook('scheduleSave', window.__kept)],
+      // the tab strip redraws when the document list changes (after a save)
+      ['tab strip', () => { document.getElementById('tabs').id = 'tabs-off'; }, () => { document.getElementById('tabs-off').id = 'tabs'; }],
+    ];
+    const off = [];
+    for (const [label, switchOff, switchOn] of listeners) off.push([label, await withOff(switchOff, switchOn)]);
     // the same page with the preview of the whole text taken out: what the editor costs by itself
-    // (first let the render that the last keys scheduled run, so it does not fill the preview again)
-    await page.waitForTimeout(1500);
+    await settle();
     await page.evaluate(() => document.getElementById('preview').replaceChildren());
     await page.waitForTimeout(500);
     const appBare = await typeAndMeasure(page, '.cm-content');
@@ -266,12 +321,22 @@ export async function run({ baseUrl, launch }) {
     row('bare CodeMirror', bare);
     row('  + stock Markdown language', stock);
     row('  + Quorvel Markdown mode', views.quorvel);
-    row('Quorvel editor, preview shown', app);
+    row('Quorvel editor alone (all of it)', editorAlone);
+    row('Quorvel page, preview shown', app);
+    console.log('  one per-key listener switched off at a time (its share: p95 with it on less p95 without it):');
+    for (const [label, v] of off) {
+      console.log(`${`    without ${label}`.padEnd(32)} ${fmt(median(v))}  ${fmt(p95(v))}   ${(p95(v) / p95(bare)).toFixed(2)} / ${(p95(v) / p95(stock)).toFixed(2)}   share ${(p95(app) - p95(v)).toFixed(2)} ms`);
+    }
     row('  preview emptied', appBare);
     const ours = p95(app);
     console.log(`goal: p95 below bare CodeMirror with stock Markdown — ${verdict(ours < p95(stock))} (${ours.toFixed(2)} vs ${p95(stock).toFixed(2)} ms)`);
-    console.log(`goal: p95 within 1.5× bare CodeMirror — ${verdict(ours <= 1.5 * p95(bare))} (${(ours / p95(bare)).toFixed(2)}×)`);
+    console.log(`goal: p95 within ${goalRatio}× bare CodeMirror — ${verdict(ours <= goalRatio * p95(bare))} (${(ours / p95(bare)).toFixed(2)}×)`);
     console.log(`goal: p95 < ${goalP95} ms — ${verdict(ours < goalP95)} (${ours.toFixed(2)} ms)`);
+    goal('typing p95 at 1,000,000 characters, preview shown / bare CodeMirror', ours / p95(bare), goalRatio, {
+      figure: `${ours.toFixed(2)} ms against ${p95(bare).toFixed(2)} ms; the editor alone ${(p95(editorAlone) / p95(bare)).toFixed(2)}×`,
+    });
+    goal('typing p95 at 1,000,000 characters, preview shown / CodeMirror with stock Markdown', ours / p95(stock), 1, { below: true });
+    goal('typing p95 at 1,000,000 characters, preview shown', ours, goalP95, { unit: 'ms', below: true });
 
     // --- the editor's own work per key, the same three bare views
     const work = {};
@@ -300,6 +365,7 @@ export async function run({ baseUrl, launch }) {
     console.log(`bare CodeMirror                  ${fmt(bareTasks.longest)}   tasks over ${goalLongTask} ms: ${bareTasks.over}`);
     console.log(`Quorvel editor, preview shown    ${fmt(appTasks.longest)}   tasks over ${goalLongTask} ms: ${appTasks.over}   ratio ${(appTasks.longest / bareTasks.longest).toFixed(2)}`);
     console.log(`goal: longest task < ${goalLongTask} ms — ${verdict(appTasks.longest < goalLongTask)} (${appTasks.longest.toFixed(1)} ms)`);
+    goal('longest main-thread task while typing at 1,000,000 characters', appTasks.longest, goalLongTask, { unit: 'ms', below: true, figure: `${(appTasks.longest / bareTasks.longest).toFixed(2)}× bare CodeMirror` });
 
     // --- preview refresh, cold and warm, against bare marked in the same styled container
     page = await harness(browser, baseUrl);
