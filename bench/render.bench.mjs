@@ -8,8 +8,9 @@
 // too: it is shown as its own column and counted in no stage.
 // Each timed render changes one word in one paragraph, as typing does between two previews, so
 // what the renderer remembers by input (highlighting, typesetting, sanitised blocks) is used as in
-// the preview; the figures are medians. The first render of each text (nothing remembered) is
-// shown beside them.
+// the preview; the figures are medians of samples that are each the mean of a few renders (six at
+// 20,000 characters, two at 80,000), so that no figure is near the clock's step of 0.1 ms. The first
+// render of each text (nothing remembered) is shown beside them.
 // Goal: the whole pipeline within 2x the bare parser on every fixture (adversarial included), and under
 // 60 ms for 80,000 characters of prose.
 
@@ -164,7 +165,7 @@ export async function run({ baseUrl, launch }) {
         const text = fixture(kind, size);
         const runs = size >= 200000 ? 7 : 11;
         const r = await page.evaluate(
-          async ({ text, runs }) => {
+          async ({ text, runs, reps }) => {
             const render = await window.qrv.load('render');
             const pipeline = await window.qrv.load('renderPipeline');
             const { Marked } = await window.qrv.load('marked');
@@ -188,27 +189,24 @@ export async function run({ baseUrl, launch }) {
             let n = 0;
             for (let i = 0; i < 2 + runs; i++) {
               const keep = i >= 2;
-              const a = version(n++);
-              const tb = time(() => bare.parse(a));
-              let doc;
-              const tp = time(() => (doc = pipeline.markdownToBlocks(a)));
-              let clean = '';
-              const ts = time(() => (clean = pipeline.sanitizeRenderedBlocks(doc.blocks)));
-              const ti = time(() => (article.innerHTML = clean));
-              const te = time(() => render.enhancePreview(article));
-              const b = version(n++);
-              let html = '';
-              const tw1 = time(() => (html = render.renderMarkdown(b).html));
-              article.innerHTML = html;
-              const tw2 = time(() => render.enhancePreview(article));
-              if (keep) {
-                t.bare.push(tb);
-                t.parse.push(tp);
-                t.sanitise.push(ts);
-                t.insert.push(ti);
-                t.post.push(te);
-                t.whole.push(tw1 + tw2);
+              // a sample is the mean of `reps` renders, so that a small text is timed well above the clock's step
+              const sum = { bare: 0, parse: 0, sanitise: 0, post: 0, whole: 0, insert: 0 };
+              for (let rep = 0; rep < reps; rep++) {
+                const a = version(n++);
+                sum.bare += time(() => bare.parse(a));
+                let doc;
+                sum.parse += time(() => (doc = pipeline.markdownToBlocks(a)));
+                let clean = '';
+                sum.sanitise += time(() => (clean = pipeline.sanitizeRenderedBlocks(doc.blocks)));
+                sum.insert += time(() => (article.innerHTML = clean));
+                sum.post += time(() => render.enhancePreview(article));
+                const b = version(n++);
+                let html = '';
+                const tw1 = time(() => (html = render.renderMarkdown(b).html));
+                article.innerHTML = html;
+                sum.whole += tw1 + time(() => render.enhancePreview(article));
               }
+              if (keep) for (const k of Object.keys(t)) t[k].push(sum[k] / reps);
             }
             const { median } = window.bench;
             return {
@@ -221,7 +219,7 @@ export async function run({ baseUrl, launch }) {
               insert: median(t.insert),
             };
           },
-          { text, runs },
+          { text, runs, reps: size <= 20000 ? 6 : size <= 80000 ? 2 : 1 },
         );
         const withinRatio = r.whole <= 2 * r.bare;
         const fast = !(kind === 'prose' && size === 80000) || r.whole < 60;

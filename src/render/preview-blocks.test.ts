@@ -200,28 +200,10 @@ describe('the page after edits reads as a whole render of the text', () => {
 });
 
 describe('a whole render finishes the parts around the focus line and lets the others wait', () => {
-  /** A stand-in for the browser's intersection observer: the test says which part came near the view. */
-  class SeenObserver {
-    static made: SeenObserver[] = [];
-    observed = new Set<Element>();
-    constructor(readonly report: (seen: { target: Element; isIntersecting: boolean }[]) => void) {
-      SeenObserver.made.push(this);
-    }
-    observe(el: Element) {
-      this.observed.add(el);
-    }
-    unobserve(el: Element) {
-      this.observed.delete(el);
-    }
-    disconnect() {
-      this.observed.clear();
-    }
-    show(el: Element) {
-      this.report([{ target: el, isIntersecting: true }]);
-    }
-  }
-  beforeEach(() => vi.stubGlobal('IntersectionObserver', SeenObserver));
+  // the browser says when a part out of view is no longer skipped; here the test says it
+  beforeEach(() => vi.stubGlobal('ContentVisibilityAutoStateChangeEvent', class {}));
   afterEach(() => vi.unstubAllGlobals());
+  const comesNear = (part: Element) => part.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }));
 
   /** Prose with a formula and a code block of their own in every few blocks, so no memo knows them. */
   function waitingFixture(seed: number): string {
@@ -242,20 +224,20 @@ describe('a whole render finishes the parts around the focus line and lets the o
     blocks.renderAll(text, 0);
     const parts = [...root.querySelectorAll('.md-part')];
     expect(parts.length).toBeGreaterThan(4);
-    const observer = SeenObserver.made.at(-1)!;
     for (const [k, part] of parts.entries()) {
       const waits = k > 1;
       expect(part.querySelector('.katex') === null, `part ${k}`).toBe(waits);
       expect(part.querySelector('.math-pending') !== null, `part ${k}`).toBe(waits);
       expect(part.querySelector('pre code span[class^="hljs-"]') === null, `part ${k}`).toBe(waits);
-      expect(observer.observed.has(part)).toBe(waits);
     }
     // the pending formula reads as its TeX meanwhile
     expect(parts[3].querySelector('.math-pending')!.textContent).toMatch(/^a_\{31\} \+ b\^\{\d+\}$/);
-    observer.show(parts[3]);
+    comesNear(parts[3]);
     expect(parts[3].querySelector('.math-pending')).toBeNull();
     expect(parts[3].querySelector('.katex')).not.toBeNull();
-    expect(observer.observed.has(parts[3])).toBe(false);
+    // a part skipped again stays as it is
+    parts[3].dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: true }));
+    expect(parts[3].querySelector('.katex')).not.toBeNull();
     blocks.finishWaitingParts();
     expect(normalised(root)).toBe(wholeRender(text));
   });

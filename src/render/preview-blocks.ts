@@ -51,8 +51,8 @@ export interface PreviewBlocksOptions {
   /**
    * The scroller the preview stands in. With one, a whole render typesets the formulas and
    * highlights the code of the parts around the focus line only; every other part shows its
-   * formulas' TeX and plain code until it comes within a screen of the scroller's view (or
-   * finishWaitingParts is called). Without one, every part is finished at once.
+   * formulas' TeX and plain code until it comes near the view (the browser stops skipping its
+   * layout) or finishWaitingParts is called. Without one, every part is finished at once.
    */
   scroller?: HTMLElement | null;
 }
@@ -168,16 +168,23 @@ export class PreviewBlocks {
   private readonly scroller: HTMLElement | null | undefined;
   /** the parts waiting to come near the view, by their element */
   private waiting = new Map<Element, Part>();
-  private observer: IntersectionObserver | null = null;
 
   constructor(root: HTMLElement, options: PreviewBlocksOptions = {}) {
     this.root = root;
     this.scroller = options.scroller;
+    if (this.defers) {
+      // A part out of view is not laid out (content-visibility: auto); the browser says when it no
+      // longer skips one, as it comes near the view, so no observer of our own watches the parts.
+      root.addEventListener('contentvisibilityautostatechange', (event) => {
+        const near = (event as Event & { skipped?: boolean }).skipped === false ? this.waiting.get(event.target as Element) : undefined;
+        if (near) this.finishPart(near);
+      }, true);
+    }
   }
 
   /** Whether a whole render may leave the parts out of view waiting. */
   private get defers(): boolean {
-    return this.scroller !== undefined && typeof IntersectionObserver === 'function';
+    return this.scroller !== undefined && typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
   }
 
   /** Typesets and highlights the part now, and stops waiting for it. */
@@ -185,30 +192,17 @@ export class PreviewBlocks {
     if (!part.waiting) return;
     part.waiting = false;
     this.waiting.delete(part.el);
-    this.observer?.unobserve(part.el);
     expandMathNodes(part.el);
     highlightMarkedCode(part.el);
   }
 
-  /** The part's formulas and code wait until it comes within a screen of the view. */
+  /** The part's formulas and code wait until it comes near the view. */
   private awaitView(part: Part): void {
-    if (this.waiting.has(part.el)) return;
-    this.observer ??= new IntersectionObserver(
-      (seen) => {
-        for (const s of seen) {
-          const near = s.isIntersecting ? this.waiting.get(s.target) : undefined;
-          if (near) this.finishPart(near);
-        }
-      },
-      { root: this.scroller ?? null, rootMargin: '100% 0px' },
-    );
     this.waiting.set(part.el, part);
-    this.observer.observe(part.el);
   }
 
   private forgetPart(part: Part): void {
-    if (!this.waiting.delete(part.el)) return;
-    this.observer?.unobserve(part.el);
+    this.waiting.delete(part.el);
   }
 
   /** Finishes every part still waiting (before the preview is copied, printed or read whole). */
@@ -409,7 +403,6 @@ export class PreviewBlocks {
     const body = front ? front.rest : text;
     const defers = this.defers;
     const lexed = prelexed ?? (defers ? withDeferredHighlighting(() => lexBody(body)) : lexBody(body));
-    this.observer?.disconnect();
     this.waiting.clear();
     this.root.replaceChildren();
     this.hint = null;
