@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildHtmlPage, buildSlidesPage, documentStylesheet, mathStylesheet, slidePieces } from './html-page';
+import * as sanitize from '../render/sanitize';
 
 const root = resolve(__dirname, '../..');
 
@@ -52,6 +53,15 @@ describe('slides', () => {
     ['a\r\n\r\n---\r\nb', ['a\n', 'b']],
     ['a\n\n----\n\nb\n--- x', ['a\n\n----\n\nb\n--- x']],
   ])('%j → %j', (text, pieces) => expect(slidePieces(text)).toEqual(pieces));
+
+  it('a deck made again sanitises nothing anew: its pieces are remembered as one render', async () => {
+    const deck = Array.from({ length: 6 }, (_, i) => `# Slide ${i}\n\nText of slide ${i}, *${i}*.`).join('\n\n---\n\n');
+    const first = await buildSlidesPage('Deck', deck);
+    const spy = vi.spyOn(sanitize, 'sanitizeRenderedHtml');
+    expect(await buildSlidesPage('Deck', deck)).toBe(first);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
 
   it('renders each piece as it comes onto a dark page', async () => {
     const page = await buildSlidesPage('Deck', '# One\n\n> [!NOTE]\n> kept a quote\n---\n```mermaid\ngraph TD\n```\n');

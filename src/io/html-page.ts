@@ -9,6 +9,7 @@ import { highlightSheet } from '../screens/theme';
 import { renderMarkdown } from '../render/index';
 import { loadRenderNeeds } from '../render/render-needs';
 import { splitSlides } from '../render/slides';
+import { beginRenderRound, endRenderRound } from '../render/render-memo';
 
 /** The style rules of rendered Markdown, all scoped under `.md`: the preview's and every exported page's. */
 export const documentStylesheet: string = documentStylesheetText;
@@ -92,8 +93,15 @@ export function slidePieces(markdown: string): string[] {
  */
 export async function buildSlidesPage(title: string, markdown: string): Promise<string> {
   await loadRenderNeeds(markdown);
-  const sections = slidePieces(markdown)
-    .map((piece) => `<section class="slide"><article class="md">${renderMarkdown(piece).html}</article></section>`)
-    .join('');
-  return buildHtmlPage(title, sections, true, slideRules);
+  // the pieces are rendered as one round: what the renderer remembers of one piece (and of the
+  // preview) stays for the others, instead of each piece's render letting go of the rest
+  beginRenderRound();
+  try {
+    const sections = slidePieces(markdown)
+      .map((piece) => `<section class="slide"><article class="md">${renderMarkdown(piece).html}</article></section>`)
+      .join('');
+    return buildHtmlPage(title, sections, true, slideRules);
+  } finally {
+    endRenderRound();
+  }
 }
