@@ -52,6 +52,11 @@ export function openAuthOverlay(markup: string): AuthOverlay {
   return { overlay, card, close };
 }
 
+/** Whether the sign-in or account screen is open. */
+export function isAuthOverlayOpen(): boolean {
+  return closeOpen !== null;
+}
+
 /** Closes the open overlay, when there is one. */
 export function closeAuthOverlay(): void {
   closeOpen?.();
