@@ -167,8 +167,3 @@ export function initDiagramFix(): void {
   wired = true;
   preview.addEventListener('click', onPreviewClick);
 }
-
-/** Stops the repair going on, if any (for tests and a page being left). */
-export function stopDiagramFix(): void {
-  running?.run.stop();
-}
