@@ -1,6 +1,7 @@
 // The AI room as the page starts it: the AI panel with its writing actions, chat and footer; its
-// settings tab, which loads with the settings dialog; and the AI draft of a new document, whose
-// writer loads with the first request.
+// settings tab, which loads with the settings dialog; the AI draft of a new document, whose
+// writer loads with the first request; the repair of diagrams that failed to draw in the preview,
+// and the drawing row of the diagram editor.
 
 import { on } from '../core/events';
 import { setHook } from '../core/hooks';
@@ -9,6 +10,8 @@ import { loadWithSettings } from '../screens/settings-commands';
 import { initChat, keepChatInStep, openChatOf } from './chat';
 import { removeChatLog } from './chat-log';
 import { aiCommands } from './commands';
+import { addDiagramFixButtons, initDiagramFix } from './diagram-fix';
+import { mountDiagramDrawing } from './diagram-drawing';
 import { renderAiFooter } from './footer';
 import { followEditorChange, initAiPanel, updateAiScope } from './panel';
 
@@ -23,6 +26,8 @@ export const aiRoom: Room = {
       void import('./draft').then((m) => m.draftDocument(docId, instruction));
     });
     setHook('updateAiScope', updateAiScope);
+    setHook('mountDiagramAi', mountDiagramDrawing);
+    on('diagramsDrawn', ({ root }) => addDiagramFixButtons(root));
     on('documentOpened', ({ id }) => openChatOf(id));
     on('documentDeleted', ({ id }) => removeChatLog(id));
     on('documentListChanged', keepChatInStep);
@@ -33,5 +38,6 @@ export const aiRoom: Room = {
   },
   start() {
     initAiPanel(initChat);
+    initDiagramFix();
   },
 };
