@@ -30,12 +30,6 @@ const rows: readonly WaitingRow[] = [
     ['timeline', 'Timeline'], ['journey', 'User journey'], ['pie', 'Pie chart'], ['quadrant', 'Quadrant'],
     ['git', 'Git graph'], ['xychart', 'Line / bar chart'], ['sankey', 'Sankey'], ['architecture', 'Architecture'],
   ] as const).map(([type, label]): WaitingRow => ({ id: `studio-${type}`, label })),
-  // voice and the explainer
-  { id: 'read-aloud', label: 'Read aloud', palette: true },
-  { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },
-  { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
-  { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
-  { id: 'voice', label: 'Voice' },
 ];
 
 /** The records of the commands not built in this version: each says "This command is not available in this version yet." */
