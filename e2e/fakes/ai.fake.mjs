@@ -14,7 +14,8 @@
 // over 4,096 characters: 400), and answers silent MP3 bytes as long as the input would take: an
 // ID3v2 tag, an Info frame with a seek table and an encoder extension, then silent MPEG-1 frames
 // (48 kHz, mono, 24 ms each: 5 + ⌈characters ÷ 20⌉ of them). "[[nonaudio]]" in the input answers a
-// web page with status 200, "[[hang]]" sends the headers and then nothing.
+// web page with status 200, "[[hang]]" sends the headers and then nothing, "[[held:NAME]]" answers
+// once the test releases NAME (as the chat does).
 // GET /ai/_log lists every request with the key it carried, whether it came through the relay, its
 // last user message (`user`) or for speech its input's length (`inputLength`), voice and model, and
 // `aborted` once the page closed it before its end; every picture fetched from /ai/_img/ is logged
@@ -115,6 +116,12 @@ async function speech(req, res, body, key, entry) {
   if (input.includes('[[hang]]')) {
     res.writeHead(200, { 'content-type': 'audio/mpeg' });
     return; // the page aborts it
+  }
+  const heldName = /\[\[held:([\w-]+)\]\]/.exec(input)?.[1];
+  if (heldName) {
+    await releaseOf(heldName).promise;
+    held.delete(heldName);
+    if (res.destroyed) return;
   }
   res.writeHead(200, { 'content-type': 'audio/mpeg' });
   res.end(silentSpeech(speechFrames(input)));

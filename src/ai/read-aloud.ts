@@ -15,7 +15,6 @@ import '../styles/voice.css';
 import { appSettings } from '../core/state';
 import { toast } from '../core/toast';
 import { exportMarkdown } from '../io/export-source';
-import { previewElement } from '../render/preview';
 import { getSelectionRange } from './panel';
 import { chooseSpeechEngine, freeVoice, SpeechRefused, synthesizeWith, type SpeechEngine } from './speech-engine';
 import { deviceSentences, renderedPlainText, speakableText, splitSpeechChunks } from './speech-text';
@@ -53,9 +52,9 @@ function showSpeaking(on: boolean): void {
 
 function endOutput(output: Output): void {
   if (output.kind === 'neural') {
-    output.controller.abort();
     output.audio?.pause();
     output.audio = null;
+    output.controller.abort();
   } else {
     window.speechSynthesis?.cancel();
   }
@@ -171,8 +170,9 @@ export function deviceVoiceFor(voices: readonly SpeechSynthesisVoice[], lang: st
 }
 
 /**
- * Reads the selection (its rendered text, without markup) or the preview's visible text with the
- * device's speech synthesis, one utterance per sentence, in the language of the free voice.
+ * Reads the rendered text of the selection or the document (no markup, character references
+ * decoded) with the device's speech synthesis, one utterance per sentence, in the language of the
+ * free voice.
  */
 export function readAloudOnDevice(): void {
   const previous = speechSession;
@@ -185,8 +185,9 @@ export function readAloudOnDevice(): void {
     stopSpeaking();
     return;
   }
-  const selection = getSelectionRange();
-  const sentences = deviceSentences(selection ? renderedPlainText(selection.text) : (previewElement?.innerText ?? ''));
+  // the rendered text of the selection or the document, as the preview shows it without the page's
+  // own controls (heading anchors, code and diagram buttons), which no one wants read out
+  const sentences = deviceSentences(renderedPlainText(getSelectionRange()?.text ?? exportMarkdown()));
   if (!sentences.length) {
     stopSpeaking();
     return;
