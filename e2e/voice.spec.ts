@@ -312,3 +312,33 @@ test('the explainer "Both" on a 30,000-character document sends its first 24,000
   const speech = await speechLog(page);
   expect(speech.map((e) => e.inputLength)).toEqual(['Hello from openai.'.length]);
 });
+
+test('the explainer as a new document goes beside its source, and Cancel stops the explainer with nothing added', async ({ page }) => {
+  const hold = `xn${Date.now()}`;
+  const content = `# Source\n\nA short text [[held:${hold}]] to explain.\n`;
+  await start(page, [{ id: 'a', content, folder: 'Work/Notes' }], { aiProvider: 'openai' });
+  const run = async (choice: RegExp) => {
+    await page.click('#btn-more');
+    await page.click('#menu-more [data-act="explainer"]');
+    await page.locator('.dialog', { hasText: 'Explainer' }).getByRole('button', { name: choice }).click();
+  };
+
+  await run(/Written explainer/);
+  const notice = page.locator('#toasts .import-progress');
+  await expect(notice).toContainText('✍️ Writing explainer…');
+  await expect.poll(async () => (await chatLog(page)).length).toBe(1);
+  await notice.getByRole('button', { name: 'Cancel' }).click();
+  await expect(toasts(page).filter({ hasText: 'Explainer cancelled' })).toHaveCount(1);
+  await expect.poll(async () => (await chatLog(page))[0].aborted).toBe(true);
+  await expect(notice).toHaveCount(0);
+  expect(await editorText(page)).toBe(content);
+
+  await run(/as a new document/);
+  await expect.poll(async () => (await chatLog(page)).length).toBe(2);
+  await release(page, hold);
+  await expect.poll(async () => (await storedRecords(page, 'docs')).length).toBe(2);
+  const made = (await storedRecords(page, 'docs')).find((d) => d.id !== 'a')!;
+  expect([made.title, made.folder, made.content]).toEqual(['Source — explainer', 'Work/Notes', 'Hello from openai.']);
+  await expect.poll(() => editorText(page)).toBe('Hello from openai.');
+  expect((await storedRecord(page, 'docs', 'a'))?.content).toBe(content);
+});
