@@ -37,7 +37,7 @@ const fakeSeconds = (length: number) => (5 + Math.ceil(length / 20)) * 0.024;
 /** Starts the app with the fakes, on these documents (the first open), with this test's OpenAI key and the settings given. */
 async function start(page: Page, docs: Array<{ id: string; content: string; [field: string]: unknown }>, settings: Record<string, unknown> = {},
   voices: FakeVoiceOptions = {}, key = 'sk-voice'): Promise<void> {
-  tag = `${test.info().testId}-${test.info().retry}:`;
+  tag = `${test.info().testId}-${test.info().repeatEachIndex}-${test.info().retry}:`;
   await installFakeVoices(page, voices);
   await openApp(page);
   await seedDocuments(page, docs, { openTabs: true });
@@ -333,12 +333,16 @@ test('the explainer as a new document goes beside its source, and Cancel stops t
   await expect(notice).toHaveCount(0);
   expect(await editorText(page)).toBe(content);
 
+  // (a hold of its own: the cancelled request still waits on the first one)
+  const second = `${hold}b`;
+  const changed = content.replace(hold, second);
+  await onEditor(page, (view, t) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: t } }), changed);
   await run(/as a new document/);
   await expect.poll(async () => (await chatLog(page)).length).toBe(2);
-  await release(page, hold);
+  await release(page, second);
   await expect.poll(async () => (await storedRecords(page, 'docs')).length).toBe(2);
   const made = (await storedRecords(page, 'docs')).find((d) => d.id !== 'a')!;
   expect([made.title, made.folder, made.content]).toEqual(['Source — explainer', 'Work/Notes', 'Hello from openai.']);
   await expect.poll(() => editorText(page)).toBe('Hello from openai.');
-  expect((await storedRecord(page, 'docs', 'a'))?.content).toBe(content);
+  await expect.poll(async () => (await storedRecord(page, 'docs', 'a'))?.content).toBe(changed);
 });

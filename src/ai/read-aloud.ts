@@ -41,7 +41,6 @@ export function isSpeaking(): boolean {
   return speechSession !== null;
 }
 
-const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
 const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -125,7 +124,8 @@ async function playNeural(output: NeuralOutput, chunks: readonly string[]): Prom
     }
     stopSpeaking();
   } catch (error) {
-    if (!running() || isAbort(error)) return;
+    // a stop aborts the requests and the playing: that ends the reading, and nothing falls back
+    if (!running()) return;
     output.controller.abort();
     toast(`Neural voice unavailable (${messageOf(error)}) — using the device voice`, 'err');
     readAloudOnDevice();
