@@ -15,10 +15,11 @@ const earlyTheme = (): Plugin => ({
   },
 });
 
-// The file converters load on first use. Their chunks (and the PDF reader's worker) are named in the
-// page head as prefetch links, so the offline worker keeps them from the first visit on (it stores
-// what the head names, and what the page has loaded) and every import works offline afterwards.
-const converterModule = /\/src\/io\/(convert-|html-to-markdown|import-url|zip-|backup)[\w-]*\.ts$/;
+// The file converters load on first use, and so does reading aloud, whose device voice is what reads
+// offline. Their chunks (and the PDF reader's worker) are named in the page head as prefetch links, so
+// the offline worker keeps them from the first visit on (it stores what the head names, and what the
+// page has loaded) and every import, and reading aloud, works offline afterwards.
+const converterModule = /\/src\/(?:io\/(convert-|html-to-markdown|import-url|zip-|backup)|ai\/read-aloud)[\w-]*\.ts$/;
 function converterFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
