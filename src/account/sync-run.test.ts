@@ -430,6 +430,26 @@ describe('the merge', () => {
     expect(uploads().flatMap((r) => r.docs.map((d) => d.content)).sort()).toEqual(['base\nfrom elsewhere\n', 'base\ntyped meanwhile\n']);
   });
 
+  it('a copy stored elsewhere between the run\'s download and its upload comes back with the upload\'s reply: no text of it is lost', async () => {
+    signedIn([['d', 100, 0]]);
+    const all = new Map();
+    await storeBases(all, [baseOf(local('d', 100, { title: 'Notes', content: 'one\ntwo\nthree\n' }))]);
+    setDocuments([local('d', 150, { title: 'Notes', content: 'one\ntwo\nthree\nfour here\n' })]);
+    // the download finds nothing new; another device stores its edit before this page's upload lands,
+    // which replaces it (this page's copy is later) and hands it back
+    answerUpload = () => ({ docs: [wire('d', 120, { title: 'Notes', content: 'zero there\none\ntwo\nthree\n' })], now: 3000 });
+    await runCloudSync();
+    const texts = documents.filter((d) => !d.deleted).map((d) => d.content);
+    expect(texts.some((t) => t?.includes('zero there'))).toBe(true);
+    expect(texts.some((t) => t?.includes('four here'))).toBe(true);
+    // what the merge made goes up with the next run
+    answerUpload = () => ({ docs: [], now: 4000 });
+    const before = uploads().length;
+    await runCloudSync();
+    const sent = uploads().slice(before).flatMap((r) => r.docs.map((d) => d.content ?? ''));
+    expect(sent.some((t) => t.includes('zero there'))).toBe(true);
+  });
+
   it('a run that ends while typing in the open document waits for its save says "Saving…", not "Synced"', async () => {
     signedIn([['d', 100, 0]]);
     await openLocal(local('d', 100, { content: 'base\n' }));
