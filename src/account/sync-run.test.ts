@@ -395,6 +395,28 @@ describe('the merge', () => {
     expect(pendingChanges().docs).toEqual([]);
   });
 
+  it('words typed while the run trashes or deletes the open document elsewhere are kept as a copy of their own', async () => {
+    for (const gone of [{ trashed: true, content: 'base\n' }, { deleted: true }] as Partial<SyncDocument>[]) {
+      signedIn([['d', 100, 0], ['other', 50, 0]]);
+      setDocuments([]);
+      await openLocal(local('other', 50, { content: 'other text' }));
+      await openLocal(local('d', 100, { title: 'Notes', content: 'base\n' }));
+      answer = () => ({ docs: [wire('d', 200, gone)], now: 2000 });
+      // the words come while the merge stores what it decided
+      const store = putInStoresMock.getMockImplementation()!;
+      putInStoresMock.mockImplementationOnce(async (...args) => {
+        editorView.dispatch({ changes: { from: 5, insert: 'typed meanwhile\n' } });
+        return store(...args);
+      });
+      await runCloudSync();
+      await syncFollowUp();
+      const kept = documents.filter((d) => !d.deleted && !d.trashed && d.content === 'base\ntyped meanwhile\n');
+      expect(kept.map((d) => d.title?.replace(/ \(conflict .*\)$/, ' (conflict)')), JSON.stringify(gone)).toEqual(['Notes (conflict)']);
+      expect((await listDocs()).some((d) => d.id === kept[0].id)).toBe(true);
+      expect(openTabs).not.toContain('d');
+    }
+  });
+
   it('a trashed open document gives way to a locked tab behind its Unlock banner: nobody is asked a password', async () => {
     signedIn([['d', 100, 0], ['l', 90, 0]]);
     const payload = await encryptLockedText(keyA.key, keyA.salt, 'locked text');
