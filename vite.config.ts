@@ -17,12 +17,13 @@ const earlyTheme = (): Plugin => ({
 
 // What the first page load leaves out is named in the page head as prefetch links, so the offline
 // worker keeps it from the first visit on (it stores what the head names, and what the page has
-// loaded) and everything works offline afterwards, though never used online: the file converters
-// and the exports, with the heavy libraries they load themselves (and the PDF reader's worker), and
-// the parts of the page that load after its first paint, when it is idle or on first use (panes,
-// dialogs, the menu bar's drop-downs, the palette, the AI panel, the editor's language support and
-// aids, the preview's renderer and the diagram registry; not the diagram renderers themselves).
-const converterModule = /\/src\/io\/(convert-|html-to-markdown|import-url|zip-|backup|export|html-page|drawn-copy)[\w-]*\.ts$/;
+// loaded) and everything works offline afterwards, though never used online: the file converters,
+// the exports and reading aloud (whose device voice is what reads offline), with the heavy libraries
+// they load themselves (and the PDF reader's worker), and the parts of the page that load after its
+// first paint, when it is idle or on first use (panes, dialogs, the menu bar's drop-downs, the
+// palette, the AI panel, the editor's language support and aids, the preview's renderer and the
+// diagram registry; not the diagram renderers themselves).
+const converterModule = /\/src\/(?:io\/(convert-|html-to-markdown|import-url|zip-|backup|export|html-page|drawn-copy)|ai\/read-aloud)[\w-]*\.ts$/;
 const laterModule = new RegExp(
   '/src/(' +
     [
@@ -34,7 +35,7 @@ const laterModule = new RegExp(
       'screens/(templates|files-pane|image-downscale)',
       'io/(open-files|presentation|diagram-editor|diagram-tools)',
       'account/share',
-      'ai/(assistant|chat-log)',
+      'ai/(assistant|chat-log|diagram-fix|diagram-drawing)',
     ].join('|') +
     ')\\.ts$',
 );

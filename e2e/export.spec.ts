@@ -9,8 +9,6 @@ import { epubCorpus } from '../src/io/fixtures/epub-corpus';
 // Exports as the user runs them from the Download menu: every file is caught as the browser's
 // download and read back; copies are read from the clipboard; print is watched as it is called.
 
-const notYet = 'This command is not available in this version yet.';
-
 /**
  * Opens a new document (the welcome document has a typed title of its own) and gives it a text, as one
  * paste would; waits for the preview to show it.
@@ -295,15 +293,10 @@ test('printed code wraps its long lines inside the page instead of cutting them 
   expect(await page.locator('#preview pre code').first().evaluate((code) => getComputedStyle(code).whiteSpace)).toBe('pre');
 });
 
-test('entries not built yet say so and never report "Done"; a data-act inside document content runs nothing', async ({ page }) => {
+test('a data-act inside document content runs nothing', async ({ page }) => {
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
   await openApp(page);
-  for (const id of ['export-voice']) {
-    await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
-    await clickDownloadEntry(page, id);
-    await expect(notices(page), id).toHaveText([notYet]);
-  }
   // a button carrying data-act inside the rendered document is the document's, not ours
   await page.evaluate(() => {
     document.getElementById('toasts')!.replaceChildren();

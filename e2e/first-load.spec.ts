@@ -101,5 +101,5 @@ test('in a long document the highlighting follows an edit in the middle: a fence
   const commentMarks = () =>
     onEditor(page, (view, at) => JSON.stringify(view.state.languageDataAt('commentTokens', at)), fence + 12);
   await expect.poll(commentMarks).toContain('"line":"//"');
-  expect(await weight(1003)).toBe('700');
+  await expect.poll(() => weight(1003)).toBe('700');
 });

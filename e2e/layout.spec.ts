@@ -358,16 +358,13 @@ test.describe('header menus', () => {
     await expect(page.locator('#menu-export')).toBeHidden();
   });
 
-  test('an entry whose command is not built yet says so; an action id that names no command is no command', async ({ page }) => {
+  test('an action id that names no command is no command: it runs nothing and says nothing', async ({ page }) => {
     await openApp(page);
-    await page.click('#btn-more');
-    await page.click('#menu-more [data-act="explainer"]');
-    await expect(page.locator('#toasts .toast.err')).toHaveText('This command is not available in this version yet.');
-    // ids that name no command, also the names of every object's built-in properties, run nothing and say nothing
+    // ids that name no command, also the names of every object's built-in properties
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.evaluate(() => {
-      for (const id of ['constructor', 'toString', '__proto__']) {
+      for (const id of ['constructor', 'toString', '__proto__', 'export-nothing']) {
         const b = document.createElement('button');
         b.dataset.act = id;
         document.body.append(b);
@@ -375,10 +372,11 @@ test.describe('header menus', () => {
         b.remove();
       }
     });
-    // one more unbuilt entry after them: its notice is the second, so the unknown ids added none
+    // a built entry after them acts as ever, so the page's one click listener is still in order
     await page.click('#btn-more');
-    await page.click('#menu-more [data-act="explainer"]');
-    await expect(page.locator('#toasts .toast.err')).toHaveCount(2);
+    await page.click('#menu-more [data-act="zen"]');
+    await expect(page.locator('body')).toHaveClass(/\bzen\b/);
+    await expect(page.locator('#toasts .toast.err')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 

@@ -91,9 +91,4 @@ test('Enter in the palette runs its row once and goes no further', async ({ page
   await page.keyboard.press('Enter');
   await expect.poll(sidebarShown).toBe(!before);
   await expect(palette(page)).toBeHidden();
-  // an unbuilt command run from the palette says so, once
-  await page.keyboard.press('Control+k');
-  await page.keyboard.type('explainer (text');
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#toasts .toast.err')).toHaveText(['This command is not available in this version yet.']);
 });

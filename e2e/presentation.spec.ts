@@ -201,3 +201,19 @@ test('slides over zen mode: ending them hands the full screen back, and zen mode
   await expect.poll(() => page.evaluate(() => document.fullscreenElement?.localName ?? null)).toBe('html');
   await expect(page.locator('body')).toHaveClass(/\bzen\b/);
 });
+
+test('one Escape closes the sign-in screen alone: zen mode under it stays', async ({ page }) => {
+  await openApp(page);
+  await page.keyboard.press('F11');
+  await expect(page.locator('body')).toHaveClass(/\bzen\b/);
+  // the header is hidden in zen mode: the palette opens the sign-in screen
+  await page.keyboard.press('Control+k');
+  await page.locator('#palette-input').fill('Account');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#auth-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#auth-screen')).toHaveCount(0);
+  await expect(page.locator('body')).toHaveClass(/\bzen\b/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('body')).not.toHaveClass(/\bzen\b/);
+});

@@ -270,6 +270,8 @@ test('a wheel over the editor right after an in-page jump takes the preview alon
   await ready(page);
   await replaceText(page, longDoc);
   await expect(page.locator('#preview h2#end')).toHaveCount(1);
+  // the preview has followed the typing to the end before the editor goes back to the top
+  await settledValue(page, () => previewScrollTop(page));
   await onEditor(page, (view) => (view.scrollDOM.scrollTop = 0));
   await expect.poll(() => previewScrollTop(page)).toBeLessThan(100);
   await settledValue(page, () => previewScrollTop(page));

@@ -52,6 +52,20 @@ describe('POST /sync', () => {
     expect(read.json.docs).toEqual([doc('x', 300)]);
   });
 
+  it('hands a page the copy another device stored after its `since` when the page\'s later copy replaces it', async () => {
+    const first = await sync(a, { since: 0, docs: [doc('x', 100), doc('y', 100)] });
+    // another device of the account stores its edit of x after this page's last exchange
+    const second = (await s.call('POST', '/api/qrv/auth/login', { email: 'a@example.com', password: 'secret123' })).json().token;
+    await sync(second, { since: first.json.now, docs: [doc('x', 200, { content: 'words of the other device' })] });
+    // this page's own, later edit of x replaces it, and its unchanged y goes up as well
+    const late = await sync(a, { since: first.json.now, docs: [doc('x', 300, { content: 'words of this page' }), doc('y', 100)] });
+    expect(late.json.docs).toEqual([doc('x', 200, { content: 'words of the other device' })]);
+    expect((await sync(a, { since: 0, docs: [] })).json.docs.find((d: { id: string }) => d.id === 'x').content).toBe('words of this page');
+    // a copy the page has seen (stored before its `since`) is replaced as ever, with nothing sent back
+    const seen = await sync(a, { since: late.json.now, docs: [doc('x', 400)] });
+    expect(seen.json.docs).toEqual([]);
+  });
+
   it('on a tie keeps the stored copy and sends nothing back for it', async () => {
     const first = await sync(a, { since: 0, docs: [doc('x', 200)] });
     const tie = await sync(a, { since: first.json.now, docs: [doc('x', 200, { title: 'other' })] });

@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseBuffer } from 'music-metadata';
+import { speechFrames } from './routes/tts';
+import { silentDuration } from './silent-mp3';
 import { startTestServer, type TestServer } from './test-harness';
 
 let s: TestServer;
@@ -11,15 +14,20 @@ afterEach(async () => {
 });
 
 describe('free voice', () => {
-  it('answers with MP3 frames, no token needed', async () => {
-    const r = await s.call('POST', '/api/qrv/tts', { text: 'Hello there.', lang: 'en' });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toBe('audio/mpeg');
-    const bytes = r.rawPayload;
-    expect(bytes.length).toBeGreaterThan(100);
-    // MPEG-1 Layer III frame sync
-    expect(bytes[0]).toBe(0xff);
-    expect(bytes[1] & 0xe0).toBe(0xe0);
+  it('answers, with no token needed, with an MP3 as long as the text would take: an ID3 tag, an Info frame, silent frames', async () => {
+    const lengths: number[] = [];
+    for (const text of ['Hello there.', 'A longer text. '.repeat(40)]) {
+      const r = await s.call('POST', '/api/qrv/tts', { text, lang: 'en' });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('audio/mpeg');
+      const bytes = r.rawPayload;
+      expect(bytes.subarray(0, 3).toString('latin1')).toBe('ID3');
+      const { format } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' });
+      expect([format.codec, format.codecProfile, format.sampleRate]).toEqual(['MPEG 2 Layer 3', 'CBR', 24000]);
+      expect(format.duration).toBeCloseTo(silentDuration(speechFrames(text), 'mpeg2'), 6);
+      lengths.push(format.duration!);
+    }
+    expect(lengths[1]).toBeGreaterThan(lengths[0] * 5);
   });
 
   it('takes the language as optional', async () => {

@@ -16,8 +16,10 @@ import { accountRoom } from './account/room';
 import { aiRoom } from './ai/room';
 import { grammarRoom } from './ai/grammar-room';
 import { dictationRoom } from './ai/dictation-room';
+import { voiceRoom } from './ai/voice-room';
+import { shellRoom } from './shell/room';
 
-export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, accountRoom, aiRoom, grammarRoom, dictationRoom];
+export const rooms: readonly Room[] = [renderRoom, editingRoom, editorRoom, workspaceRoom, chromeRoom, screensRoom, ioRoom, accountRoom, aiRoom, grammarRoom, dictationRoom, voiceRoom, shellRoom];
 
 /** Every command record of the rooms, then the waiting ones, in the order main.ts registers them. */
 export function roomCommands(list: readonly Room[] = rooms): Command[] {

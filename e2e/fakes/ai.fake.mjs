@@ -9,9 +9,17 @@
 //   answer in one "```markdown" or "```mermaid" fence), remoteimage (an answer holding a picture
 //   served here, under /ai/_img/), noend (the text, then the body ends without the final event),
 //   held:NAME (the first piece, then nothing until POST /ai/_release?name=NAME, then the rest).
+// OpenAI's speech address, /ai/openai/v1/audio/speech, checks the bearer key (none, or one holding
+// "rejected": 401) and the body ({model, voice, input, response_format "mp3"}: else 400; an input
+// over 4,096 characters: 400), and answers silent MP3 bytes as long as the input would take: an
+// ID3v2 tag, an Info frame with a seek table and an encoder extension, then silent MPEG-1 frames
+// (48 kHz, mono, 24 ms each: 5 + ⌈characters ÷ 20⌉ of them). "[[nonaudio]]" in the input answers a
+// web page with status 200, "[[hang]]" sends the headers and then nothing, "[[held:NAME]]" answers
+// once the test releases NAME (as the chat does).
 // GET /ai/_log lists every request with the key it carried, whether it came through the relay, its
-// last user message (`user`), and `aborted` once the page closed it before its end; every picture
-// fetched from /ai/_img/ is logged too. DELETE /ai/_log empties it.
+// last user message (`user`) or for speech its input's length (`inputLength`), voice and model, and
+// `aborted` once the page closed it before its end; every picture fetched from /ai/_img/ is logged
+// too. DELETE /ai/_log empties it.
 import { setTimeout as sleep } from 'node:timers/promises';
 
 export const prefix = '/ai/';
@@ -51,6 +59,74 @@ const releaseOf = (name) => {
   return entry;
 };
 
+/** CRC-16 as an MP3 encoder extension carries it (0x8005 reflected, from 0). */
+function crc16(bytes) {
+  let crc = 0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc;
+}
+
+/** Audio frames of the silence for an input (24 ms each). */
+export const speechFrames = (input) => 5 + Math.ceil(input.length / 20);
+
+/** A silent MP3 as a speech service sends one: ID3v2.4 tag, Info frame (counts, seek table, encoder extension), frames. */
+function silentSpeech(frames) {
+  const frameBytes = 384; // MPEG-1 Layer III, 128 kbit/s, 48 kHz, mono
+  const header = [0xff, 0xfb, 0x94, 0xc0];
+  const audio = Buffer.alloc(frames * frameBytes);
+  for (let i = 0; i < frames; i++) audio.set(header, i * frameBytes);
+  const info = Buffer.alloc(frameBytes);
+  info.set(header);
+  let at = 4 + 17;
+  info.write('Info', at, 'latin1');
+  info.writeUInt32BE(15, at + 4);
+  info.writeUInt32BE(frames, at + 8);
+  info.writeUInt32BE(frameBytes * (frames + 1), at + 12);
+  for (let i = 0; i < 100; i++) info[at + 16 + i] = Math.floor((i * 256) / 100);
+  info.writeUInt32BE(57, at + 116);
+  at += 120;
+  info.write('Fake1.0  ', at, 'latin1');
+  const delay = 576;
+  const padding = 1152 - ((frames * 1152 - delay) % 1152);
+  info[at + 21] = delay >> 4;
+  info[at + 22] = ((delay & 0x0f) << 4) | (padding >> 8);
+  info[at + 23] = padding & 0xff;
+  info.writeUInt32BE(frameBytes * (frames + 1), at + 28);
+  info.writeUInt16BE(crc16(audio), at + 32);
+  info.writeUInt16BE(crc16(info.subarray(0, at + 34)), at + 34);
+  const text = Buffer.from('\u0003fake speech service', 'latin1');
+  const tagFrame = Buffer.concat([Buffer.from('TSSE'), Buffer.from([0, 0, 0, text.length, 0, 0]), text]);
+  const size = tagFrame.length;
+  const id3 = Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, (size >> 7) & 0x7f, size & 0x7f]), tagFrame]);
+  return Buffer.concat([id3, info, audio]);
+}
+
+async function speech(req, res, body, key, entry) {
+  const input = typeof body?.input === 'string' ? body.input : '';
+  Object.assign(entry, { inputLength: input.length, voice: body?.voice ?? null, format: body?.response_format ?? null, input: input.slice(0, 60) });
+  if (!key || key.includes('rejected')) return json(res, 401, { error: { message: `Incorrect API key provided: ${key}`, type: 'invalid_request_error' } });
+  if (body?.model !== 'gpt-4o-mini-tts' || typeof body?.voice !== 'string' || !input || body?.response_format !== 'mp3') {
+    return json(res, 400, { error: { message: 'The speech request is not as expected', type: 'invalid_request_error' } });
+  }
+  if (input.length > 4096) return json(res, 400, { error: { message: `Input is too long: ${input.length} characters, at most 4096`, type: 'invalid_request_error' } });
+  if (input.includes('[[nonaudio]]')) return json(res, 200, '<html><body>Please sign in to this network</body></html>', 'text/html');
+  if (input.includes('[[hang]]')) {
+    res.writeHead(200, { 'content-type': 'audio/mpeg' });
+    return; // the page aborts it
+  }
+  const heldName = /\[\[held:([\w-]+)\]\]/.exec(input)?.[1];
+  if (heldName) {
+    await releaseOf(heldName).promise;
+    held.delete(heldName);
+    if (res.destroyed) return;
+  }
+  res.writeHead(200, { 'content-type': 'audio/mpeg' });
+  res.end(silentSpeech(speechFrames(input)));
+}
+
 const chatEvent = (content) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}`;
 const anthropicEvent = (text) => `data: ${JSON.stringify({ type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text } })}`;
 
@@ -85,6 +161,7 @@ export async function handle(req, res, url, raw) {
     if (!res.writableEnded) entry.aborted = true;
   });
 
+  if (provider === 'openai' && rest === '/v1/audio/speech') return speech(req, res, body, key, entry);
   if (rest.endsWith('/models')) {
     if (provider === 'gemini') return json(res, 200, { models: [{ name: 'models/gemini-b' }, { name: 'models/gemini-a' }, { name: 'models/gemini-b' }] });
     return json(res, 200, { data: [{ id: `${provider}-model-b` }, { id: `${provider}-model-a` }] });

@@ -1,7 +1,8 @@
 // One sync exchange. The page sends the records changed since its last exchange (`since`, a time of
 // this server's clock) and, when newer, its syncable settings; the server keeps whichever copy of each
 // record has the later `updated` and answers with every record another exchange stored after `since`,
-// plus its own copy wherever the page sent an older one.
+// plus its own copy wherever the page sent an older one, and the copy another exchange stored after
+// `since` wherever the page's later one replaced it.
 //
 // Every stored record gets its own stamp from a clock that never repeats a value, so "stored after"
 // is a strict order with no ties. The reply comes in pages: a page holds the next records in stamp
@@ -226,9 +227,9 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * The next page after `c.p` as JSON text, and the cursor that follows it. Runs without a wait, so no
    * other exchange stores anything between the read and the stamp taken for `now`.
    */
-  const page = (c: Cursor, forceSettings: boolean): string => {
-    const parts: string[] = [];
-    let bytes = 0;
+  const page = (c: Cursor, forceSettings: boolean, displaced: readonly DocRow[] = []): string => {
+    const parts: string[] = displaced.map((row) => row.record);
+    let bytes = displaced.reduce((sum, row) => sum + row.size, 0);
     let last = c.p;
     let more = false;
     for (const row of after.iterate(c.a, c.p, c.o[0], c.o[1]) as IterableIterator<DocRow>) {
@@ -287,6 +288,10 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // What to store and what to stamp anew, and whether it fits the account's quota.
     const toStore: { doc: SyncDocument; record: string; size: number }[] = [];
     const toTouch: string[] = [];
+    // Copies another exchange stored after `since` that this one replaces: the page never saw them, so
+    // they go back to it in the reply, where its merge joins them with its own text or keeps them as
+    // a conflict copy. Replaced without a word, their text would be gone from every device.
+    const displaced: DocRow[] = [];
     let growth = 0;
     const seen = new Map<string, number>();
     for (const [n, doc] of incoming.entries()) {
@@ -298,6 +303,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!existing || doc.updated > existing.updated) {
         const record = JSON.stringify(doc);
         const size = Buffer.byteLength(record);
+        if (existing && prior === undefined && existing.stored_at > since && existing.record !== record) displaced.push(existing);
         if (prior !== undefined) {
           growth += size - toStore[prior].size;
           toStore[prior] = { doc, record, size };
@@ -350,7 +356,7 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
       sendStored = true;
     }
     await nextTurn();
-    return page({ a: accountId, s: since, p: since, o: [first, lastOwn], g: 0 }, sendStored);
+    return page({ a: accountId, s: since, p: since, o: [first, lastOwn], g: 0 }, sendStored, displaced);
   };
 
   // The sync body is kept as text until the exchange's turn comes: parsing a large body is the first

@@ -1,14 +1,17 @@
-// The free voice: {text, lang} in, MP3 bytes out. The stand-in has no speech engine, so every answer
-// is the same short silent MP3; the checks are the ones a real engine would need.
+// The free voice: {text, lang} in, MP3 bytes out. The stand-in has no speech engine, so it answers
+// with silence as long as the text would take (an ID3 tag, an Info frame, then silent frames, as a
+// real engine's file comes); the checks are the ones a real engine would need.
 
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { objectBody } from '../fields';
 import { fail } from '../http-error';
+import { silentMp3 } from '../silent-mp3';
 
 export const maxSpeechChars = 5000;
-const silentMp3 = readFileSync(new URL('../fixtures/silence.mp3', import.meta.url));
+
+/** Audio frames (24 ms each) of the silence for a text: about one per 20 characters, at least five. */
+export const speechFrames = (text: string): number => 5 + Math.ceil(text.length / 20);
 const languageTag = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
 
 export function ttsRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -22,6 +25,6 @@ export function ttsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.limiter.hit(`service:${request.ip}`, ctx.config.limits.servicePerAddress, 60_000,
       'Too many voice requests');
     reply.header('content-type', 'audio/mpeg').header('cache-control', 'no-store');
-    return reply.send(silentMp3);
+    return reply.send(silentMp3({ frames: speechFrames(text), format: 'mpeg2' }));
   });
 }

@@ -35,21 +35,32 @@ export function openAuthOverlay(markup: string): AuthOverlay {
   overlay.appendChild(card);
   document.body.appendChild(overlay);
 
+  // The screen stands above the page's other layers (zen mode, the palette, a panel): its Escape is
+  // taken in the document's capture phase and goes no further, so one Escape closes this screen alone.
+  // A small dialog opened over it still comes first (it listens on the window's capture phase).
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') close();
+    if (e.key !== 'Escape' || e.isComposing) return;
+    e.preventDefault();
+    e.stopPropagation();
+    close();
   };
   const close = () => {
-    document.removeEventListener('keydown', onKey);
+    document.removeEventListener('keydown', onKey, true);
     overlay.remove();
     if (closeOpen === close) closeOpen = null;
   };
-  document.addEventListener('keydown', onKey);
+  document.addEventListener('keydown', onKey, true);
   overlay.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target === overlay || target.closest('[data-auth-close]')) close();
   });
   closeOpen = close;
   return { overlay, card, close };
+}
+
+/** Whether the sign-in or account screen is open. */
+export function isAuthOverlayOpen(): boolean {
+  return closeOpen !== null;
 }
 
 /** Closes the open overlay, when there is one. */

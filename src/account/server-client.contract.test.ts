@@ -172,7 +172,7 @@ describe('server client against the real server', () => {
     await expect(serverApi.getShare(id)).resolves.toEqual({ title: 'Title', content: '# Shared' });
     await expect(serverApi.getShare('no/such?id')).rejects.toThrow(/does not exist/);
     const bytes = new Uint8Array(await serverApi.tts('Hello there', 'en'));
-    expect(bytes[0]).toBe(0xff);
+    expect(new TextDecoder().decode(bytes.subarray(0, 3))).toBe('ID3');
     await expect(serverApi.tts('   ')).rejects.toThrow('Nothing to read.');
   });
 

@@ -252,6 +252,8 @@ export interface MergeOutcome {
   openReplaced: boolean;
   /** the open document's text before the merge */
   openTextBefore: string | null;
+  /** the open document's record as it was before the merge, when the merge changed it */
+  openBefore?: DocumentRecord;
   /** ids of replaced or new records that are now trashed or tombstones */
   gone: Set<string>;
   /** the titles of the documents whose other version went into a conflict copy */
@@ -410,6 +412,7 @@ export async function mergeReply(
     if (isOpen) {
       outcome.openReplaced = true;
       outcome.openTextBefore ??= documentText(local);
+      outcome.openBefore ??= { ...local };
     }
     const before = { ...local };
     if (decision.copy === 'local') copies.push([before, (decision.take === 'incoming' && !incoming.deleted ? incoming.folder : before.folder) ?? '']);

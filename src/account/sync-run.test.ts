@@ -395,6 +395,28 @@ describe('the merge', () => {
     expect(pendingChanges().docs).toEqual([]);
   });
 
+  it('words typed while the run trashes or deletes the open document elsewhere are kept as a copy of their own', async () => {
+    for (const gone of [{ trashed: true, content: 'base\n' }, { deleted: true }] as Partial<SyncDocument>[]) {
+      signedIn([['d', 100, 0], ['other', 50, 0]]);
+      setDocuments([]);
+      await openLocal(local('other', 50, { content: 'other text' }));
+      await openLocal(local('d', 100, { title: 'Notes', content: 'base\n' }));
+      answer = () => ({ docs: [wire('d', 200, gone)], now: 2000 });
+      // the words come while the merge stores what it decided
+      const store = putInStoresMock.getMockImplementation()!;
+      putInStoresMock.mockImplementationOnce(async (...args) => {
+        editorView.dispatch({ changes: { from: 5, insert: 'typed meanwhile\n' } });
+        return store(...args);
+      });
+      await runCloudSync();
+      await syncFollowUp();
+      const kept = documents.filter((d) => !d.deleted && !d.trashed && d.content === 'base\ntyped meanwhile\n');
+      expect(kept.map((d) => d.title?.replace(/ \(conflict .*\)$/, ' (conflict)')), JSON.stringify(gone)).toEqual(['Notes (conflict)']);
+      expect((await listDocs()).some((d) => d.id === kept[0].id)).toBe(true);
+      expect(openTabs).not.toContain('d');
+    }
+  });
+
   it('a trashed open document gives way to a locked tab behind its Unlock banner: nobody is asked a password', async () => {
     signedIn([['d', 100, 0], ['l', 90, 0]]);
     const payload = await encryptLockedText(keyA.key, keyA.salt, 'locked text');
@@ -428,6 +450,26 @@ describe('the merge', () => {
     expect(toasts()).toContain('Kept both versions of “Notes”');
     // both went up in the same run
     expect(uploads().flatMap((r) => r.docs.map((d) => d.content)).sort()).toEqual(['base\nfrom elsewhere\n', 'base\ntyped meanwhile\n']);
+  });
+
+  it('a copy stored elsewhere between the run\'s download and its upload comes back with the upload\'s reply: no text of it is lost', async () => {
+    signedIn([['d', 100, 0]]);
+    const all = new Map();
+    await storeBases(all, [baseOf(local('d', 100, { title: 'Notes', content: 'one\ntwo\nthree\n' }))]);
+    setDocuments([local('d', 150, { title: 'Notes', content: 'one\ntwo\nthree\nfour here\n' })]);
+    // the download finds nothing new; another device stores its edit before this page's upload lands,
+    // which replaces it (this page's copy is later) and hands it back
+    answerUpload = () => ({ docs: [wire('d', 120, { title: 'Notes', content: 'zero there\none\ntwo\nthree\n' })], now: 3000 });
+    await runCloudSync();
+    const texts = documents.filter((d) => !d.deleted).map((d) => d.content);
+    expect(texts.some((t) => t?.includes('zero there'))).toBe(true);
+    expect(texts.some((t) => t?.includes('four here'))).toBe(true);
+    // what the merge made goes up with the next run
+    answerUpload = () => ({ docs: [], now: 4000 });
+    const before = uploads().length;
+    await runCloudSync();
+    const sent = uploads().slice(before).flatMap((r) => r.docs.map((d) => d.content ?? ''));
+    expect(sent.some((t) => t.includes('zero there'))).toBe(true);
   });
 
   it('a run that ends while typing in the open document waits for its save says "Saving…", not "Synced"', async () => {

@@ -295,6 +295,7 @@ function joinOutcomes(a: MergeOutcome, b: MergeOutcome): MergeOutcome {
   return {
     openReplaced: a.openReplaced || b.openReplaced,
     openTextBefore: a.openTextBefore ?? b.openTextBefore,
+    openBefore: a.openBefore ?? b.openBefore,
     gone: new Set([...a.gone, ...b.gone]),
     conflicts: [...a.conflicts, ...b.conflicts],
   };
@@ -346,6 +347,13 @@ function settleOpenDocument(outcome: MergeOutcome): void {
     if (documentText(doc) !== before) outcome.conflicts.push(keepAsConflictCopy(doc));
     showTitle(doc);
     return;
+  }
+  // Trashed or deleted on another device while words were typed here: its tab closes after the run,
+  // so the typed text is kept as a copy of its own (a plain one only: a locked text never goes into
+  // the clear).
+  const was = outcome.openBefore;
+  if (typed !== before && (doc.deleted || doc.trashed) && was && !was.enc && !was.deleted) {
+    outcome.conflicts.push(keepAsConflictCopy({ ...was, content: typed }));
   }
   showInEditor(doc, 'stored');
 }

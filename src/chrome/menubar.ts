@@ -195,6 +195,11 @@ export function renderMenubar(): void {
     `<div class="mb-top" data-mt="${i}"><button type="button" class="mb-btn" aria-haspopup="menu">${escapeHtml(title)}</button>${renderMenuDropdown(entries, String(i))}</div>`).join('');
 }
 
+/** Whether one of the menu bar's menus is open. */
+export function isMenubarOpen(): boolean {
+  return !!document.querySelector('#menubar .open');
+}
+
 /** Removes `open` from every top entry and `sub-open` from every entry. */
 export function closeMenubar(): void {
   const bar = document.getElementById('menubar');

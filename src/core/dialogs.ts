@@ -2,7 +2,8 @@
 // Every text a caller passes (title, message, label, hint, options, values, button texts) is escaped:
 // nothing given to these dialogs is ever parsed as markup.
 //
-// Owns: the dialog layer element and the stack of open dialogs (only the topmost one takes keys).
+// Owns: the dialog layer element and the stack of open dialogs (only the topmost one takes keys), with
+// each one's answer to Escape.
 
 import '../styles/dialogs.css';
 import { escapeHtml } from './dom';
@@ -37,6 +38,7 @@ export interface OpenedDialog {
 
 const fadeMs = 150;
 const openStack: HTMLElement[] = [];
+const escapeOf = new WeakMap<HTMLElement, () => void>();
 
 function dialogLayer(): HTMLElement {
   let layer = document.getElementById('dialog-layer');
@@ -64,6 +66,7 @@ export function openDialog(markup: string, onKey: (key: 'escape' | 'enter') => v
   back.appendChild(box);
   dialogLayer().appendChild(back);
   openStack.push(back);
+  escapeOf.set(back, () => onKey('escape'));
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   requestAnimationFrame(() => {
     if (openStack.includes(back)) back.classList.add('in');
@@ -101,6 +104,17 @@ export function openDialog(markup: string, onKey: (key: 'escape' | 'enter') => v
 /** Whether a small dialog is open (one still fading out after its answer no longer counts). */
 export function isDialogOpen(): boolean {
   return openStack.length > 0;
+}
+
+/**
+ * Answers the topmost open dialog as Escape would (the Android back button does so); false when no
+ * dialog is open.
+ */
+export function escapeTopDialog(): boolean {
+  const top = openStack[openStack.length - 1];
+  if (!top) return false;
+  escapeOf.get(top)?.();
+  return true;
 }
 
 /** Runs `fn` once with the first answer; later answers (clicks or keys during the fade) are ignored. */

@@ -17,7 +17,7 @@ export interface AppEvents {
   editorChanged: { update: ViewUpdate | null };
   /** the preview was rendered: `touched` are the roots whose content is new (attachments, grammar, the status bar follow) */
   previewRendered: { touched: readonly HTMLElement[] };
-  /** the diagrams of one rendered root are drawn, and that root is still in the page (diagram tools follow) */
+  /** the diagrams of one rendered root are drawn or failed, and that root is still in the page (diagram tools and the fix buttons of failed ones follow) */
   diagramsDrawn: { root: HTMLElement };
   /** settings were changed and stored (`keys` are those written): rooms redraw what depends on them (ribbon, AI footer, grammar marks) */
   settingsChanged: { keys: readonly (keyof SettingsRecord)[] };

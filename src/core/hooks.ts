@@ -55,6 +55,7 @@ export interface Hooks {
   sharedDocument: () => SharedDocument | null;
   /** fetches a server share by id */
   getShare: (id: string) => Promise<SharedDocument>;
+  /** starts the Android shell bridge (files opened with the app, the back button); nothing outside the shell */
   startNativeBridge: () => void | Promise<void>;
   /** one sync run; `manual` marks a run the user asked for (it reports more) */
   runCloudSync: (options?: { manual?: boolean }) => void | Promise<void>;

@@ -22,12 +22,6 @@ interface WaitingRow {
 }
 
 const rows: readonly WaitingRow[] = [
-  // voice and the explainer
-  { id: 'read-aloud', label: 'Read aloud', palette: true },
-  { id: 'speak', label: '🔊 Speak document', palette: 'Speak document' },
-  { id: 'export-voice', label: 'Export voice (.mp3)', shortLabel: 'Voice (.mp3)', palette: 'Export voice (MP3)' },
-  { id: 'explainer', label: 'Explainer (text / audio)', palette: true },
-  { id: 'voice', label: 'Voice' },
 ];
 
 /** The records of the commands not built in this version: each says "This command is not available in this version yet." */

@@ -37,8 +37,11 @@ export function assetReference(record: Pick<AssetRecord, 'id' | 'name' | 'type'>
   return `[📎 ${linkText(record.name)}](asset:${record.id})`;
 }
 
-/** Stores one file (large photos shrunk first) as an attachment of the current document and gives its record. */
-export async function storeAsset(file: File): Promise<AssetRecord> {
+/**
+ * Stores one file (large photos shrunk first) as an attachment and gives its record: an attachment
+ * of the current document, or of `docId` for a file made for another (a recording finished later).
+ */
+export async function storeAsset(file: File, options: { docId?: string | null } = {}): Promise<AssetRecord> {
   // shrinking is a saving, never a condition: should its code not load, the file is stored as it is
   const shrink = await imageDownscale().then((m) => m.downscaleImage, () => null);
   const stored = shrink ? await shrink(file) : file;
@@ -49,7 +52,7 @@ export async function storeAsset(file: File): Promise<AssetRecord> {
     size: stored.size,
     blob: stored,
     created: Date.now(),
-    docId: currentDocument?.id ?? null,
+    docId: options.docId !== undefined ? options.docId : (currentDocument?.id ?? null),
   };
   await saveAsset(record);
   await cacheEntry(record);

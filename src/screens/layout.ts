@@ -113,6 +113,11 @@ export function closeMenus(): void {
   }
 }
 
+/** Whether a drop-down menu (class `menu`) is open. */
+export function isMenuOpen(): boolean {
+  return queryAll('.menu').some((menu) => !menu.hidden);
+}
+
 /** Opens the header menu with this id, or closes it when it is open; every other menu closes. */
 export function toggleMenu(id: string): void {
   const menu = document.getElementById(id);

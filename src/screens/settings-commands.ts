@@ -28,4 +28,5 @@ export const settingsCommands: readonly Command[] = [
   { id: 'settings', label: 'Settings', palette: true, icon: 'settings', run: openSettings() },
   { id: 'ai-settings', label: 'AI models & API keys', palette: true, icon: 'sparkles', run: openSettings('ai') },
   { id: 'customize-header', label: 'Customize header…', icon: 'settings', run: openSettings('header') },
+  { id: 'voice-settings', label: 'Voice settings', icon: 'settings', run: openSettings('voice') },
 ];

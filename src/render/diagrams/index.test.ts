@@ -178,6 +178,38 @@ describe('renderDiagrams', () => {
     }
   });
 
+  it('a chart drawn hidden and drawn again once shown tells what follows drawings, also when it fails then', async () => {
+    let show: (entries: { target: Element; contentRect: { width: number } }[]) => void = () => {};
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: typeof show) { show = callback; }
+      observe() {}
+      unobserve() {}
+    });
+    // a fresh module: the observer of blocks waiting for a width is made once per page
+    vi.resetModules();
+    const [{ on }, fresh] = await Promise.all([import('../../core/events'), import('./index')]);
+    const told: ParentNode[] = [];
+    const stop = on('diagramsDrawn', ({ root: drawn }) => told.push(drawn));
+    try {
+      let fails = false;
+      fresh.diagramRenderers.vegalite = async (el) => {
+        if (fails) throw new Error('no data');
+        el.innerHTML = '<svg></svg>';
+      };
+      root.dataset.hidden = '';
+      const el = block('vegalite', '{"mark":"bar"}');
+      await fresh.renderDiagrams(root, false);
+      delete root.dataset.hidden;
+      fails = true;
+      show([{ target: el, contentRect: { width: 640 } }]);
+      await vi.waitFor(() => expect(el.classList.contains('failed')).toBe(true));
+      expect(told).toEqual([root]);
+    } finally {
+      stop();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('does not cache a drawing made while the preview is hidden', async () => {
     diagramRenderers.vegalite = recording([]);
     root.dataset.hidden = '';

@@ -3,6 +3,7 @@
 // cache of finished drawings that makes a re-render of unchanged diagrams immediate.
 import '../../styles/diagrams.css';
 import { escapeHtml } from '../../core/dom';
+import { emit } from '../../core/events';
 import { blockCacheKey, diagramCache, storeDrawing } from './cache';
 import { drawKroki } from './kroki';
 import { drawMermaid } from './mermaid';
@@ -152,6 +153,9 @@ async function redrawShown(block: HTMLElement, dark: boolean, onError?: DiagramE
     block.classList.remove('has-tools');
     showFailure(block, error, onError);
   }
+  // what follows drawings (tools, the fix of a failed one) follows this one too
+  const root = block.parentElement;
+  if (root && block.isConnected) emit('diagramsDrawn', { root });
 }
 
 /** Puts the cached drawing of `key` into a block (never a mind map's); false when there is none. */
