@@ -6,6 +6,6 @@ import { initAiPanel } from './panel';
 
 export { keepChatInStep, openChatOf } from './chat';
 export { renderAiFooter } from './footer';
-export { followEditorChange, runAiAction, showAiTab, toggleAiPanel, updateAiScope } from './panel';
+export { aiPanelShown, followEditorChange, runAiAction, showAiTab, toggleAiPanel, updateAiScope } from './panel';
 
 initAiPanel(initChat);

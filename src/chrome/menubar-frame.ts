@@ -10,7 +10,7 @@ import { lazyModule } from '../core/lazy';
 export const menubarTitles: readonly string[] = ['File', 'Edit', 'View', 'Insert', 'Format', 'Tools', 'AI', 'Help'];
 
 /** The menu bar with its drop-downs, drawn whole and wired when it arrives. */
-const menubar = lazyModule(() => import('./menubar'), (m) => {
+export const menubar = lazyModule(() => import('./menubar'), (m) => {
   m.renderMenubar();
   m.initMenubar();
   return m;

@@ -15,11 +15,11 @@ import { downloadFile, safeFileName } from './download';
 import { exportCommands } from './export-commands';
 import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './import-commands';
 import { isDocumentFile } from './import-kinds';
+import { presentation } from './presentation-loader';
 
 // loaded when the page is idle after its first paint, or on first use
 const openFiles = lazyModule(() => import('./open-files'));
 const diagramEditor = lazyModule(() => import('./diagram-editor'));
-const presentation = lazyModule(() => import('./presentation'), (m) => (m.initPresentation(), m));
 const diagramTools = lazyModule(() => import('./diagram-tools'), (m) => (m.initDiagramTools(), m));
 
 const unavailable = (error: unknown) => toast(`This could not load: ${error instanceof Error ? error.message : String(error)}`, 'err');

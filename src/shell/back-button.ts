@@ -7,13 +7,13 @@ import { escapeTopDialog, isDialogOpen } from '../core/dialogs';
 import { closeLightbox, isLightboxOpen } from '../core/lightbox';
 import { closeModal, isModalOpen } from '../core/modal';
 import { appSettings, isNarrowLayout, sharedView } from '../core/state';
-import { closeMenubar, isMenubarOpen } from '../chrome/menubar';
-import { closePalette, isPaletteOpen } from '../chrome/palette';
+import { menubar } from '../chrome/menubar-frame';
+import { palette } from '../chrome/palette-loader';
 import { closeMenus, isMenuOpen, setView, toggleSidebar } from '../screens/layout';
 import { isZenMode, toggleZenMode } from '../screens/zen';
-import { exitPresentation, isPresenting } from '../io/presentation';
+import { presentation } from '../io/presentation-loader';
 import { closeAuthOverlay, isAuthOverlayOpen } from '../account/auth-overlay';
-import { aiPanelShown, toggleAiPanel } from '../ai/panel';
+import { assistant } from '../ai/assistant-loader';
 
 /** One layer the back button can close: whether it is open, and how it closes. */
 interface BackLayer {
@@ -22,6 +22,8 @@ interface BackLayer {
   close: () => void;
 }
 
+// The palette, the menu bar's drop-downs, the slides and the AI panel load after the first paint; one
+// that has not arrived has never been opened, so there is nothing of it to close.
 const sidebarShown = () => !document.body.classList.contains('no-sidebar');
 
 /**
@@ -34,19 +36,19 @@ const sidebarShown = () => !document.body.classList.contains('no-sidebar');
 const layers: readonly BackLayer[] = [
   { name: 'dialog', open: isDialogOpen, close: escapeTopDialog },
   { name: 'lightbox', open: isLightboxOpen, close: closeLightbox },
-  { name: 'presentation', open: isPresenting, close: exitPresentation },
+  { name: 'presentation', open: () => presentation.loaded?.isPresenting() ?? false, close: () => presentation.loaded?.exitPresentation() },
   { name: 'account', open: isAuthOverlayOpen, close: closeAuthOverlay },
-  { name: 'palette', open: isPaletteOpen, close: closePalette },
+  { name: 'palette', open: () => palette.loaded?.isPaletteOpen() ?? false, close: () => palette.loaded?.closePalette() },
   { name: 'modal', open: isModalOpen, close: closeModal },
   {
     name: 'menus',
-    open: () => isMenuOpen() || isMenubarOpen(),
+    open: () => isMenuOpen() || (menubar.loaded?.isMenubarOpen() ?? false),
     close: () => {
       closeMenus();
-      closeMenubar();
+      menubar.loaded?.closeMenubar();
     },
   },
-  { name: 'ai', open: aiPanelShown, close: () => toggleAiPanel(false) },
+  { name: 'ai', open: () => assistant.loaded?.aiPanelShown() ?? false, close: () => assistant.loaded?.toggleAiPanel(false) },
   { name: 'zen', open: isZenMode, close: toggleZenMode },
   { name: 'sidebar', open: () => isNarrowLayout() && sidebarShown(), close: () => toggleSidebar(false) },
   { name: 'preview', open: () => appSettings.view === 'preview' && !sharedView, close: () => setView('edit') },
