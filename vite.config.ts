@@ -15,6 +15,27 @@ const earlyTheme = (): Plugin => ({
   },
 });
 
+// Every import() of a script of the page asks for the script's address followed by what
+// src/core/lazy.ts names for its file: nothing, or after a failed load a fragment the browser has
+// not recorded as failed, so a retry reaches the network (and the load takes its module out of the
+// script as the build wrote it). Written into the finished scripts, once the build has taken out
+// the imports of style sheets alone.
+const dynamicImport = /\bimport\((["'`])(\.{1,2}\/[\w./-]+?\.js)\1\)/g;
+const retryableImports = (): Plugin => ({
+  name: 'qrv-retryable-imports',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.code.includes('import(')) continue;
+        chunk.code = chunk.code.replace(dynamicImport, (_all, q: string, spec: string) =>
+          `import(${q}${spec}${q}+(globalThis.__qrvModuleSuffix?.(${q}${spec}${q})??""))`);
+      }
+    },
+  },
+});
+
 // What the first page load leaves out is named in the page head as prefetch links, so the offline
 // worker keeps it from the first visit on (it stores what the head names, and what the page has
 // loaded) and everything works offline afterwards, though never used online: the file converters,
@@ -90,7 +111,7 @@ const offlineConverters = (): Plugin => {
 // The page is served under /quorvel/ both in production and by the stand-in server.
 export default defineConfig({
   base: '/quorvel/',
-  plugins: [earlyTheme(), offlineConverters()],
+  plugins: [earlyTheme(), offlineConverters(), retryableImports()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { failedModuleAddress, lazyModule, retryAddress } from './lazy';
+import { failedModuleAddress, lazyModule, moduleAddressSuffix, retryAddress } from './lazy';
 
 describe('lazyModule', () => {
   test('loads once, shares a load in flight, and keeps the value made from the module', async () => {
@@ -31,6 +31,29 @@ describe('lazyModule', () => {
     await expect(mod()).rejects.toThrow('not usable');
     good = true;
     await expect(mod()).resolves.toBe('made');
+  });
+
+  test('a retry the browser refuses at once runs the whole load again, the failed file under a fresh fragment', async () => {
+    // a browser that remembers failed module scripts, before and after the connection is back
+    const failed = new Set<string>();
+    let online = false;
+    const asked: string[] = [];
+    const mod = lazyModule(async () => {
+      const address = `http://127.0.0.1:4173/assets/katex-Ab_1.js${moduleAddressSuffix('./katex-Ab_1.js')}`;
+      asked.push(address);
+      if (!online || failed.has(address)) {
+        failed.add(address);
+        throw new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+      }
+      // the build takes the module out of the script that holds it
+      return { n: { default: 'typesetter' }, t: 'other' }.n;
+    }, (m) => m.default);
+    await expect(mod()).rejects.toThrow('katex-Ab_1.js');
+    online = true;
+    await expect(mod()).resolves.toBe('typesetter');
+    expect(asked.slice(0, 2)).toEqual(['http://127.0.0.1:4173/assets/katex-Ab_1.js', 'http://127.0.0.1:4173/assets/katex-Ab_1.js']);
+    expect(asked[2]).toMatch(/katex-Ab_1\.js#retry-\d+$/);
+    expect(moduleAddressSuffix('./other-Cd_2.js')).toBe('');
   });
 });
 

@@ -8,7 +8,29 @@
 // recorded: the same address with a fragment. A fragment names a module of its own to the browser
 // but never leaves it, so the server, the offline worker and its cache see the plain address.
 //
-// Owns: nothing shared; each lazy module keeps its own loaded value, load in flight and retry count.
+// The retry runs the load itself again, not an `import()` of its own: the build often reaches a
+// module through a script that holds it among others, and takes the module out of what that script
+// exports (`import('./x.js').then((m) => m.n)`), which only the load knows. The build writes each
+// `import()` of a script of the page as the script's address followed by `moduleAddressSuffix` of
+// its file name (see vite.config.ts), empty until a retry names a fragment for that file.
+//
+// Owns: the fragment asked for each file after a failure, numbered across the page; each lazy
+// module keeps its own loaded value, load in flight and the address that last failed.
+
+const suffixes = new Map<string, string>();
+let retries = 0;
+
+/** The file name an address or import specifier ends in: "katex-Ab_1.js". */
+function fileOf(address: string): string {
+  const path = address.replace(/[?#].*$/, '');
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** What the build adds to the address of every script it imports on demand: a retry's fragment, or nothing. */
+export function moduleAddressSuffix(specifier: string): string {
+  return suffixes.get(fileOf(specifier)) ?? '';
+}
+(globalThis as { __qrvModuleSuffix?: typeof moduleAddressSuffix }).__qrvModuleSuffix = moduleAddressSuffix;
 
 /** A module (or a value made from one) loaded on first use. */
 export interface LazyModule<T> {
@@ -34,13 +56,12 @@ export function retryAddress(address: string, attempt: number): string {
 
 /**
  * A lazy module. `load` must hold exactly one `import()` (its value may be made from the module by
- * `make`), so that a retry under a fresh address stands for the whole load.
+ * `make`): a retry runs it again once the failed file has a fresh address.
  */
 export function lazyModule<M, T = M>(load: () => Promise<M>, make: (module: M) => T | Promise<T> = (m) => m as unknown as T): LazyModule<T> {
   let value: T | null = null;
   let pending: Promise<T> | null = null;
   let failedAddress: string | null = null;
-  let attempts = 0;
 
   const fetchModule = async (): Promise<M> => {
     if (!failedAddress) return load();
@@ -49,8 +70,8 @@ export function lazyModule<M, T = M>(load: () => Promise<M>, make: (module: M) =
     } catch (err) {
       // The browser answered from its record of the earlier failure: ask under a fresh address.
       const address = failedModuleAddress(err) ?? failedAddress;
-      attempts += 1;
-      return (await import(/* @vite-ignore */ retryAddress(address, attempts))) as M;
+      suffixes.set(fileOf(address), new URL(retryAddress(address, ++retries)).hash);
+      return load();
     }
   };
 
