@@ -90,6 +90,24 @@ describe('modes', () => {
     expect(heading()).toBe('Welcome back');
   });
 
+  it('focuses the first field once the card is up, but never takes the focus from a field the writer is in', () => {
+    vi.useFakeTimers();
+    try {
+      showAuthScreen();
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(input('email'));
+      showAuthScreen({ mode: 'signup' });
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(input('name'));
+      showAuthScreen();
+      input('password').focus();
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(input('password'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('preselects the country of the browser language and shows the dial code of the chosen one', () => {
     showAuthScreen({ mode: 'signup' });
     expect(card().querySelector<HTMLSelectElement>('[name="country"]')!.value).toBe('United States'); // jsdom says en-US

@@ -291,7 +291,8 @@ export function showAuthScreen(options: AuthScreenOptions = {}): void {
 
   setAuthMode(mode);
   showDial();
+  // the first field takes the focus once the card is up, unless the writer is in one of its fields already
   setTimeout(() => {
-    if (card.isConnected) field(mode === 'signup' ? 'name' : 'email').focus();
+    if (card.isConnected && !card.contains(document.activeElement)) field(mode === 'signup' ? 'name' : 'email').focus();
   }, 50);
 }
