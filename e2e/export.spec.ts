@@ -169,7 +169,7 @@ test('slides are cut at the breaks between blocks, never inside a code fence; ea
   expect(file.text).not.toMatch(/<script/i);
 });
 
-test('plain text keeps the laid-out line breaks, also from the editor-only view; the data file has its fields in order', async ({ page }) => {
+test('plain text keeps the laid-out line breaks, also from the editor-only view, and writes out list markers; the data file has its fields in order', async ({ page }) => {
   await openApp(page);
   await setText(page, '# Title\n\nFirst paragraph.\n\nSecond paragraph.\n', 'Second paragraph.');
   await page.click('.view-switch [data-view="edit"]');
@@ -187,6 +187,12 @@ test('plain text keeps the laid-out line breaks, also from the editor-only view;
   expect(data.html).not.toContain('data-line');
   expect(data.exported).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(json.text).toBe(JSON.stringify(data, null, 2));
+
+  // list markers, which the page draws and its text does not hold, are written out
+  await page.click('.view-switch [data-view="split"]');
+  await setText(page, ['# Lists', '', '- one', '  - inner', '- two', '', '3. third', '4. fourth', '', '- [x] done', '- [ ] open', '', '1. loose', '', '2. items', ''].join('\n'), 'items');
+  const lists = await download(page, 'export-txt');
+  expect(lists.text).toMatch(/^Lists\n+- one\n {2}- inner\n- two\n+3\. third\n4\. fourth\n+- \[x\] done\n- \[ \] open\n+1\. loose\n+2\. items\n*$/);
 });
 
 test('plain text holds the document\'s text and none of the page\'s controls: no anchors, no code bar, each formula once, no diagram labels, no back links', async ({ page }) => {
@@ -200,7 +206,7 @@ test('plain text holds the document\'s text and none of the page\'s controls: no
   for (const view of ['split', 'edit']) {
     await page.click(`.view-switch [data-view="${view}"]`);
     const { text } = await download(page, 'export-txt');
-    expect(text, view).toMatch(/^Field notes\n+A claim\.1 And \$E = mc\^2\$ inline\.\n+\$\$\\frac\{a\}\{b\}\$\$\n+const answer = 42;\n+Then\n+The end\.\n+The source\.$/);
+    expect(text, view).toMatch(/^Field notes\n+A claim\.1 And \$E = mc\^2\$ inline\.\n+\$\$\\frac\{a\}\{b\}\$\$\n+const answer = 42;\n+Then\n+The end\.\n+1\. The source\.$/);
     for (const chrome of ['#', 'Copy', 'js\n', 'Start', 'Finish', '↩', 'Footnotes', '𝐸']) expect(text, `${view}: ${chrome}`).not.toContain(chrome);
   }
   // the preview on screen keeps its controls

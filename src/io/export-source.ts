@@ -78,8 +78,44 @@ function formulasAsTex(root: HTMLElement): void {
 }
 
 /**
- * The text of a rendered element as the browser lays it out, with its line breaks, and none of the
- * page's own controls (`notPlainText`). It is read from a copy laid out out of sight at the element's
+ * Each list item starts with its marker, which the layout draws but its text does not hold: "- " in
+ * a bulleted list, its number and "." in a numbered one, "[ ] " or "[x] " for a task, indented two
+ * spaces a level in a nested list. The marker goes into the item's first paragraph when it has one,
+ * so marker and words stay on one line.
+ */
+function listMarkers(root: HTMLElement): void {
+  for (const list of root.querySelectorAll<HTMLElement>('ul, ol')) {
+    let depth = 0;
+    for (let up = list.parentElement; up && up !== root; up = up.parentElement) if (up.tagName === 'LI') depth += 1;
+    const numbered = list.tagName === 'OL';
+    let n = numbered ? Number.parseInt(list.getAttribute('start') ?? '1', 10) : 0;
+    if (!Number.isFinite(n)) n = 1;
+    for (const item of list.children) {
+      if (item.tagName !== 'LI') continue;
+      const box = item.querySelector<HTMLInputElement>(':scope > input[type="checkbox"], :scope > p:first-child > input[type="checkbox"]');
+      let marker = numbered ? `${n++}. ` : '- ';
+      if (box) {
+        marker = `${marker}${box.checked ? '[x]' : '[ ]'} `;
+        // the space the item's text starts with stands after the marker already
+        const after = box.nextSibling;
+        if (after?.nodeType === Node.TEXT_NODE) after.textContent = (after.textContent ?? '').replace(/^\s/, '');
+        box.remove();
+      }
+      const first = item.firstElementChild;
+      let before = item.firstChild;
+      while (before && before !== first && before.nodeType === Node.TEXT_NODE && !before.textContent?.trim()) before = before.nextSibling;
+      const target = first?.tagName === 'P' && before === first ? first : item;
+      const span = document.createElement('span');
+      span.style.whiteSpace = 'pre';
+      span.textContent = '  '.repeat(depth) + marker;
+      target.prepend(span);
+    }
+  }
+}
+
+/**
+ * The text of a rendered element as the browser lays it out, with its line breaks and list markers,
+ * and none of the page's own controls (`notPlainText`). It is read from a copy laid out out of sight at the element's
  * width, so the element on screen is not touched (and the preview of the editor-only view, which has
  * no layout, reads the same).
  */
@@ -94,6 +130,7 @@ export function renderedText(el: HTMLElement): string {
   for (const part of copy.querySelectorAll(':scope > .md-part')) part.replaceWith(...part.childNodes);
   for (const node of copy.querySelectorAll(notPlainText)) node.remove();
   formulasAsTex(copy);
+  listMarkers(copy);
   host.append(copy);
   document.body.append(host);
   try {
