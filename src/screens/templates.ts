@@ -247,6 +247,7 @@ export const cheatSheet = `# Markdown cheat sheet
 | Ctrl/⌘ F | Find & replace |
 | Ctrl/⌘ S | Save as .md |
 | Ctrl/⌘ P | Print / PDF |
+| F7 | Check grammar & spelling |
 | Ctrl/⌘ Alt N | New document |
 | Ctrl/⌘ \\\\ | Cycle view |
 | F11 / Esc | Zen mode / exit |
