@@ -38,6 +38,7 @@ describe('safeFileName', () => {
     ['   ', 'document'],
     ['', 'document'],
     [':::', 'document'],
+    ['Line\tone\r\ntwo\u0007\u007f', 'Line one two'],
     ['x'.repeat(100), 'x'.repeat(80)],
     // the 80-unit cut never leaves half of a surrogate pair behind
     ['x'.repeat(79) + pair + 'y', 'x'.repeat(79)],

@@ -14,7 +14,11 @@ const downloadUrlLifetimeMs = 4000;
  * UTF-16 units (one fewer where the cut would split a surrogate pair), "document" when nothing is left.
  */
 export function safeFileName(title: string | null | undefined): string {
-  const base = cutText((title || 'document').replace(/[\\/:*?"<>|]+/g, '').trim(), maxBaseLength);
+  // control characters go too, file systems refuse them: a tab or line break pasted into a title
+  // becomes a space, the others are left out
+  const plain = (title || 'document').replace(/[\t\n\v\f\r]+/g, ' ');
+  // eslint-disable-next-line no-control-regex
+  const base = cutText(plain.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '').trim(), maxBaseLength);
   return base || 'document';
 }
 
