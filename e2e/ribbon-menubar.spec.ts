@@ -235,3 +235,26 @@ for (const width of [1280, 800]) {
     await expect(page.locator('[data-stab="ai"]')).toHaveClass(/on/);
   });
 }
+
+test('at 390 px the tab row fades at an edge where tabs lie out of sight, turns under the wheel, and keeps the chosen tab in view', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await openApp(page);
+  const row = page.locator('#toolbar .rtabs');
+  test.skip(await row.evaluate((r) => r.scrollWidth <= r.clientWidth), 'every tab fits this window');
+  await expect(row).toHaveClass(/more-right/);
+  await expect(row).not.toHaveClass(/more-left/);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBeGreaterThan(0);
+  await expect(row).toHaveClass(/more-left/);
+  // the last tab, chosen, stays wholly in sight after the ribbon is drawn again
+  await page.locator('#toolbar [data-rtab="ai"]').click();
+  const inSight = await row.evaluate((r) => {
+    const tab = r.querySelector('.rtab.on')!.getBoundingClientRect();
+    const shown = r.getBoundingClientRect();
+    return tab.left >= shown.left - 0.5 && tab.right <= shown.right + 0.5;
+  });
+  expect(inSight).toBe(true);
+  await expect(row).toHaveClass(/more-left/);
+});

@@ -166,9 +166,25 @@ export function renderRibbon(): void {
     `<div class="rgroup"><div class="ritems">${items.map((item, i) => itemMarkup(item, `${g}.${i}`)).join('')}</div><div class="rgroup-label">${escapeHtml(label)}</div></div>`).join('');
   const arrow = (step: number, glyph: string, label: string) =>
     `<button type="button" class="rscroll" data-rscroll="${step}" tabindex="-1" title="${label}" aria-label="${label}" hidden>${glyph}</button>`;
+  const previousTabsScroll = bar.querySelector<HTMLElement>('.rtabs')?.scrollLeft ?? 0;
   bar.innerHTML = `<div class="rtabs" role="tablist">${tabs}<span class="rspacer"></span>${toggle}</div>` +
     `<div class="rbody-wrap">${arrow(-1, '‹', 'Scroll the ribbon left')}<div class="rbody">${body}</div>${arrow(1, '›', 'Scroll the ribbon right')}</div>`;
+  keepShownTabInView(bar, previousTabsScroll);
   showScrollArrows(bar);
+}
+
+/**
+ * The tab row keeps where it was scrolled to across a redraw, and scrolls the shown tab into view
+ * when it stands out of sight (a narrow window shows only some of the tabs).
+ */
+function keepShownTabInView(bar: HTMLElement, scrolled: number): void {
+  const row = bar.querySelector<HTMLElement>('.rtabs');
+  const shown = row?.querySelector<HTMLElement>('.rtab.on');
+  if (!row || !shown) return;
+  row.scrollLeft = scrolled;
+  const start = shown.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+  if (start < row.scrollLeft) row.scrollLeft = start;
+  else if (start + shown.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = start + shown.offsetWidth - row.clientWidth;
 }
 
 /**
@@ -180,6 +196,12 @@ function showScrollArrows(bar: HTMLElement): void {
   const body = bar.querySelector<HTMLElement>('.rbody');
   const back = bar.querySelector<HTMLElement>('[data-rscroll="-1"]');
   const forward = bar.querySelector<HTMLElement>('[data-rscroll="1"]');
+  const row = bar.querySelector<HTMLElement>('.rtabs');
+  if (row) {
+    // the tab row has no arrows: its edges fade where tabs lie out of sight
+    row.classList.toggle('more-left', row.scrollLeft > 1);
+    row.classList.toggle('more-right', row.scrollLeft + row.clientWidth < row.scrollWidth - 1);
+  }
   if (!body || !back || !forward) return;
   back.hidden = body.scrollLeft <= 1;
   // the right arrow is wanted when the groups do not fit the room they would have without it (so
@@ -231,9 +253,9 @@ export function initRibbon(): void {
   // or hide the arrows
   bar.addEventListener('scroll', () => showScrollArrows(bar), { capture: true, passive: true });
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => showScrollArrows(bar)).observe(bar);
-  // a mouse wheel over a body that overflows turns its groups sideways
+  // a mouse wheel over a body or a tab row that overflows turns it sideways
   bar.addEventListener('wheel', (event) => {
-    const body = (event.target as Element).closest<HTMLElement>('.rbody');
+    const body = (event.target as Element).closest<HTMLElement>('.rbody, .rtabs');
     if (!body || body.scrollWidth <= body.clientWidth || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
     event.preventDefault();
     body.scrollLeft += event.deltaY;
