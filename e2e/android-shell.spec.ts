@@ -261,3 +261,27 @@ test('an export is written to the cache and the Download folder, then offered in
   expect(text('EXTERNAL_STORAGE/Download/Field report.md')).toBe('# Field report\n\nAll well.');
   expect(record.shares).toEqual([{ title: 'Field report.md', files: ['file:///fake-shell/cache/Field report.md'] }]);
 });
+
+test('the back button asks before it closes a diagram editor holding unsaved edits, and answers that question as Escape', async ({ page }) => {
+  await startInShell(page);
+  await setText(page, '# Graph\n\n```dot\ndigraph { a -> b }\n```\n');
+  const block = page.locator('#preview .diagram-block.has-tools');
+  await expect(block).toHaveCount(1, { timeout: 30_000 });
+  // the tools show while the block holds the focus
+  await block.locator('[data-dt="edit"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modal-title')).toHaveText('Edit diagram');
+  await page.locator('#st-src .cm-content').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' // kept');
+  const dialog = page.locator('#dialog-layer .dialog');
+  await back(page);
+  await expect(dialog.locator('h3')).toHaveText('Discard your changes?');
+  await expect(page.locator('#modal')).toBeVisible();
+  // the next press answers the question as Escape: the editor stays with its edit
+  await back(page);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#modal')).toBeVisible();
+  await expect(page.locator('#st-src .cm-content')).toContainText('// kept');
+  expect(await minimized(page)).toBe(0);
+});

@@ -5,7 +5,7 @@
 
 import { escapeTopDialog, isDialogOpen } from '../core/dialogs';
 import { closeLightbox, isLightboxOpen } from '../core/lightbox';
-import { closeModal, isModalOpen } from '../core/modal';
+import { dismissModal, isModalOpen } from '../core/modal';
 import { appSettings, isNarrowLayout, sharedView } from '../core/state';
 import { menubar } from '../chrome/menubar-frame';
 import { palette } from '../chrome/palette-loader';
@@ -30,7 +30,8 @@ const sidebarShown = () => !document.body.classList.contains('no-sidebar');
  * The layers, topmost first. A small dialog stands above everything and is answered as Escape answers
  * it (so a question asked from a panel is settled before the panel under it closes); the lightbox
  * stands above the slides and every panel; the sign-in and account screens above the palette and the
- * modal host (whatever panel it shows); open menus above the side panels; zen mode, the narrow
+ * modal host (whatever panel it shows; one holding unsaved edits asks first, as it does for Escape);
+ * open menus above the side panels; zen mode, the narrow
  * layout's sidebar and the preview view are left last.
  */
 const layers: readonly BackLayer[] = [
@@ -39,7 +40,7 @@ const layers: readonly BackLayer[] = [
   { name: 'presentation', open: () => presentation.loaded?.isPresenting() ?? false, close: () => presentation.loaded?.exitPresentation() },
   { name: 'account', open: isAuthOverlayOpen, close: closeAuthOverlay },
   { name: 'palette', open: () => palette.loaded?.isPaletteOpen() ?? false, close: () => palette.loaded?.closePalette() },
-  { name: 'modal', open: isModalOpen, close: closeModal },
+  { name: 'modal', open: isModalOpen, close: dismissModal },
   {
     name: 'menus',
     open: () => isMenuOpen() || (menubar.loaded?.isMenubarOpen() ?? false),
