@@ -65,6 +65,22 @@ describe('grammar findings in the editor', () => {
     expect(diagnostics(view).map((d) => d.at)).toEqual(['teh']);
   });
 
+  it('letters typed on to either end of a finding make another word: the finding goes, and no fix lands in it', () => {
+    for (const [at, typed] of [['end', 'e'], ['start', 's'], ['end', 'é']] as const) {
+      const view = viewOf(doc);
+      showFindings(view, [finding(doc, 'teh', ['the']), finding(doc, 'recieve')]);
+      const teh = doc.indexOf('teh');
+      view.dispatch({ changes: { from: at === 'end' ? teh + 3 : teh, insert: typed } });
+      expect(marked(view), `${typed} at the ${at}`).toEqual(['recieve']);
+    }
+    // a space, a full stop or a quote mark beside it leaves it as it was
+    const view = viewOf(doc);
+    showFindings(view, [finding(doc, 'teh', ['the'])]);
+    const teh = doc.indexOf('teh');
+    view.dispatch({ changes: [{ from: teh, insert: '"' }, { from: teh + 3, insert: '. ' }] });
+    expect(marked(view)).toEqual(['teh']);
+  });
+
   it('a fix replaces the words it stands on, and is refused once they changed', () => {
     const view = viewOf(doc);
     showFindings(view, [finding(doc, 'teh', ['the'])]);

@@ -22,7 +22,7 @@ import {
   type Action,
   type Diagnostic,
 } from '@codemirror/lint';
-import { EditorState, RangeSet, RangeValue, StateEffect, StateField, type Extension, type Range, type Transaction } from '@codemirror/state';
+import { EditorState, RangeSet, RangeValue, StateEffect, StateField, type ChangeSet, type Extension, type Range, type Text, type Transaction } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { toast } from '../core/toast';
 
@@ -77,8 +77,27 @@ function toSet(findings: readonly Finding[]): RangeSet<FindingValue> {
 }
 
 /** Whether a change of [fromA, toA) in the old text reaches into the finding at [from, to). */
-const reachesInto = (fromA: number, toA: number, from: number, to: number) =>
-  fromA === toA ? fromA > from && fromA < to : fromA < to && toA > from;
+const wordChar = /[\p{L}\p{N}\p{M}_'’]/u;
+
+/**
+ * Whether an edit changes the text of the finding at `from`–`to`: it replaces some of it, inserts
+ * inside it, or inserts at one of its ends what joins its word ("teh" typed on to "tehe" is another
+ * word; a space or a full stop after it leaves it as it was).
+ */
+function editsFinding(changes: ChangeSet, doc: Text, from: number, to: number): boolean {
+  let edited = false;
+  changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+    if (edited) return;
+    if (fromA !== toA) edited = fromA < to && toA > from;
+    else if (fromA > from && fromA < to) edited = true;
+    else if (inserted.length && (fromA === to || fromA === from)) {
+      const outer = fromA === to ? inserted.sliceString(0, 1) : inserted.sliceString(inserted.length - 1);
+      const edge = fromA === to ? doc.sliceString(to - 1, to) : doc.sliceString(from, from + 1);
+      edited = wordChar.test(outer) && wordChar.test(edge);
+    }
+  });
+  return edited;
+}
 
 /**
  * In every edit: the findings whose text the edit changes go, in the same transaction, and the
@@ -88,11 +107,12 @@ const dropTouched = EditorState.transactionExtender.of((tr: Transaction) => {
   if (!tr.docChanged || tr.effects.some((e) => e.is(setFindings))) return null;
   const set = tr.startState.field(findingsField, false);
   if (!set?.size) return null;
+  const doc = tr.startState.doc;
   let touched = false;
   tr.changes.iterChangedRanges((fromA, toA) => {
     if (touched) return;
     set.between(Math.max(0, fromA - 1), toA + 1, (from, to) => {
-      if (!reachesInto(fromA, toA, from, to)) return;
+      if (!editsFinding(tr.changes, doc, from, to)) return;
       touched = true;
       return false;
     });
@@ -100,11 +120,7 @@ const dropTouched = EditorState.transactionExtender.of((tr: Transaction) => {
   if (!touched) return null;
   const kept: Finding[] = [];
   for (const { from, to, finding } of listSet(set)) {
-    let stale = false;
-    tr.changes.iterChangedRanges((fromA, toA) => {
-      stale ||= reachesInto(fromA, toA, from, to);
-    });
-    if (stale) continue;
+    if (editsFinding(tr.changes, doc, from, to)) continue;
     const newFrom = tr.changes.mapPos(from, 1);
     const newTo = tr.changes.mapPos(to, -1);
     if (newTo > newFrom) kept.push({ ...finding, from: newFrom, to: newTo });
