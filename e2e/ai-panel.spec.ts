@@ -373,3 +373,21 @@ test('deleting a document for good removes its chat, and no other', async ({ pag
   await expect.poll(() => page.evaluate(() => localStorage.getItem('qrv-chat-gone'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('qrv-chat-keep'))).not.toBeNull();
 });
+
+test('a locked document whose password was not given is refused by the writing actions and the chat, and nothing is sent', async ({ page }) => {
+  await start(page, [{ id: 'a', title: 'Secret', content: 'The vault code is 4711.' }]);
+  await lockOpenDocument(page, 'sesame-left');
+  await page.reload();
+  await expect(page.locator('#modal-title')).toHaveText('🔒 Unlock “Secret”');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#lock-banner')).toBeVisible();
+  await openPanel(page);
+  await page.click('#ai-chips [data-action="improve"]');
+  await expect(page.locator('#toasts .toast', { hasText: 'Unlock this document first to use AI on it' })).toBeVisible();
+  await page.evaluate(() => document.getElementById('toasts')!.replaceChildren());
+  await page.click('[data-ai-tab="chat"]');
+  await page.fill('#chat-input', 'Where is the vault?');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toasts .toast', { hasText: 'Unlock this document first to use AI on it' })).toBeVisible();
+  expect(await fakeLog(page)).toEqual([]);
+});

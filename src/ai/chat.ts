@@ -11,7 +11,7 @@ import { currentDocument, documents, sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
 import { getEditorText, insertText } from '../editor/setup';
-import { isLockedOut } from '../workspace/lock-guard';
+import { lockedOutOnScreen } from '../workspace/lock-guard';
 import { createAnswerView, showAnswer } from './answer-view';
 import { chatLogIsEncrypted, historyForRequest, loadChatLog, readChatLog, storeChatLog } from './chat-log';
 import { buildMessages, type ChatMessage } from './messages';
@@ -45,7 +45,7 @@ function answerButtons(answer: string): HTMLElement {
   insert.className = 'link-btn';
   insert.textContent = 'Insert at cursor';
   insert.addEventListener('click', () => {
-    if (sharedView || isLockedOut(currentDocument)) {
+    if (sharedView || lockedOutOnScreen()) {
       toast('Could not insert: the document on screen cannot be changed.', 'err');
       return;
     }
@@ -165,7 +165,7 @@ export function sendChatMessage(): void {
     toast('Save a copy first to use AI on this document', 'err');
     return;
   }
-  if (isLockedOut(currentDocument)) {
+  if (lockedOutOnScreen()) {
     toast('Unlock this document first to use AI on it', 'err');
     return;
   }

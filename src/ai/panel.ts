@@ -21,7 +21,7 @@ import { documentTitle } from '../core/title';
 import { editorView, getEditorText } from '../editor/setup';
 import { markScrollMapDirty } from '../render/preview';
 import { createDocument } from '../workspace/documents';
-import { isLockedOut } from '../workspace/lock-guard';
+import { lockedOutOnScreen } from '../workspace/lock-guard';
 import { aiActions, promptPreview, type AiAction } from './actions';
 import { createAnswerView, type AnswerView } from './answer-view';
 import { stripMarkdownFence } from './fence';
@@ -208,7 +208,7 @@ function refusedHere(): boolean {
     toast('Save a copy first to use AI on this document', 'err');
     return true;
   }
-  if (isLockedOut(currentDocument)) {
+  if (lockedOutOnScreen()) {
     toast('Unlock this document first to use AI on it', 'err');
     return true;
   }
@@ -311,7 +311,7 @@ function cannotPlaceHere(target: AiTarget): string | null {
       ? `Could not apply: the answer was written for “${documentTitle(doc)}”, which is no longer open. Open it again to apply the answer.`
       : 'Could not apply: the document the answer was written for is gone.';
   }
-  if (isLockedOut(currentDocument)) return 'Could not apply: the document is locked.';
+  if (lockedOutOnScreen()) return 'Could not apply: the document is locked.';
   return null;
 }
 

@@ -20,6 +20,16 @@ export function isLockedOut(doc: DocumentRecord | null | undefined): boolean {
   return !!doc && !!doc.enc && !doc._key;
 }
 
+/**
+ * True while the editor shows a locked document without its key: the current one, or with none
+ * current the one whose password was just refused (the editor then stands empty behind the banner).
+ */
+export function lockedOutOnScreen(): boolean {
+  if (sharedView) return false;
+  const target = currentDocument ?? refusedDocument;
+  return !!target && isLockedOut(target) && !target.deleted;
+}
+
 /** What the banner's "Unlock" button does with the id of the document it names (opening it asks the password). */
 export function onUnlockRequest(handler: (id: string) => void): void {
   unlockRequested = handler;
