@@ -72,15 +72,23 @@ function converterFiles(bundle: Rollup.OutputBundle, entry: string): string[] {
   };
   for (const c of chunks) if (c.isEntry && c.name === entry) load(c.fileName);
   const found = new Set<string>();
+  // a chunk reached first as another's import may be a converter itself: its own libraries follow
+  // when it is reached as one, whatever the order
+  const expanded = new Set<string>();
   const visit = (name: string, dynamicToo: boolean) => {
     const chunk = byName.get(name);
-    if (!chunk || found.has(name) || loaded.has(name) || chunk.isEntry) return;
-    found.add(name);
-    for (const asset of chunk.viteMetadata?.importedAssets ?? []) found.add(asset);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
-    for (const next of chunk.imports) visit(next, false);
+    if (!chunk || loaded.has(name) || chunk.isEntry) return;
+    if (!found.has(name)) {
+      found.add(name);
+      for (const asset of chunk.viteMetadata?.importedAssets ?? []) found.add(asset);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
+      for (const next of chunk.imports) visit(next, false);
+    }
     // the heavy libraries a converter loads itself
-    if (dynamicToo) for (const next of chunk.dynamicImports) visit(next, false);
+    if (dynamicToo && !expanded.has(name)) {
+      expanded.add(name);
+      for (const next of chunk.dynamicImports) visit(next, false);
+    }
   };
   for (const c of chunks) {
     if (c.name === entry) continue;

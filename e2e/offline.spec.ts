@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './support/test';
+import { downloadEntry } from './support/exports';
 
 // The offline worker: after one online visit the page starts without a network, and the worker's cache
 // holds only good answers of the application's own files.
@@ -106,5 +107,12 @@ test('after one online visit the parts the page loads after its first paint work
   await page.keyboard.press('Control+j');
   await expect(page.locator('#ai')).toBeVisible();
   await expect(page.locator('#ai-input')).toBeAttached();
+  await page.keyboard.press('Control+j');
+  // the exports that load libraries of their own: Word, and the PDF and the picture drawn from the preview
+  for (const [id, ending] of [['export-docx', '.docx'], ['export-pdf', '.pdf'], ['export-png', '.png']]) {
+    const file = await downloadEntry(page, id);
+    expect(file.name.endsWith(ending), `${id}: ${file.name}`).toBe(true);
+    expect(file.bytes.length, id).toBeGreaterThan(1000);
+  }
   await context.setOffline(false);
 });

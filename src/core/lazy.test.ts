@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { failedModuleAddress, lazyModule, moduleAddressSuffix, retryAddress } from './lazy';
+import { failedModuleAddress, failureText, lazyModule, moduleAddressSuffix, retryAddress } from './lazy';
 
 describe('lazyModule', () => {
   test('loads once, shares a load in flight, and keeps the value made from the module', async () => {
@@ -66,6 +66,14 @@ describe('the address of a failed module script', () => {
     ['offline', null],
   ])('%s', (message, address) => {
     expect(failedModuleAddress(new TypeError(message))).toBe(address);
+  });
+
+  test('a script that did not arrive is told as words about the connection; other failures keep their message', () => {
+    const missing = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:4173/quorvel/assets/dist-CM.js');
+    expect(failureText(missing)).toBe('part of the app could not be loaded — check the internet connection and try again');
+    expect(failureText(missing)).not.toContain('dist-CM.js');
+    expect(failureText(new Error('the canvas came back empty'))).toBe('the canvas came back empty');
+    expect(failureText('plain')).toBe('plain');
   });
 
   test('a retry asks for the same file under an address of its own', () => {

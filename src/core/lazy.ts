@@ -47,6 +47,19 @@ export function failedModuleAddress(err: unknown): string | null {
   return m ? m[1] : null;
 }
 
+/**
+ * What a writer is told of a failure: a module script that did not arrive becomes words about the
+ * connection (the browser's own message names a script file); any other error keeps its message.
+ */
+export function failureText(err: unknown): string {
+  if (failedModuleAddress(err) !== null) {
+    return typeof navigator !== 'undefined' && navigator.onLine === false
+      ? 'part of the app could not be loaded while offline — try again once connected'
+      : 'part of the app could not be loaded — check the internet connection and try again';
+  }
+  return err instanceof Error && err.message ? err.message : String(err);
+}
+
 /** The address of a module script asked for afresh, the `attempt`-th time. */
 export function retryAddress(address: string, attempt: number): string {
   const url = new URL(address);

@@ -3,7 +3,7 @@
 // of them, so the exporters cost nothing until one is used.
 
 import { started, type Command } from '../core/commands';
-import { lazyModule } from '../core/lazy';
+import { failureText, lazyModule } from '../core/lazy';
 import { toast } from '../core/toast';
 
 const dispatcher = lazyModule(() => import('./export'));
@@ -12,7 +12,7 @@ const dispatcher = lazyModule(() => import('./export'));
 export function runExport(id: string): Promise<void> {
   return dispatcher().then(
     (exports) => exports.exportDocument(id),
-    (error: unknown) => toast(`Export failed: ${error instanceof Error ? error.message : String(error)}`, 'err'),
+    (error: unknown) => toast(`Export failed: ${failureText(error)}`, 'err'),
   );
 }
 

@@ -4,7 +4,7 @@
 // every failure, so nothing fails without a message and nothing reports success it did not reach.
 
 import { hooks } from '../core/hooks';
-import { lazyModule } from '../core/lazy';
+import { failureText, lazyModule } from '../core/lazy';
 import { saveCurrentDocument } from '../workspace/saving';
 import { appSettings, documents } from '../core/state';
 import { isDarkTheme } from '../core/theme';
@@ -181,7 +181,7 @@ export async function exportDocument(id: string): Promise<void> {
       return;
     }
     console.error(`Export "${id}" failed`, error);
-    toast(`Export failed: ${error instanceof Error && error.message ? error.message : String(error)}`, 'err');
+    toast(`Export failed: ${failureText(error)}`, 'err');
     return;
   }
   if (row.closing) toast(closing || row.closing);
