@@ -1,4 +1,5 @@
 import { test, expect, type Page } from './support/test';
+import { readFileSync } from 'node:fs';
 import { openApp } from './support/app';
 import { seedDocuments, storedRecords } from './support/db';
 import { editorText, onEditor, typeAtEnd } from './support/editor';
@@ -235,4 +236,25 @@ test.describe('two tabs of the app on one database', () => {
     await expect(page.locator('#trash-toggle')).toHaveText('Trash (1)');
     expect((await byId(page, 'a'))!.trashed).toBe(true);
   });
+});
+
+test('"Download .md" and "Duplicate" of the open document, right after typing, hold the last words typed', async ({ page }) => {
+  await openWith(page, [
+    { id: 'a', title: 'Alpha', content: 'alpha' },
+    { id: 'b', title: 'Beta', content: 'beta' },
+  ]);
+  await typeAtEnd(page, ' last words');
+  // both before the autosave has taken the words
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => {
+      (document.querySelector('#doc-list [data-docmenu="a"]') as HTMLElement).click();
+      (document.querySelector('#doc-menu [data-dm="export"]') as HTMLElement).click();
+      (document.querySelector('#doc-list [data-docmenu="a"]') as HTMLElement).click();
+      (document.querySelector('#doc-menu [data-dm="duplicate"]') as HTMLElement).click();
+    }),
+  ]);
+  const path = await file.path();
+  expect(readFileSync(path, 'utf8')).toBe('alpha last words');
+  await expect.poll(async () => (await storedDocs(page)).find((d) => d.title === 'Alpha (copy)')?.content).toBe('alpha last words');
 });

@@ -7,7 +7,8 @@
 // Owns: nothing but the trash flag's changes: trashView is flipped only by the trash toggle here.
 
 import { started, type Command, type CommandTarget } from '../core/commands';
-import { currentDocument, documents, setTrashView, trashView } from '../core/state';
+import { currentDocument, documents, setTrashView, sharedView, trashView } from '../core/state';
+import { getEditorText } from '../editor/setup';
 import { newId } from '../core/db';
 import { choiceDialog, confirmDialog, promptDialog } from '../core/dialogs';
 import { addDocument, createDocument, documentText, liveDocuments, openDocument, touchDocument } from '../workspace/documents';
@@ -182,6 +183,11 @@ async function renameDocument(doc: DocumentRecord): Promise<void> {
   emit('documentListChanged');
 }
 
+/** A document's text as the writer last saw it: the open one's from the editor, with the words its autosave has not stored yet. */
+function latestText(doc: DocumentRecord): string {
+  return doc === currentDocument && !sharedView ? getEditorText() : documentText(doc);
+}
+
 /**
  * A copy of a document in the same folder. The copy of a locked document stays locked: its text is
  * encrypted again under the same key (same password, fresh IV), never stored in the clear.
@@ -193,7 +199,7 @@ async function duplicateDocument(doc: DocumentRecord): Promise<void> {
   }
   const title = `${documentTitle(doc)} (copy)`;
   const folder = normaliseFolderPath(doc.folder);
-  const text = documentText(doc);
+  const text = latestText(doc);
   if (!doc.enc || !doc._key) {
     await createDocument(text, title, folder);
     return;
@@ -219,7 +225,7 @@ async function downloadMarkdown(doc: DocumentRecord): Promise<void> {
     toast('Unlock the document first');
     return;
   }
-  const blob = new Blob([documentText(doc)], { type: 'text/markdown;charset=utf-8' });
+  const blob = new Blob([latestText(doc)], { type: 'text/markdown;charset=utf-8' });
   await hooks.downloadFile(`${hooks.safeFileName(documentTitle(doc))}.md`, blob);
 }
 
