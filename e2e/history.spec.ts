@@ -148,7 +148,7 @@ test('the subsequence table is used up to 4,000,000 cells; beyond, all removals 
   expect(d).toHaveLength(2 + 1999 + 1999 + 1);
 });
 
-test('restoring a version is one undo', async ({ page }) => {
+test('restoring a version is one undo, and Ctrl+Z reaches it at once', async ({ page }) => {
   await openApp(page);
   await page.click('#tab-new');
   await typeText(page, 'first version');
@@ -162,7 +162,8 @@ test('restoring a version is one undo', async ({ page }) => {
   await expect(page.locator('.toast', { hasText: 'Version restored — Ctrl+Z to undo' })).toBeVisible();
   expect(await editorText(page)).toBe('first version');
   await expect(page.locator('#save-state')).toHaveText(/^Saved/);
-  await page.click('#editor .cm-content');
+  // the keys go to the editor at once, as the toast says
+  await expect(page.locator('#editor .cm-content')).toBeFocused();
   await page.keyboard.press('ControlOrMeta+z');
   await expect.poll(() => editorText(page)).toBe('second text');
   await page.keyboard.press('ControlOrMeta+Shift+z');

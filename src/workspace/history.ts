@@ -177,6 +177,8 @@ export async function showVersionHistory(): Promise<void> {
         if (signal.aborted || currentDocument !== doc) return;
         restoreText(version.content);
         closeModal();
+        // the toast offers Ctrl+Z: the keys go to the editor again
+        editorView.focus();
         toast('Version restored — Ctrl+Z to undo');
       })();
     } else if (target.closest('#hv-copy')) {
