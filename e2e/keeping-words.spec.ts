@@ -182,6 +182,28 @@ test.describe('two tabs of the app on one database', () => {
     await expect(page.locator('#doc-list .doc', { hasText: 'Alpha (other tab)' })).toHaveCount(1);
   });
 
+  test('both tabs storing their words at the same moment, round after round: no word of either is lost', async ({ page, context }) => {
+    await context.clock.install();
+    await openWith(page, [{ id: 'a', title: 'Alpha', content: 'alpha' }]);
+    const second = await context.newPage();
+    await ready(second);
+    const words: string[] = [];
+    for (let round = 0; round < 6; round++) {
+      const mine = `first${round}`;
+      const theirs = `second${round}`;
+      words.push(mine, theirs);
+      await typeAtEnd(page, ` ${mine}`);
+      await typeAtEnd(second, ` ${theirs}`);
+      // both autosaves come due in the same step of the clock
+      await context.clock.runFor(1000);
+      await expect.poll(async () => {
+        // every stored text, copies of one name too
+        const texts = (await storedDocs(page)).map((d) => d.content ?? '').join(' ');
+        return words.filter((w) => !texts.includes(w));
+      }, `round ${round}`).toEqual([]);
+    }
+  });
+
   test('a tab that never heard of the other tab’s save keeps that text as a copy when it saves its own', async ({ page, context }) => {
     // no message between the tabs (a browser without BroadcastChannel): the check at the write holds alone
     await page.addInitScript(() => delete (window as { BroadcastChannel?: unknown }).BroadcastChannel);

@@ -19,7 +19,7 @@ import { showInEditor } from './open-in-editor';
 import { enqueue, hasUnsavedChanges, markStored, saveOnLeaving, saveTypedMeanwhile, scheduleSave, startEditing } from './saving';
 import { readSessionPositions, restoreSessionPosition, saveSessionPosition } from './session-positions';
 import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurrentDocument, setDocuments, setOpenTabs, sharedView } from '../core/state';
-import { takeInTextFromElsewhere } from './stored-copy';
+import { stampAfterStored, takeInTextFromElsewhere, withStoredCopy } from './stored-copy';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
 
@@ -91,15 +91,15 @@ export function reviseDocument(doc: DocumentRecord, title: string, content: stri
 /** Stamps `updated` on a change other than the text (trash, rename, move, …), stores it, schedules a sync. */
 export function touchDocument(doc: DocumentRecord): Promise<void> {
   const isOpen = () => doc === currentDocument && !sharedView;
-  return enqueue(doc.id, async () => {
+  return enqueue(doc.id, () => withStoredCopy(doc.id, async () => {
     // a text another tab stored meanwhile is taken in first, so this write does not put an older one back
     const taken = await takeInTextFromElsewhere(doc, () => isOpen() && hasUnsavedChanges());
     if (taken === 'adopted' && isOpen()) showInEditor(doc, 'stored');
-    doc.updated = Date.now();
+    doc.updated = stampAfterStored(doc.id);
     await saveDoc(doc);
     markStored(doc.id);
     return true;
-  }).then(() => hooks.scheduleSync());
+  })).then(() => hooks.scheduleSync());
 }
 
 let opening: Promise<void> = Promise.resolve();

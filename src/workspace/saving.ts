@@ -19,7 +19,7 @@ import { emit } from '../core/events';
 import { hooks } from '../core/hooks';
 import { syncEditorLock } from './lock-guard';
 import { currentDocument, documents, sharedView } from '../core/state';
-import { takeInChangesFromElsewhere } from './stored-copy';
+import { stampAfterStored, takeInChangesFromElsewhere, withStoredCopy } from './stored-copy';
 import { announceStored } from '../core/tab-channel';
 import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
@@ -190,31 +190,35 @@ async function writeDocument(doc: DocumentRecord, text: string, request: number)
       if (doc === currentDocument) setSaveState('🔒 Encrypted');
       return false;
     }
-    if ((await takeInChangesFromElsewhere(doc, text)) === 'locked-elsewhere') {
-      if (doc === currentDocument) {
-        unsavedEdits = true;
-        setSaveState('Not saved');
-        syncEditorLock();
+    const stored = await withStoredCopy(doc.id, async () => {
+      if ((await takeInChangesFromElsewhere(doc, text)) === 'locked-elsewhere') {
+        if (doc === currentDocument) {
+          unsavedEdits = true;
+          setSaveState('Not saved');
+          syncEditorLock();
+        }
+        return false;
       }
-      return false;
-    }
-    if (!isStored(doc) || (writtenOutsideQueue.get(doc.id) ?? 0) > request) return false;
-    if (doc.enc) {
-      if (!doc._key) return false;
-      const payload = await hooks.encryptLockedText(doc, text);
-      if (!isStored(doc)) return false;
+      if (!isStored(doc) || (writtenOutsideQueue.get(doc.id) ?? 0) > request) return false;
       if (doc.enc) {
-        doc._plain = text;
-        doc.enc = payload;
-        doc.content = '';
+        if (!doc._key) return false;
+        const payload = await hooks.encryptLockedText(doc, text);
+        if (!isStored(doc)) return false;
+        if (doc.enc) {
+          doc._plain = text;
+          doc.enc = payload;
+          doc.content = '';
+        } else {
+          doc.content = text; // the password was removed while the text was being encrypted
+        }
       } else {
-        doc.content = text; // the password was removed while the text was being encrypted
+        doc.content = text;
       }
-    } else {
-      doc.content = text;
-    }
-    doc.updated = Date.now();
-    await saveDoc(doc);
+      doc.updated = stampAfterStored(doc.id);
+      await saveDoc(doc);
+      return true;
+    });
+    if (!stored) return false;
   } catch (error) {
     reportSaveFailure(doc, error);
     return false;

@@ -16,13 +16,38 @@ import { documentTitle } from '../core/title';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
 
+/** The `updated` stamp of each document's stored copy as last read here (0: none stored). */
+const storedStamps = new Map<string, number>();
+
 /** The stored copy, read before a write; undefined when it cannot be read (the write goes ahead). */
 export async function storedCopy(id: string): Promise<DocumentRecord | undefined> {
   try {
-    return await readStoredDocument(id);
+    const theirs = await readStoredDocument(id);
+    storedStamps.set(id, theirs?.updated ?? 0);
+    return theirs;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The stamp for a write that follows a read of the stored copy: now, and always later than the copy
+ * it replaces, so another tab never takes the two for one (two saves in one millisecond).
+ */
+export function stampAfterStored(id: string): number {
+  return Math.max(Date.now(), (storedStamps.get(id) ?? 0) + 1);
+}
+
+/**
+ * Runs `work` (a read of the stored copy and the write that follows it) while no other tab of the app
+ * runs its own for the same document: two tabs saving at one moment would each read the copy before
+ * the other's write, and the later write would replace the other's words unseen. Browsers without
+ * Web Locks run it as it comes.
+ */
+export function withStoredCopy<T>(id: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? (navigator as Navigator & { locks?: LockManager }).locks : undefined;
+  if (!locks?.request) return work();
+  return locks.request(`qrv-doc:${id}`, () => work()) as Promise<T>;
 }
 
 /** Whether the stored copy was written after this page last wrote or read the document: by another tab. */
