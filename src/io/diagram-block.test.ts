@@ -3,7 +3,7 @@ import { enhancePreview } from '../render/enhance';
 import { renderMarkdown } from '../render/markdown';
 import { sourceLineOf } from '../render/source-line';
 import { seededRandom } from '../testing/seeded-random';
-import { diagramFence, fencedBlocks, locateDiagramBlock, replacementFor, savedDiagramText } from './diagram-block';
+import { diagramFence, diagramFenceLike, fencedBlocks, locateDiagramBlock, replacementFor, savedDiagramText } from './diagram-block';
 
 /** The diagram blocks of a text as the preview draws them: language, code and line. */
 function drawnBlocks(text: string): Array<{ lang: string; src: string; line: number | null }> {
@@ -61,6 +61,23 @@ describe('finding the block a diagram was opened from', () => {
     const replaced = text.slice(0, found.from) + replacementFor(found, diagramFence('dot', 'digraph {\n  b\n}')) + text.slice(found.to);
     expect(replaced).toBe('- item\n\n  ```dot\n  digraph {\n    b\n  }\n  ```\n\nAfter.\n');
     expect(drawnBlocks(replaced).map((b) => b.src)).toEqual(['digraph {\n  b\n}\n']);
+  });
+
+  it.each([
+    ['a tilde fence', '~~~dot\ndigraph { a }\n~~~', '~~~dot\ndigraph { b }\n~~~'],
+    ['a title after the language', '```dot title="Flow" {.wide}\ndigraph { a }\n```', '```dot title="Flow" {.wide}\ndigraph { b }\n```'],
+    ['a longer fence', '`````dot\ndigraph { a }\n`````', '`````dot\ndigraph { b }\n`````'],
+  ])('an update keeps %s as it was written', (_, text, updated) => {
+    const found = locateDiagramBlock(text, { src: 'digraph { a }\n', lang: 'dot' })!;
+    expect(diagramFenceLike(found, 'dot', 'digraph { b }')).toBe(updated);
+    expect(drawnBlocks(updated).map((b) => b.src)).toEqual(['digraph { b }\n']);
+  });
+
+  it('an update lengthens the old fence when the new code holds a line that would close it', () => {
+    const found = locateDiagramBlock('~~~dot\ndigraph { a }\n~~~', { src: 'digraph { a }\n', lang: 'dot' })!;
+    const written = diagramFenceLike(found, 'dot', 'digraph {\n~~~~\n}');
+    expect(written).toBe('~~~~~dot\ndigraph {\n~~~~\n}\n~~~~~');
+    expect(drawnBlocks(written).map((b) => b.src)).toEqual(['digraph {\n~~~~\n}\n']);
   });
 
   it('finds every diagram the preview draws at its own line, over generated documents', () => {

@@ -21,6 +21,10 @@ export interface FencedBlock {
   line: number;
   /** the spaces before the opening fence */
   indent: string;
+  /** the opening fence itself: its character and length ("```", "~~~~") */
+  fence: string;
+  /** the fence's info text after the language, as written (a title, attributes), or "" */
+  infoRest: string;
   /** the first word of the fence's info text */
   lang: string;
   /** the block's code without the fence's indentation, followed by one line feed */
@@ -29,11 +33,15 @@ export interface FencedBlock {
 
 const openingFence = /^( *)(`{3,}|~{3,})([^\n]*)$/;
 
-/** The fence that opens a block in `lang` around `code`: backticks, longer than any run of them that starts a line of the code. */
-function fenceFor(code: string): string {
+/**
+ * The fence that opens a block around `code`: backticks (or `like`'s character), at least as long as
+ * `like`, and longer than any run of that character that starts a line of the code.
+ */
+function fenceFor(code: string, like = '```'): string {
+  const mark = like[0] === '~' ? '~' : '`';
   let longest = 0;
-  for (const match of code.matchAll(/^ {0,3}(`{3,})/gm)) longest = Math.max(longest, match[1].length);
-  return '`'.repeat(Math.max(3, longest + 1));
+  for (const match of code.matchAll(mark === '~' ? /^ {0,3}(~{3,})/gm : /^ {0,3}(`{3,})/gm)) longest = Math.max(longest, match[1].length);
+  return mark.repeat(Math.max(3, like.length, longest + 1));
 }
 
 /** The block the diagram editor writes: the fence and language, the trimmed code, the closing fence (no line feed after it). */
@@ -41,6 +49,17 @@ export function diagramFence(lang: string, code: string): string {
   const body = code.trim();
   const fence = fenceFor(body);
   return `${fence}${lang}\n${body}\n${fence}`;
+}
+
+/**
+ * The block that replaces `found` with new code in `lang`: written with the old block's fence (its
+ * character, and its length unless the code needs a longer one) and the rest of its info text (a
+ * title, attributes), so an update changes the diagram and nothing the writer put around it.
+ */
+export function diagramFenceLike(found: FencedBlock, lang: string, code: string): string {
+  const body = code.trim();
+  const fence = fenceFor(body, found.fence);
+  return `${fence}${lang}${found.infoRest}\n${body}\n${fence}`;
 }
 
 /** The text of a diagram saved to the library: its block followed by one line feed. */
@@ -77,12 +96,15 @@ export function fencedBlocks(text: string): FencedBlock[] {
     while (end < lines.length && !closing.test(lines[end].replace(/\r$/, ''))) end++;
     const closed = end < lines.length;
     const body = lines.slice(i + 1, end).map((line) => dedent(line.replace(/\r$/, ''), indent.length));
+    const lang = /^\S*/.exec(info.trim())?.[0] ?? '';
     found.push({
       from: starts[i],
       to: closed ? lineEnd(end) : text.length,
       line: i,
       indent,
-      lang: /^\S*/.exec(info.trim())?.[0] ?? '',
+      fence,
+      infoRest: info.trim().slice(lang.length),
+      lang,
       code: `${body.join('\n')}\n`,
     });
     i = end;

@@ -31,7 +31,7 @@ import { renderDiagrams } from '../render/diagrams/index';
 import { enhancePreview } from '../render/enhance';
 import { renderMarkdown } from '../render/markdown';
 import { openDocument, reviseDocument, storeNewDocument } from '../workspace/documents';
-import { diagramFence, locateDiagramBlock, replacementFor, savedDiagramText, type DiagramOrigin } from './diagram-block';
+import { diagramFence, diagramFenceLike, locateDiagramBlock, replacementFor, savedDiagramText, type DiagramOrigin } from './diagram-block';
 import { createSourceField, replaceSourceText } from './diagram-source-field';
 import { studioCommands } from './diagram-editor-commands';
 import { diagramTypeByFence, diagramTypeById, studioDiagramTypes, type DiagramType } from './diagram-types';
@@ -283,7 +283,8 @@ async function insertIntoDocument(opening: Opening): Promise<void> {
   if (opening.origin) {
     const found = locateDiagramBlock(target.state.doc.toString(), opening.origin);
     if (found) {
-      applyEdit(target, () => asCommand({ changes: { from: found.from, to: found.to, insert: replacementFor(found, block) } }, true));
+      const written = replacementFor(found, diagramFenceLike(found, opening.type.fence, code(opening)));
+      applyEdit(target, () => asCommand({ changes: { from: found.from, to: found.to, insert: written } }, true));
       toast('Diagram updated');
       return;
     }
