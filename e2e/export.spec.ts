@@ -56,13 +56,15 @@ const sample = [
   '',
 ].join('\n');
 
-test('the Markdown export gives back the editor text byte for byte, and opens again as the same document', async ({ page, browser }) => {
+test('the Markdown export gives back the editor text byte for byte, gives the keys back to the editor, and opens again as the same document', async ({ page, browser }) => {
   await openApp(page);
   await setText(page, sample, 'An alert.');
   const file = await download(page, 'export-md');
   expect(file.name).toBe('Field notes day 12.md');
   expect(file.bytes.equals(Buffer.from(sample, 'utf8'))).toBe(true);
   await expect(notices(page).filter({ hasText: 'Done' })).toHaveCount(1);
+  // the menu is gone, and the keys are back in the editor
+  await expect(page.locator('#editor .cm-content')).toBeFocused();
 
   // opened again through the launch queue in a fresh workspace, it is the same text
   const context = await browser.newContext();

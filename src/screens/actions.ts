@@ -80,7 +80,8 @@ let installed = false;
 
 /**
  * Installs the page-wide click listener once: a click outside every drop-down menu closes the menus,
- * and a click on (or inside) a `data-act` element of ours closes them and runs its action id. Clicks
+ * and a click on (or inside) a `data-act` element of ours closes them and runs its action id (after an
+ * entry of a menu, the editor takes the keys back when nothing else took them). Clicks
  * stopped before the document (the header's menu buttons, the menu bar) never arrive here.
  */
 export function initActions(): void {
@@ -91,7 +92,18 @@ export function initActions(): void {
     if (!(target instanceof Element) || !target.closest('.menu')) closeMenus();
     const id = actionOf(target);
     if (id === null) return;
+    const fromMenu = target instanceof Element && !!target.closest('.menu');
     closeMenus();
     hooks.runAction(id);
+    // the entry went with its menu, and the keys with it: they go back to the editor, unless what the
+    // entry opened took them (a touch screen keeps its keyboard closed)
+    if (fromMenu) {
+      setTimeout(() => {
+        const active = document.activeElement;
+        // the focus is nowhere, or still on the entry of the closed menu
+        const lost = !active || active === document.body || (!!active.closest('.menu') && !(active as HTMLElement).offsetParent);
+        if (lost && typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches) editorView?.focus();
+      }, 0);
+    }
   });
 }
