@@ -7,6 +7,7 @@
 // long flat list.
 
 import { documentText, liveDocuments } from '../workspace/documents';
+import { countWords } from '../editor/word-count';
 import { escapeHtml, query } from '../core/dom';
 import { iconSvg } from '../core/icons';
 import { currentDocument, documents, isNarrowLayout, trashView } from '../core/state';
@@ -62,7 +63,8 @@ function factsOf(doc: DocumentRecord): DocFacts {
     lowerDisplay: display.toLowerCase(),
     lowerText: text.toLowerCase(),
     lowerFolder: (doc.folder ?? '').toLowerCase(),
-    words: text.match(/\S+/g)?.length ?? 0,
+    // counted as the status bar counts them, so the row and the bar agree
+    words: countWords(text),
   };
   factsCache.set(doc.id, facts);
   return facts;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRecord } from '../core/types';
+import { countWords } from '../editor/word-count';
 
 // The real document functions, over a real editor view (the editor double) and the real database.
 vi.mock('../editor/setup', () => import('../testing/editor-double'));
@@ -75,6 +76,14 @@ describe('redraws reuse what did not change', () => {
     expect(after.get('b')!.textContent).toContain('3 words');
     // the saved document is now the newest, so it moves to the top
     expect([...after.keys()]).toEqual(['b', 'a', 'c']);
+  });
+
+  it('a row counts words as the status bar does: no "#", dash or list marker is a word', () => {
+    state.setDocuments([{ id: 'g', title: 'Gamma', content: '# Gamma notes\n\nThe zebra — crossing.\n\n- [ ] painted', updated: Date.now() }]);
+    library.renderDocumentList();
+    const text = '# Gamma notes\n\nThe zebra — crossing.\n\n- [ ] painted';
+    expect(countWords(text)).toBe(6);
+    expect(document.querySelector('#doc-list .doc[data-id="g"]')!.textContent).toContain('6 words');
   });
 });
 
