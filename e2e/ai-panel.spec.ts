@@ -108,6 +108,31 @@ test('the range follows what is typed while the answer streams; Insert below and
   expect(await editorText(page)).toBe('zero one two [[held:typed]] three\nlast line!\n\nHello from openai.\n');
 });
 
+test('words typed into the selection while its answer streams are not replaced unasked: Replace asks, Cancel keeps them', async ({ page }) => {
+  await start(page, [{ id: 'a', content: 'one two [[held:inside]] three\nlast line' }]);
+  await openPanel(page);
+  await select(page, 'two [[held:inside]]');
+  await page.click('#ai-chips [data-action="shorten"]');
+  await expect(out(page)).toHaveText('Hello');
+  // typed inside the selected words
+  await onEditor(page, (view) => {
+    const at = view.state.doc.toString().indexOf('two') + 3;
+    view.dispatch({ changes: { from: at, insert: ' IMPORTANT' }, userEvent: 'input.type' });
+  });
+  await release(page, 'inside');
+  await waitForAnswer(page, 'Hello from openai.');
+  const dialog = page.locator('#dialog-layer .dialog');
+  await page.click('[data-ai="replace"]');
+  await expect(dialog.locator('h3')).toHaveText('Replace the edited text?');
+  await dialog.locator('[data-v="0"]').click();
+  expect(await editorText(page)).toBe('one two IMPORTANT [[held:inside]] three\nlast line');
+  await page.click('[data-ai="replace"]');
+  await dialog.locator('[data-v="1"]').click();
+  await expect.poll(() => editorText(page)).toBe('one Hello from openai. three\nlast line');
+  await page.keyboard.press('Control+z');
+  expect(await editorText(page)).toBe('one two IMPORTANT [[held:inside]] three\nlast line');
+});
+
 test('"Continue writing" without a selection adds to the end, after a space', async ({ page }) => {
   const long = `${'Words of the opening. '.repeat(500)}The end`;
   await start(page, [{ id: 'a', content: long }]);

@@ -29,7 +29,8 @@ import { initAiFooter } from './footer';
 import { buildMessages } from './messages';
 import { checkAiReady } from './ready';
 import { aiRequestRunning, startAiRun, stopAiRequest, type AiRun } from './request';
-import { mapTarget, placeAnswer, type AiTarget, type PlaceKind } from './target';
+import { mapTarget, placeAnswer, targetEdited, type AiTarget, type PlaceKind } from './target';
+import { confirmDialog } from '../core/dialogs';
 
 /** What one panel run is asked to do. */
 export interface AiRunRequest {
@@ -228,8 +229,8 @@ export function runAiAction(request: AiRunRequest): void {
   aiTarget = isContinue
     ? { docId, from: selection ? selection.to : whole.length, to: selection ? selection.to : whole.length, selected: false, insertOnly: true }
     : selection
-      ? { docId, from: selection.from, to: selection.to, selected: true, insertOnly: false }
-      : { docId, from: 0, to: whole.length, selected: false, insertOnly: false };
+      ? { docId, from: selection.from, to: selection.to, selected: true, insertOnly: false, original: selection.text }
+      : { docId, from: 0, to: whole.length, selected: false, insertOnly: false, original: whole };
 
   const messages = buildMessages({ action: request.action, instruction: request.instruction, text, lang: appSettings.aiLang });
   const last: LastAiRun = { request, text: '' };
@@ -340,6 +341,25 @@ export function applyAiResult(kind: PlaceKind | 'newdoc' | 'copy' | 'retry'): vo
   }
   const target = aiTarget;
   if (!target || !editorView) return;
+  const refusal = cannotPlaceHere(target);
+  if (refusal) {
+    toast(refusal, 'err');
+    return;
+  }
+  if (kind === 'replace' && targetEdited(editorView.state, target)) {
+    // words typed into the text while the answer was written would go with it: the writer decides
+    void confirmDialog('Replace the edited text?', 'The text was changed while the answer was being written. Replacing it puts the answer in place of those changes too.', { okText: 'Replace' })
+      .then((replace) => {
+        if (replace && lastAiRun === last && aiTarget) placeResult(kind, aiTarget, answer);
+      });
+    return;
+  }
+  placeResult(kind, target, answer);
+}
+
+/** Puts `answer` in the open document at `target`, as one undoable step, when it still may go there. */
+function placeResult(kind: PlaceKind, target: AiTarget, answer: string): void {
+  if (!editorView) return;
   const refusal = cannotPlaceHere(target);
   if (refusal) {
     toast(refusal, 'err');

@@ -16,6 +16,17 @@ export interface AiTarget {
   readonly selected: boolean;
   /** the answer is new text for this position ("Continue writing"): it never replaces anything */
   readonly insertOnly: boolean;
+  /** the text the run was given to replace (the selection, or the whole text), as it was then */
+  readonly original?: string;
+}
+
+/** Whether the text a replacing answer would take the place of was edited since the run began. */
+export function targetEdited(state: EditorState, target: AiTarget): boolean {
+  if (target.insertOnly || target.original === undefined) return false;
+  const now = target.selected
+    ? state.sliceDoc(Math.min(target.from, target.to), Math.max(target.from, target.to))
+    : state.doc.toString();
+  return now !== target.original;
 }
 
 /**
