@@ -230,7 +230,7 @@ test('a file dropped on the editor lands at the drop point; with Shift a documen
   expect(await editorText(page)).toContain('First line');
 });
 
-test('pasting a web table converts it to Markdown; a code editor\'s HTML pastes as its plain text', async ({ page }) => {
+test('pasting a web table converts it to Markdown; a code editor\'s HTML pastes as its plain text; pasted blocks stand apart from a sentence', async ({ page }) => {
   await openApp(page);
   await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
   await page.locator('#editor .cm-content').click();
@@ -251,6 +251,13 @@ test('pasting a web table converts it to Markdown; a code editor\'s HTML pastes 
   await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: '' } }));
   await paste('<div class="cm-line"><b>const</b> a = 1;</div>', 'const a = 1;');
   await expect.poll(() => editorText(page)).toBe('const a = 1;');
+
+  // a heading and a list pasted mid-sentence stand apart: neither half of the sentence joins them
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'Start here. End here.' }, selection: { anchor: 11 } }));
+  await paste('<h2>Pasted heading</h2><ul><li>x</li></ul>', 'Pasted heading\nx');
+  await expect(page.locator('#preview h2')).toHaveText(/Pasted heading/);
+  await expect(page.locator('#preview p').last()).toHaveText('End here.');
+  expect(await editorText(page)).toMatch(/^Start here\.\n\n## Pasted heading\n\n[-*] +x\n\n End here\.$/);
 });
 
 test('the Files pane lists, searches, inserts and deletes; a deleted picture shows the missing notice', async ({ page }) => {

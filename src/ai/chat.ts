@@ -10,7 +10,7 @@ import { escapeHtml } from '../core/dom';
 import { currentDocument, documents, sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
-import { getEditorText, insertText } from '../editor/setup';
+import { getEditorText, insertPiece } from '../editor/setup';
 import { lockedOutOnScreen } from '../workspace/lock-guard';
 import { createAnswerView, showAnswer } from './answer-view';
 import { chatLogIsEncrypted, historyForRequest, loadChatLog, readChatLog, storeChatLog } from './chat-log';
@@ -49,7 +49,7 @@ function answerButtons(answer: string): HTMLElement {
       toast('Could not insert: the document on screen cannot be changed.', 'err');
       return;
     }
-    insertText(answer);
+    insertPiece(answer);
   });
   const copy = document.createElement('button');
   copy.type = 'button';

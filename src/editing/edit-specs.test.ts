@@ -4,6 +4,7 @@ import { applyAndUndo, notationOf, stateOf } from '../testing/cursor-notation';
 import {
   insertBlockSpec,
   insertLinkSpec,
+  insertPieceSpec,
   insertTextSpec,
   setHeadingSpec,
   toggleInlineSpec,
@@ -94,6 +95,19 @@ describe('insertBlock', () => {
 describe('insertText', () => {
   it.each<Case>([
     ['every range is replaced, the cursor after each insertion', '«a» b «c»', (s) => insertTextSpec(s, 'ZZ'), 'ZZ| b ZZ|'],
+  ])('%s', (...c) => check(c));
+});
+
+describe('insertPiece', () => {
+  const piece = (text: string) => (s: EditorState) => insertPieceSpec(s, text);
+  it.each<Case>([
+    ['a heading and a list pasted mid-sentence stand apart from both halves', 'Start here.| End here.', piece('## Pasted\n\n- x\n'),
+      'Start here.\n\n## Pasted\n\n- x|\n\n End here.'],
+    ['on an empty line nothing is added around it', 'a\n\n|\n\nb', piece('> quoted\n> lines'), 'a\n\n> quoted\n> lines|\n\nb'],
+    ['at the end of a line only a blank line before', 'Text|', piece('# Title\n'), 'Text\n\n# Title|'],
+    ['an inline piece mid-sentence goes in as it is', 'Before.| After.', piece('![dot](asset:1)'), 'Before.![dot](asset:1)| After.'],
+    ['an inline piece before a heading gets a paragraph of its own', '|# Café Report', piece('[📎 ws.zip](asset:2)'), '[📎 ws.zip](asset:2)|\n\n# Café Report'],
+    ['a selection is replaced', 'one «two» three', piece('- a\n- b'), 'one \n\n- a\n- b|\n\n three'],
   ])('%s', (...c) => check(c));
 });
 

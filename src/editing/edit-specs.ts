@@ -153,6 +153,36 @@ export function insertTextSpec(state: EditorState, text: string): TransactionSpe
   return asCommand(state.replaceSelection(text), true);
 }
 
+/** A line that starts a block of its own: a heading, list item, quote, table row, fence or rule. */
+const blockLine = /^ {0,3}(?:#{1,6}(?:[ \t]|$)|[-*+][ \t]|\d{1,9}[.)][ \t]|>|\||```|~~~|(?:[-*_][ \t]*){3,}$)/m;
+
+/** Whether a piece of Markdown holds blocks: more than one paragraph, or a line that starts a block. */
+export function holdsBlocks(text: string): boolean {
+  return /\n[ \t]*\n/.test(text) || blockLine.test(text);
+}
+
+/**
+ * Puts a piece of Markdown made elsewhere (a converted paste, an opened file, attachment links, an
+ * answer) in place of the selection. A piece that holds blocks stands apart from the words around
+ * it, a blank line before and after, so a heading or list neither joins the sentence it lands in nor
+ * takes in the words after it; an inline piece put at the start of a line that starts a block (a
+ * heading) goes in a paragraph of its own before it.
+ */
+export function insertPieceSpec(state: EditorState, text: string): TransactionSpec {
+  const main = state.selection.main;
+  const before = state.sliceDoc(state.doc.lineAt(main.from).from, main.from);
+  const after = state.sliceDoc(main.to, state.doc.lineAt(main.to).to);
+  const body = text.replace(/^\n+|\n+$/g, '');
+  const blocks = holdsBlocks(body);
+  if (!blocks && (before.trim() || !blockLine.test(after))) return insertTextSpec(state, text);
+  const lead = blocks && before.trim() ? '\n\n' : '';
+  const tail = after.trim() ? '\n\n' : '';
+  // the cursor stands after the piece, before the blank line that parts it from what follows
+  const at = main.from + lead.length + body.length;
+  const insert = lead + body + tail;
+  return asCommand({ changes: { from: main.from, to: main.to, insert }, selection: { anchor: at } }, true);
+}
+
 const bareAddress = /^https?:\/\/\S+$/;
 
 /**

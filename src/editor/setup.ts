@@ -28,7 +28,7 @@ import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
 import { loadWhenIdle } from '../core/idle';
 import { allCommands, type Command } from '../core/commands';
-import { insertTextSpec } from '../editing/edit-specs';
+import { insertPieceSpec, insertTextSpec } from '../editing/edit-specs';
 import { wordTally } from './word-count';
 import { attachPreviewEditor, schedulePreview } from '../render/preview';
 
@@ -359,5 +359,11 @@ export function setEditorText(text: string, options: { keepHistory?: boolean } =
 /** Replaces every selection range with the text, cursor after each insertion, as user input. */
 export function insertText(text: string): void {
   editorView.dispatch(insertTextSpec(editorView.state, text));
+  editorView.focus();
+}
+
+/** Puts a piece of Markdown made elsewhere at the cursor, apart from the words around it when it holds blocks. */
+export function insertPiece(text: string): void {
+  editorView.dispatch(insertPieceSpec(editorView.state, text));
   editorView.focus();
 }

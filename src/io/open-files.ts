@@ -7,7 +7,7 @@
 import { createDocument } from '../workspace/documents';
 import { currentDocument } from '../core/state';
 import { toast } from '../core/toast';
-import { insertText } from '../editor/setup';
+import { insertPiece } from '../editor/setup';
 import { convertFileToMarkdown } from './convert-file';
 import { stripExtension } from './import-kinds';
 import { ImportCancelled, startProgress } from './import-progress';
@@ -43,7 +43,7 @@ export async function openFilesAsDocuments(files: readonly File[], options: { in
       try {
         const markdown = await convertFileToMarkdown(file, progress);
         progress.check();
-        if (options.intoCurrent && currentDocument) insertText(markdown);
+        if (options.intoCurrent && currentDocument) insertPiece(markdown);
         else await createDocument(markdown, stripExtension(file.name));
         opened.push(file.name);
       } catch (error) {

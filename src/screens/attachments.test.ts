@@ -4,12 +4,14 @@ import { marked } from 'marked';
 // The real attachment functions over the real database (fake-indexeddb) and a real editor view.
 vi.mock('../editor/setup', async () => {
   const double = await import('../testing/editor-double');
+  const { insertPieceSpec } = await import('../editing/edit-specs');
   return {
     ...double,
     insertText: (text: string) => {
       const { from, to } = double.editorView.state.selection.main;
       double.editorView.dispatch({ changes: { from, to, insert: text }, selection: { anchor: from + text.length } });
     },
+    insertPiece: (text: string) => double.editorView.dispatch(insertPieceSpec(double.editorView.state, text)),
   };
 });
 vi.mock('../render/preview', () => ({ markScrollMapDirty: () => {} }));

@@ -11,7 +11,7 @@ import { query } from '../core/dom';
 import { sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import type { Command } from '../core/commands';
-import { insertText } from '../editor/setup';
+import { insertPiece } from '../editor/setup';
 import { markScrollMapDirty } from '../render/scroll-sync';
 import { resolveAssetReferences } from './asset-references';
 import { assetReference, maxAttachmentBytes, storeAsset } from './asset-store';
@@ -38,7 +38,7 @@ export async function addAttachments(files: File[]): Promise<void> {
     }
   }
   if (!references.length) return;
-  insertText(references.join('\n\n'));
+  insertPiece(references.join('\n\n'));
   toast(references.length === 1 ? 'File added — stored privately on this device' : `${references.length} files added`);
   hooks.renderFilesPane();
 }
@@ -68,7 +68,7 @@ export function openUploadPicker(): void {
 async function insertImageFromUrl(): Promise<void> {
   const answer = await promptDialog('Image URL', { placeholder: 'https://example.com/picture.png', okText: 'Insert' });
   const address = answer?.trim();
-  if (address) insertText(`![image](${address})`);
+  if (address) insertPiece(`![image](${address})`);
 }
 
 /** "Insert image": upload one, give its web address, or pick one from the Files pane. */

@@ -15,7 +15,7 @@ import { documents, sharedView } from '../core/state';
 import { timeAgo } from '../core/time';
 import { toast } from '../core/toast';
 import type { AssetRecord } from '../core/types';
-import { insertText } from '../editor/setup';
+import { insertPiece } from '../editor/setup';
 import { schedulePreview } from '../render/preview';
 import { assetReference } from './asset-store';
 import { forgetAssetUrl, getAssetUrl, renameCachedAsset } from './asset-urls';
@@ -89,7 +89,7 @@ function insertAsset(asset: AssetRecord): void {
     toast('Save a copy first');
     return;
   }
-  insertText(assetReference(asset));
+  insertPiece(assetReference(asset));
   toast(`Inserted ${asset.name}`);
 }
 

@@ -8,7 +8,7 @@
 import { hooks } from '../core/hooks';
 import { query } from '../core/dom';
 import { appSettings } from '../core/state';
-import { editorView, insertText } from '../editor/setup';
+import { editorView, insertPiece } from '../editor/setup';
 import { addAttachments, handleIncomingFiles } from './attachments';
 
 /** Markup that is worth converting: headings, lists, tables, links, strong text, quotes, pictures, b and em. */
@@ -29,7 +29,7 @@ async function pasteConverted(html: string, plain: string): Promise<void> {
     console.warn('Pasted HTML could not be converted; its plain text is pasted instead.', error);
   }
   const text = markdown || plain;
-  if (text) insertText(text);
+  if (text) insertPiece(text);
 }
 
 /** A paste into the editor: true when it was taken over (files, or rich HTML converted to Markdown). */
