@@ -8,6 +8,7 @@ describe('htmlToMarkdown', () => {
     ['strikethrough between single "~"', '<p><del>old</del> and <s>gone</s></p>', '~old~ and ~gone~'],
     ['task boxes', '<ul><li><input type="checkbox" checked>done</li><li><input type="checkbox">todo</li></ul>', '-   [x] done\n-   [ ] todo'],
     ['fenced code with its language', '<div class="highlight-source-js"><pre>let a = 1;</pre></div>', '```js\nlet a = 1;\n```'],
+    ['a whole page: its head and title are no part of the text', '<!doctype html><html><head><title>HTML Title</title><meta charset="utf-8"></head><body><h1>Imported heading</h1><p>Body.</p></body></html>', '# Imported heading\n\nBody.'],
     ['scripts, styles and frames dropped with their content', '<style>p{}</style><p>kept</p><script>alert(1)</script><iframe src="x">f</iframe><noscript>n</noscript>', 'kept'],
   ])('%s', async (_, html, markdown) => expect(await htmlToMarkdown(html)).toBe(markdown));
 

@@ -24,7 +24,8 @@ function converter(): TurndownService {
     filter: ['del', 's', 'strike' as keyof HTMLElementTagNameMap],
     replacement: (content) => `~${content}~`,
   });
-  service.remove(['script', 'style', 'meta', 'noscript', 'iframe']);
+  // a page's head (its <title> above all) is no part of its text
+  service.remove(['head', 'title', 'script', 'style', 'meta', 'noscript', 'iframe']);
   htmlConverter = service;
   return service;
 }
