@@ -93,6 +93,14 @@ describe('a voice typing session', () => {
     expect(recogniser.stops).toBe(1);
   });
 
+  it('a phrase spoken just before a word stays a word of its own', () => {
+    setEditorText('Doc B.');
+    editorView.dispatch({ selection: { anchor: 0 } });
+    toggleDictation();
+    FakeRecogniser.made[0].say('second phrase');
+    expect(editorView.state.doc.toString()).toBe('second phrase Doc B.');
+  });
+
   it('does not start in the shared view', () => {
     setSharedView(true);
     toggleDictation();

@@ -147,8 +147,10 @@ function onResult(session: Session, event: RecognitionResultEvent): void {
     }
     const phrase = writtenPhrase(spoken);
     const state = editorView.state;
-    const at = state.selection.main.from;
-    insertText(phraseAfter(at > 0 ? state.sliceDoc(at - 1, at) : '', phrase));
+    const { from: at, to: end } = state.selection.main;
+    const spaced = phraseAfter(at > 0 ? state.sliceDoc(at - 1, at) : '', phrase);
+    // a phrase spoken just before a word stays a word of its own
+    insertText(/^[\p{L}\p{N}]/u.test(state.sliceDoc(end, end + 1)) && /[\p{L}\p{N}.,;:!?]$/u.test(spaced) ? `${spaced} ` : spaced);
   }
 }
 
