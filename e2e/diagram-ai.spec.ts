@@ -178,3 +178,13 @@ test('the AI drawing asks before replacing code typed while it drew, and can be 
   await release(page, 'stopped');
   expect(await fieldText(page)).toBe(typed);
 });
+
+test('a failed diagram inside a quote is fixed in its place, each line inside the quote', async ({ page }) => {
+  const text = '# Fix me\n\n> Quoted:\n>\n> ```mermaid\n> not a diagram [[fencedmermaid]]\n> ```\n\nAfter.\n';
+  await start(page, [{ id: 'a', title: 'Fix', content: text }]);
+  await expect(fixButton(page)).toHaveText('✨ Fix with AI', { timeout: 30_000 });
+  await fixButton(page).click();
+  await expect(notices(page).filter({ hasText: 'Diagram fixed — Ctrl+Z to undo' })).toHaveCount(1);
+  expect(await editorText(page)).toBe('# Fix me\n\n> Quoted:\n>\n> ```mermaid\n> flowchart LR\n>   A[Start] --> B[Finish]\n> ```\n\nAfter.\n');
+  await expect(page.locator('#preview blockquote .diagram-block.has-tools svg')).toHaveCount(1, { timeout: 30_000 });
+});

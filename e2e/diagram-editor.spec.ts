@@ -212,3 +212,17 @@ test('by keyboard alone: Tab indents in the code field, Escape then Tab moves on
   await expect(modal(page)).toBeHidden();
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('a diagram inside a quote is updated in its place, its lines inside the quote', async ({ page }) => {
+  const text = '# Quoted\n\n> A graph:\n>\n> ```dot\n> digraph { a -> b }\n> ```\n\nAfter.\n';
+  await openDocument(page, text);
+  const block = page.locator('#preview blockquote .diagram-block.has-tools');
+  await expect(block).toHaveCount(1, { timeout: 30_000 });
+  await block.locator('[data-dt="edit"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#st-insert')).toHaveText('Update diagram');
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'digraph {\n  a -> c\n}' } }), undefined, '#st-src .cm-editor');
+  await page.locator('#st-insert').click();
+  await expect(notices(page).filter({ hasText: 'Diagram updated' })).toHaveCount(1);
+  await expect.poll(() => editorText(page)).toBe('# Quoted\n\n> A graph:\n>\n> ```dot\n> digraph {\n>   a -> c\n> }\n> ```\n\nAfter.\n');
+});

@@ -44,6 +44,14 @@ describe('the AI repair of a failed diagram', () => {
     expect(applyFix(listed, origin, fixed)!.text).toBe('- Step\n\n  ```mermaid\n  flowchart LR\n    A --> B\n  ```\n');
   });
 
+  it('repairs a block inside a quote, each line of the answer inside the quote', () => {
+    const quoted = 'Intro.\n\n> ```mermaid\n> flowchart LR\n>   A -> B\n> ```\n\nAfter.\n';
+    const origin = { lang: 'mermaid', src: 'flowchart LR\n  A -> B\n', line: null };
+    const result = applyFix(quoted, origin, 'flowchart LR\n\n  A --> B')!;
+    expect(result.text).toBe('Intro.\n\n> ```mermaid\n> flowchart LR\n>\n>   A --> B\n> ```\n\nAfter.\n');
+    expect(result.undone).toBe(quoted);
+  });
+
   it.each([
     ['a bare ``` line: both fences grow to four', 'flowchart LR\n```\nA --> B', '````mermaid\nflowchart LR\n```\nA --> B\n````'],
     ['a ```` line: both fences grow to five', 'flowchart LR\n  ````  \nA', '`````mermaid\nflowchart LR\n  ````  \nA\n`````'],

@@ -11,7 +11,7 @@
 
 import { isolateHistory } from '@codemirror/commands';
 import type { ChangeSpec, EditorState, TransactionSpec } from '@codemirror/state';
-import { fencedBlocks, type FencedBlock } from '../io/diagram-block';
+import { fencedBlocks, placedLine, type FencedBlock } from '../io/diagram-block';
 
 /** The block a repair was asked for, as the preview showed it. */
 export interface DiagramFixOrigin {
@@ -36,6 +36,18 @@ export function fixTargetBlock(text: string, origin: DiagramFixOrigin): FencedBl
   return matching.length === 1 ? matching[0] : null;
 }
 
+/** How many characters of `line` its first quote markers take, as many as `quote` holds. */
+function quotedLength(line: string, quote: string): number {
+  const depth = quote.split('>').length - 1;
+  let at = 0;
+  for (let n = 0; n < depth; n++) {
+    const marker = /^ {0,3}>[ \t]?/.exec(line.slice(at));
+    if (!marker) break;
+    at += marker[0].length;
+  }
+  return at;
+}
+
 /** The length of the longest run of `mark` that alone makes up a line of `text` (as a closing fence would). */
 function longestClosingRun(text: string, mark: string): number {
   const closing = mark === '`' ? /^ *(`{3,})[ \t]*$/gm : /^ *(~{3,})[ \t]*$/gm;
@@ -54,16 +66,16 @@ export function diagramFixSpec(state: EditorState, origin: DiagramFixOrigin, ans
   const block = fixTargetBlock(doc.toString(), origin);
   if (!block) return null;
   const opening = doc.lineAt(block.from);
-  const fence = /^ *(`{3,}|~{3,})/.exec(opening.text);
-  if (!fence) return null;
-  const mark = fence[1][0];
-  const width = fence[1].length;
+  const mark = block.fence[0];
+  const width = block.fence.length;
   const last = doc.lineAt(block.to);
-  const closingLine = last.number > opening.number ? new RegExp(`^ *(\\${mark}{${width},})[ \\t]*$`).exec(last.text) : null;
+  // the closing fence, after the quote markers of a block inside a quote
+  const lastInner = last.text.slice(Math.min(last.text.length, quotedLength(last.text, block.quote)));
+  const closingLine = last.number > opening.number ? new RegExp(`^ *(\\${mark}{${width},})[ \\t]*$`).exec(lastInner) : null;
 
   const body = answer
     .split('\n')
-    .map((line) => (line ? block.indent + line : line))
+    .map((line) => placedLine(block, line))
     .join('\n');
   const needed = Math.max(width, longestClosingRun(answer, mark) + 1);
   const longer = mark.repeat(needed);
@@ -81,7 +93,7 @@ export function diagramFixSpec(state: EditorState, origin: DiagramFixOrigin, ans
     }
   } else {
     // a block left open to the end of the text gets its closing fence
-    changes.push({ from: opening.to, to: doc.length, insert: `\n${body}\n${block.indent}${longer}` });
+    changes.push({ from: opening.to, to: block.to, insert: `\n${body}\n${block.indent}${longer}` });
   }
   return { changes, userEvent: 'input.ai', annotations: isolateHistory.of('full') };
 }

@@ -73,6 +73,20 @@ describe('finding the block a diagram was opened from', () => {
     expect(drawnBlocks(updated).map((b) => b.src)).toEqual(['digraph { b }\n']);
   });
 
+  it('finds a block inside a quote, and an update writes it back inside the quote', () => {
+    const text = 'Intro.\n\n> A quoted graph:\n>\n> ```dot\n> digraph {\n>   a -> b\n> }\n> ```\n\nAfter.\n';
+    const found = locateDiagramBlock(text, { src: 'digraph {\n  a -> b\n}\n', lang: 'dot', line: null })!;
+    expect(found).not.toBeNull();
+    expect([found.line, found.quote]).toEqual([4, '> ']);
+    const replaced = text.slice(0, found.from) + replacementFor(found, diagramFenceLike(found, 'dot', 'digraph {\n\n  a -> c\n}')) + text.slice(found.to);
+    expect(replaced).toBe('Intro.\n\n> A quoted graph:\n>\n> ```dot\n> digraph {\n>\n>   a -> c\n> }\n> ```\n\nAfter.\n');
+    expect(drawnBlocks(replaced).map((b) => b.src)).toEqual(['digraph {\n\n  a -> c\n}\n']);
+    // a fence left open in a quote ends with the quote
+    const open = '> ```dot\n> digraph { a }\n\nAfter.\n';
+    const block = fencedBlocks(open)[0];
+    expect([block.code, open.slice(block.from, block.to)]).toEqual(['digraph { a }\n', '> ```dot\n> digraph { a }']);
+  });
+
   it('an update lengthens the old fence when the new code holds a line that would close it', () => {
     const found = locateDiagramBlock('~~~dot\ndigraph { a }\n~~~', { src: 'digraph { a }\n', lang: 'dot' })!;
     const written = diagramFenceLike(found, 'dot', 'digraph {\n~~~~\n}');

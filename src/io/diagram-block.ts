@@ -19,8 +19,10 @@ export interface FencedBlock {
   to: number;
   /** 0-based line of the opening fence */
   line: number;
-  /** the spaces before the opening fence */
+  /** what stands before the opening fence: the quote markers of a block in a quote ("> "), then spaces */
   indent: string;
+  /** the quote markers alone ("" outside a quote): every line of the block starts with as many */
+  quote: string;
   /** the opening fence itself: its character and length ("```", "~~~~") */
   fence: string;
   /** the fence's info text after the language, as written (a title, attributes), or "" */
@@ -74,7 +76,29 @@ function dedent(line: string, width: number): string {
   return line.slice(cut);
 }
 
-/** Every fenced block of a text, in order (fences inside other fences are code, not blocks). */
+/** The quote markers a line starts with ("> ", ">> ", "> > "), or "". */
+function quotePrefix(line: string): string {
+  return /^(?: {0,3}>[ \t]?)*/.exec(line)?.[0] ?? '';
+}
+
+const quoteDepth = (prefix: string) => prefix.split('>').length - 1;
+
+/** The line without its first `depth` quote markers, or null when it has fewer (the quote has ended). */
+function unquoted(line: string, depth: number): string | null {
+  let rest = line;
+  for (let n = 0; n < depth; n++) {
+    const marker = /^ {0,3}>[ \t]?/.exec(rest);
+    if (!marker) return null;
+    rest = rest.slice(marker[0].length);
+  }
+  return rest;
+}
+
+/**
+ * Every fenced block of a text, in order (fences inside other fences are code, not blocks), also
+ * those inside a quote: there each line of the block starts with the quote's markers, and the
+ * block ends with the quote.
+ */
 export function fencedBlocks(text: string): FencedBlock[] {
   const found: FencedBlock[] = [];
   const lines = text.split('\n');
@@ -86,30 +110,42 @@ export function fencedBlocks(text: string): FencedBlock[] {
   }
   const lineEnd = (i: number) => starts[i] + lines[i].length;
   for (let i = 0; i < lines.length; i++) {
-    const open = openingFence.exec(lines[i].replace(/\r$/, ''));
+    const raw = lines[i].replace(/\r$/, '');
+    const quote = quotePrefix(raw);
+    const depth = quoteDepth(quote);
+    const open = openingFence.exec(raw.slice(quote.length));
     if (!open) continue;
-    const [, indent, fence, info] = open;
+    const [, spaces, fence, info] = open;
     // a backtick fence's info text holds no backtick (that line is inline code instead)
     if (fence[0] === '`' && info.includes('`')) continue;
     const closing = new RegExp(`^ *${fence[0] === '`' ? '`' : '~'}{${fence.length},}[ \\t]*$`);
+    const inner = (k: number) => unquoted(lines[k].replace(/\r$/, ''), depth);
     let end = i + 1;
-    while (end < lines.length && !closing.test(lines[end].replace(/\r$/, ''))) end++;
-    const closed = end < lines.length;
-    const body = lines.slice(i + 1, end).map((line) => dedent(line.replace(/\r$/, ''), indent.length));
+    while (end < lines.length && inner(end) !== null && !closing.test(inner(end)!)) end++;
+    const closed = end < lines.length && inner(end) !== null;
+    const body = lines.slice(i + 1, end).map((_, n) => dedent(inner(i + 1 + n)!, spaces.length));
     const lang = /^\S*/.exec(info.trim())?.[0] ?? '';
     found.push({
       from: starts[i],
-      to: closed ? lineEnd(end) : text.length,
+      // a block left open ends with the text, or inside a quote with the quote's last line
+      to: closed ? lineEnd(end) : depth ? lineEnd(end - 1) : text.length,
       line: i,
-      indent,
+      indent: quote + spaces,
+      quote,
       fence,
       infoRest: info.trim().slice(lang.length),
       lang,
       code: `${body.join('\n')}\n`,
     });
-    i = end;
+    i = closed ? end : end - 1;
   }
   return found;
+}
+
+/** A line of a block written back at `found`'s place: with its indentation, an empty one with its quote markers alone. */
+export function placedLine(found: Pick<FencedBlock, 'indent' | 'quote'>, line: string): string {
+  if (line) return found.indent + line;
+  return found.quote.trimEnd();
 }
 
 /** What the diagram editor knows of the block it was opened from. */
@@ -136,6 +172,6 @@ export function replacementFor(found: FencedBlock, block: string): string {
   if (!found.indent) return block;
   return block
     .split('\n')
-    .map((line) => (line ? found.indent + line : line))
+    .map((line) => placedLine(found, line))
     .join('\n');
 }
