@@ -346,3 +346,26 @@ test('the explainer as a new document goes beside its source, and Cancel stops t
   await expect.poll(() => editorText(page)).toBe('Hello from openai.');
   await expect.poll(async () => (await storedRecord(page, 'docs', 'a'))?.content).toBe(changed);
 });
+
+test('Export voice made for a document moved to the trash meanwhile keeps the MP3 in Files and says why no player was added', async ({ page }) => {
+  const hold = `tr${Date.now()}`;
+  await start(page, [
+    { id: 'a', title: 'Alpha', content: `Alpha is held [[held:${hold}]] here.` },
+    { id: 'b', content: 'Another document.\n' },
+  ]);
+  await page.click('#btn-export');
+  await page.click('#menu-export [data-act="export-voice"]');
+  await expect.poll(async () => (await speechLog(page)).length).toBe(1);
+  // the document goes to the trash while its voice is recorded
+  await page.evaluate(() => {
+    (document.querySelector('#doc-list [data-docmenu="a"]') as HTMLElement).click();
+    (document.querySelector('#doc-menu [data-dm="trash"]') as HTMLElement).click();
+  });
+  await expect.poll(async () => (await storedRecord(page, 'docs', 'a'))?.trashed).toBe(true);
+  await release(page, hold);
+  const dialog = page.locator('.dialog', { hasText: 'Voice ready' });
+  await dialog.getByRole('button', { name: 'Add audio player to this document' }).click();
+  await expect(toasts(page).filter({ hasText: 'The MP3 is in Files — “Alpha” is in the trash, so its player was not added' })).toHaveCount(1);
+  await expect.poll(async () => (await storedRecords(page, 'assets')).length).toBe(1);
+  expect((await storedRecord(page, 'docs', 'a'))?.content).toBe(`Alpha is held [[held:${hold}]] here.`);
+});

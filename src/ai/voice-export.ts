@@ -61,6 +61,10 @@ async function attachPlayer(blob: Blob, name: string, docId: string): Promise<vo
     toast('The MP3 is in Files — the document it was made for is gone', 'err');
     return;
   }
+  if (doc.trashed) {
+    toast(`The MP3 is in Files — “${documentTitle(doc)}” is in the trash, so its player was not added`, 'err');
+    return;
+  }
   if (doc === currentDocument && !sharedView && insertBlock(editorView, reference)) return;
   await placeInStored(doc, reference);
 }
