@@ -173,7 +173,7 @@ test('Stop closes the connection and keeps what arrived; the typing dots show un
   expect(await editorText(page)).toBe('Text [[hang]]\n\nHello from openai.\n');
 });
 
-test('an answer for a document that is no longer open is refused, and goes in once it is open again', async ({ page }) => {
+test('an answer for a document that is no longer the open one is refused, and goes in once it is open again', async ({ page }) => {
   await start(page, [{ id: 'a', title: 'First', content: 'First text [[held:closed]]' }, { id: 'b', title: 'Second', content: 'Second text' }]);
   await openPanel(page);
   await page.click('#ai-chips [data-action="expand"]');
@@ -183,7 +183,8 @@ test('an answer for a document that is no longer open is refused, and goes in on
   await release(page, 'closed');
   await waitForAnswer(page, 'Hello from openai.');
   await page.click('[data-ai="replace"]');
-  await expect(page.locator('.toast.err').last()).toHaveText('Could not apply: the answer was written for “First”, which is no longer open. Open it again to apply the answer.');
+  // its tab is still there: the writer is sent to it
+  await expect(page.locator('.toast.err').last()).toHaveText('Could not apply: the answer was written for “First”. Switch to its tab to apply the answer.');
   await page.click('[data-ai="append"]');
   expect(await editorText(page)).toBe('Second text');
   await page.locator('#tabs .tab[data-id="a"]').click();

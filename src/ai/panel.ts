@@ -15,7 +15,7 @@ import { isolateHistory } from '@codemirror/commands';
 import type { ViewUpdate } from '@codemirror/view';
 import { escapeHtml } from '../core/dom';
 import { iconSvg } from '../core/icons';
-import { appSettings, currentDocument, documents, sharedView } from '../core/state';
+import { appSettings, currentDocument, documents, openTabs, sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import { documentTitle } from '../core/title';
 import { editorView, getEditorText } from '../editor/setup';
@@ -309,7 +309,9 @@ function cannotPlaceHere(target: AiTarget): string | null {
   if (target.docId !== (currentDocument?.id ?? null)) {
     const doc = documents.find((d) => d.id === target.docId && !d.deleted);
     return doc
-      ? `Could not apply: the answer was written for “${documentTitle(doc)}”, which is no longer open. Open it again to apply the answer.`
+      ? openTabs.includes(doc.id)
+        ? `Could not apply: the answer was written for “${documentTitle(doc)}”. Switch to its tab to apply the answer.`
+        : `Could not apply: the answer was written for “${documentTitle(doc)}”, which is no longer open. Open it again to apply the answer.`
       : 'Could not apply: the document the answer was written for is gone.';
   }
   if (lockedOutOnScreen()) return 'Could not apply: the document is locked.';
