@@ -96,6 +96,19 @@ test('a Word file and an HTML page become Markdown; scripts in the page are drop
   expect(docs.get('page')).toBe('# Page\n\nSome **bold** and ~gone~.\n\n-   [x]  done\n\n| a   | b   |\n| --- | --- |\n| 1   | 2   |');
 });
 
+test('a text file from an older editor, not UTF-8, reads as Windows-1252: no word is garbled', async ({ page }) => {
+  await launchWithFiles(page, [
+    // "Café “notes” cost €5" in Windows-1252
+    { name: 'latin.txt', type: 'text/plain', bytes: Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x93, 0x6e, 0x6f, 0x74, 0x65, 0x73, 0x94, 0x20, 0x63, 0x6f, 0x73, 0x74, 0x20, 0x80, 0x35]) },
+    { name: 'utf8.txt', type: 'text/plain', bytes: 'Café “notes” cost €5' },
+  ]);
+  await page.goto('./');
+  await appReady(page);
+  await expect.poll(async () => (await docsByTitle(page)).has('utf8'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await docsByTitle(page)).get('latin'), { timeout: 20_000 }).toBe('Café “notes” cost €5');
+  expect((await docsByTitle(page)).get('utf8')).toBe('Café “notes” cost €5');
+});
+
 test('a GitHub repository address imports its README; a blocked or failing address says why', async ({ page }) => {
   await page.route('https://raw.githubusercontent.com/**', (route) => {
     const url = route.request().url();

@@ -1,11 +1,12 @@
 // One file to Markdown, by the extension of its name (first match wins): Word and PDF through their
-// converters, the rest read as UTF-8 text and then converted by kind. The heavy converters load with
-// the first file that needs them.
+// converters, the rest read as text (UTF-8, else Windows-1252) and then converted by kind. The heavy
+// converters load with the first file that needs them.
 
 import { delimitedToTable } from './convert-csv';
 import { notebookToMarkdown } from './convert-notebook';
 import { codeLanguageByExtension, fencedBlock, fileExtension } from './import-kinds';
 import type { ImportProgress } from './import-progress';
+import { decodeText } from './text-bytes';
 
 /** The JSON re-written with an indentation of 2, fenced; a text that does not parse, fenced unchanged. */
 export function jsonToMarkdown(text: string): string {
@@ -28,7 +29,7 @@ export async function convertFileToMarkdown(file: File, progress?: ImportProgres
   const ext = fileExtension(file.name);
   if (ext === 'docx') return (await import('./convert-docx')).docxToMarkdown(file);
   if (ext === 'pdf') return (await import('./convert-pdf')).pdfToMarkdown(file, progress);
-  const text = await file.text();
+  const text = decodeText(new Uint8Array(await file.arrayBuffer()));
   if (ext === 'html' || ext === 'htm' || file.type === 'text/html') return (await import('./html-to-markdown')).htmlToMarkdown(text);
   if (ext === 'csv') return delimitedToTable(text, ',');
   if (ext === 'tsv') return delimitedToTable(text, '\t');

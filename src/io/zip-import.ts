@@ -20,6 +20,7 @@ import { ImportCancelled, nextTurn, startProgress, type ImportProgress } from '.
 import { attachmentType, readAttachmentFile, resolveArchiveLink, rewriteLinkTargets } from './zip-attachments';
 import { ArchiveRefused, readEntryPath } from './zip-paths';
 import { readDirectory, unpackEntry, type ArchiveEntry } from './zip-read';
+import { decodeText } from './text-bytes';
 
 /** The most entries (of any kind) an archive may list. */
 export const maxArchiveEntries = 5000;
@@ -156,11 +157,9 @@ export async function importWorkspaceZip(file: File): Promise<void> {
       if (error instanceof ArchiveRefused) throw error;
       throw new ArchiveRefused('it is not a readable ZIP archive');
     }
-    // a byte order mark is dropped
-    const decoder = new TextDecoder('utf-8');
     const documentCount = plan.documents.length;
     const unpacked = await unpackAll(bytes, [...plan.documents, ...plan.attachments].map((p) => p.entry), progress, (b, i) =>
-      i < documentCount ? decoder.decode(b) : attachmentBlob(plan.attachments[i - documentCount], b),
+      i < documentCount ? decodeText(b) : attachmentBlob(plan.attachments[i - documentCount], b),
     );
     progress.check();
     const texts = unpacked.slice(0, documentCount) as string[];
