@@ -13,6 +13,7 @@
 import { appSettings, documents } from '../core/state';
 import type { DocumentRecord } from '../core/types';
 import { lastSync } from './server-client';
+import { welcomeDocument } from '../workspace/welcome';
 
 export const journalStorageKey = 'qrv-sync-journal';
 
@@ -66,7 +67,17 @@ export function currentJournal(): SyncJournal {
 export function changedHere(doc: DocumentRecord, journal: SyncJournal): boolean {
   const stamp = doc.updated;
   if (!isStamp(stamp) || stamp === 0) return false;
+  if (untouchedWelcome(doc) && !journal.docs.has(doc.id)) return false;
   return journal.docs.get(doc.id)?.[0] !== stamp;
+}
+
+/**
+ * The welcome document as the first run stored it, never changed since (not its text, title, place,
+ * star or trash, each of which stamps it anew): it stays on its device and travels with the first
+ * change. Uploaded as it is, every device signed in to the account would add one more copy of it.
+ */
+function untouchedWelcome(doc: DocumentRecord): boolean {
+  return doc.title === 'Welcome' && doc.content === welcomeDocument && !doc.enc && !doc.deleted && doc.created === doc.updated;
 }
 
 export function settingsStamp(): number {

@@ -20,6 +20,7 @@ import { createEditor, editorView, getEditorText } from '../editor/setup';
 import { renderAccountButton } from './account-button';
 import { baseOf, forgetBaseTextIds, loadBases, storeBases } from './sync-bases';
 import { setUploadBatchBytes, uploadBatches, uploadRecordCap } from './sync-exchange';
+import { welcomeDocument } from '../workspace/welcome';
 import { journalStorageKey, pendingChanges, readJournal } from './sync-journal';
 import { initCloudSync, runCloudSync, scheduleSync, syncFollowUp, syncRunning, unreachableRetryMs } from './sync-run';
 import { syncableSettings } from './sync-settings';
@@ -126,6 +127,20 @@ describe('what a run sends', () => {
     expect(uploads()[0].since).toBe(2000); // the upload asks from that exchange on
     expect(uploads()[0].docs.map((d) => d.id).sort()).toEqual(['edited', 'new']);
     expect(pendingChanges().docs).toEqual([]);
+  });
+
+  it('keeps the untouched welcome document of the first run on its device, and sends it with its first change', async () => {
+    signedIn();
+    const welcome = local('w', 70, { title: 'Welcome', content: welcomeDocument, created: 70 });
+    setDocuments([welcome, local('mine', 80)]);
+    await runCloudSync();
+    expect(uploads().flatMap((r) => r.docs.map((d) => d.id))).toEqual(['mine']);
+    expect(pendingChanges().docs).toEqual([]);
+    // a box ticked in it: it travels
+    welcome.content = welcomeDocument.replace('- [ ] Tick', '- [x] Tick');
+    welcome.updated = 90;
+    await runCloudSync();
+    expect(uploads().at(-1)!.docs.map((d) => d.id)).toEqual(['w']);
   });
 
   it('stamps a change made on a clock behind the copy it came from just after that copy, and stores the stamp', async () => {
