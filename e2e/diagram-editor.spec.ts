@@ -226,3 +226,24 @@ test('a diagram inside a quote is updated in its place, its lines inside the quo
   await expect(notices(page).filter({ hasText: 'Diagram updated' })).toHaveCount(1);
   await expect.poll(() => editorText(page)).toBe('# Quoted\n\n> A graph:\n>\n> ```dot\n> digraph {\n>   a -> c\n> }\n> ```\n\nAfter.\n');
 });
+
+test('a panel opened over the editor with unsaved edits (Settings from the palette) hands the editor back, edits and all, when it closes', async ({ page }) => {
+  await openDocument(page, 'Notes\n');
+  await page.locator('#btn-studio').click();
+  await expect(page.locator('#st-src .cm-editor')).toBeVisible();
+  const title = await page.locator('#modal-title').textContent();
+  await onEditor(page, (view) => view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'graph TD\n  kept --> here' } }), undefined, '#st-src .cm-editor');
+  await page.keyboard.press('Control+k');
+  await page.locator('#palette-input').fill('Settings');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modal-title')).toHaveText('Settings');
+  await expect(page.locator('#st-src')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-title')).toHaveText(title!);
+  expect(await fieldText(page)).toBe('graph TD\n  kept --> here');
+  // and it still asks before its edits go
+  await page.locator('#modal [data-close].icon-btn').click();
+  await expect(dialog(page).locator('h3')).toHaveText('Discard your changes?');
+  await dialog(page).locator('.btn', { hasText: 'Keep editing' }).click();
+  await expect(page.locator('#modal')).toBeVisible();
+});

@@ -124,8 +124,43 @@ describe('a panel that guards its dismissal', () => {
     guardModalDismissal(() => false);
     dismissModal();
     expect(isModalOpen()).toBe(true);
+    // closing it brings back the editor set aside under it, whose edits are still unsaved
+    closeModal();
+    expect(document.getElementById('modal-title')!.textContent).toBe('Editor');
     closeModal();
     expect(isModalOpen()).toBe(false);
     expect(ask).toHaveBeenCalledTimes(3);
+  });
+
+  it('a panel holding unsaved edits is set aside by the panel opened over it, and comes back whole when that one closes', () => {
+    const editor = openModal('Edit diagram', '<textarea id="code">typed</textarea>', 'wide');
+    const clicks = vi.fn();
+    editor.body.addEventListener('click', clicks, { signal: editor.signal });
+    const closed = vi.fn();
+    setModalCloseHandler(closed);
+    guardModalDismissal(() => false);
+    const settings = openModal('Settings', '<p id="s">settings</p>');
+    // the editor's body, listeners and handler wait aside; the new panel has a body of its own
+    expect(editor.signal.aborted).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+    expect(settings.body).not.toBe(editor.body);
+    expect(document.getElementById('code')).toBeNull();
+    click(settings.body.querySelector('#s')!);
+    expect(clicks).not.toHaveBeenCalled();
+    closeModal();
+    expect(settings.signal.aborted).toBe(true);
+    expect(isModalOpen()).toBe(true);
+    expect(document.getElementById('modal-title')!.textContent).toBe('Edit diagram');
+    expect(host().querySelector('.modal')!.className).toBe('modal wide');
+    expect((document.getElementById('code') as HTMLTextAreaElement).value).toBe('typed');
+    click(document.getElementById('code')!);
+    expect(clicks).toHaveBeenCalledOnce();
+    // its guard holds again: dismissing asks, and it stays
+    dismissModal();
+    expect(isModalOpen()).toBe(true);
+    closeModal();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(editor.signal.aborted).toBe(true);
+    expect(isModalOpen()).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
-// The one modal host (#modal): each larger panel replaces its title and body.
+// The one modal host (#modal): each larger panel replaces its title and body. A panel that guards
+// its dismissal (it holds unsaved edits) is not ended by the panel opened over it: it is set aside,
+// body, listeners and all, and comes back when that panel closes.
 //
 // Owns: modalCloseHandler (set with setModalCloseHandler, taken and run once when the open panel closes or
-// is replaced), the open panel's dismissal guard (set with guardModalDismissal, dropped with the panel) and
-// the abort controller of the open panel, whose signal ends the panel's own listeners.
+// is replaced), the open panel's dismissal guard (set with guardModalDismissal, dropped with the panel),
+// the abort controller of the open panel, whose signal ends the panel's own listeners, and the panels
+// set aside under it.
 
 import '../styles/dialogs.css';
 import { fillIcons } from './icons';
@@ -45,6 +48,53 @@ export function isModalOpen(): boolean {
   return !!el && !el.hidden;
 }
 
+/** A panel set aside under the one opened over it: its own body element, and what it held of the host. */
+interface SetAside {
+  body: HTMLElement;
+  title: string;
+  boxClass: string;
+  control: AbortController | null;
+  guard: (() => boolean | Promise<boolean>) | null;
+  closeHandler: (() => void) | null;
+}
+const setAside: SetAside[] = [];
+
+/** Sets the open panel aside: its body element leaves the host (an empty one of the same id takes its place). */
+function setPanelAside(el: HTMLElement): void {
+  const body = document.getElementById('modal-body');
+  const box = el.querySelector('.modal') ?? el.firstElementChild;
+  if (!body || !box) return endPanel();
+  const fresh = body.cloneNode(false) as HTMLElement;
+  body.replaceWith(fresh);
+  setAside.push({
+    body,
+    title: document.getElementById('modal-title')?.textContent ?? '',
+    boxClass: box.className,
+    control: panelControl,
+    guard: dismissalGuard,
+    closeHandler: modalCloseHandler,
+  });
+  panelControl = null;
+  dismissalGuard = null;
+  modalCloseHandler = null;
+}
+
+/** Brings back the panel set aside last; false when there is none. */
+function bringBackPanel(el: HTMLElement): boolean {
+  const back = setAside.pop();
+  if (!back) return false;
+  document.getElementById('modal-body')?.replaceWith(back.body);
+  const titleEl = document.getElementById('modal-title');
+  if (titleEl) titleEl.textContent = back.title;
+  const box = el.querySelector('.modal') ?? el.firstElementChild;
+  if (box) box.className = back.boxClass;
+  panelControl = back.control;
+  dismissalGuard = back.guard;
+  modalCloseHandler = back.closeHandler;
+  if (box instanceof HTMLElement) box.focus({ preventScroll: true });
+  return true;
+}
+
 /** Ends the open panel: its listeners stop and its close handler (if any) runs once. */
 function endPanel(): void {
   panelControl?.abort();
@@ -57,12 +107,16 @@ function endPanel(): void {
 
 /**
  * Shows a panel: the title as text, `markup` (the caller's own) as the body, the box's class "modal" plus
- * `extraClass`. A panel already open is closed first. Icons are filled and the body is post-processed
+ * `extraClass`. A panel already open is closed first, or set aside while it guards its dismissal. Icons are filled and the body is post-processed
  * like the preview.
  */
 export function openModal(title: string, markup: string, extraClass = ''): ModalPanel {
   const el = host();
-  if (!el.hidden) endPanel();
+  // a panel holding unsaved edits waits under the new one; any other ends
+  if (!el.hidden) {
+    if (dismissalGuard) setPanelAside(el);
+    else endPanel();
+  }
   const titleEl = document.getElementById('modal-title');
   const body = document.getElementById('modal-body');
   if (!body) throw new Error('The page has no modal body');
@@ -119,9 +173,15 @@ export function dismissModal(): void {
   );
 }
 
-/** Hides the modal host and runs the open panel's close handler once. */
+/** Hides the modal host and runs the open panel's close handler once; a panel set aside under it comes back instead. */
 export function closeModal(): void {
   const el = document.getElementById('modal');
+  if (el && !el.hidden && setAside.length) {
+    endPanel();
+    bringBackPanel(el);
+    return;
+  }
+  if (!el) setAside.length = 0;
   if (el) el.hidden = true;
   endPanel();
 }
