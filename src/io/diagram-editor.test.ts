@@ -36,7 +36,8 @@ beforeEach(() => {
   setEditorReadOnly(false);
 });
 afterEach(() => {
-  closeModal();
+  // every panel, those set aside under another too
+  while (isModalOpen()) closeModal();
   setHook('mountDiagramAi', () => {});
   setHook('scheduleSync', () => {});
   document.getElementById('dialog-layer')?.remove();

@@ -8,8 +8,9 @@
 // that document (brought back into the editor if another one took its place), at the block it came
 // from — found by its language, code and line — or, for a new diagram, at the cursor.
 //
-// Owns: the one opening on screen (`current`): its selected type, code field, the library record it
-// saved, and the listeners, which end with its panel.
+// Owns nothing beyond each opening: its selected type, code field, the library record it saved, and
+// the listeners, which end with its panel. An opening lasts as long as its panel; a panel opened over
+// it while it holds edits sets it aside, and it carries on when it comes back.
 
 import '../styles/diagram-editor.css';
 import type { EditorView } from '@codemirror/view';
@@ -60,11 +61,9 @@ interface Opening {
   busy: boolean;
 }
 
-let current: Opening | null = null;
-
 const code = (opening: Opening) => opening.field.state.doc.toString();
 const edited = (opening: Opening) => code(opening) !== opening.baseline;
-const isOpen = (opening: Opening) => current === opening && !opening.panel.signal.aborted;
+const isOpen = (opening: Opening) => !opening.panel.signal.aborted;
 
 /** The type of a drawn diagram whose language no type is written in: that language, with its code as the example. */
 function madeUpType(lang: string, src: string): DiagramType {
@@ -119,7 +118,7 @@ export function openDiagramEditor(options: DiagramEditorOptions = {}, target: Ed
   const panel = openModal(editMode ? 'Edit diagram' : 'Trellune', panelMarkup(editMode, chip.id), 'studio-modal');
   const { body, signal } = panel;
   const schedulePreview = debounce(() => {
-    if (current === opening && !signal.aborted) drawPreview(opening);
+    if (!signal.aborted) drawPreview(opening);
   }, diagramPreviewDelayMs);
   const field = createSourceField(body.querySelector<HTMLElement>('#st-src')!, {
     text,
@@ -137,14 +136,10 @@ export function openDiagramEditor(options: DiagramEditorOptions = {}, target: Ed
     saved: null,
     busy: false,
   };
-  current = opening;
   showLanguage(opening);
   schedulePreview();
 
-  signal.addEventListener('abort', () => {
-    if (current === opening) current = null;
-    field.destroy();
-  });
+  signal.addEventListener('abort', () => field.destroy());
   body.addEventListener('click', (event) => onPanelClick(opening, event), { signal });
   guardModalDismissal(() => mayDiscard(opening));
   hooks.mountDiagramAi(sessionOf(opening, schedulePreview));
