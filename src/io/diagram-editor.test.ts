@@ -3,6 +3,12 @@ import { undo } from '@codemirror/commands';
 import { EditorView } from '@codemirror/view';
 
 vi.mock('../render/preview', () => import('../testing/preview-double'));
+// a document opened again puts back its scroll after a frame and a timeout, which would outlast the
+// last test here: no scroll position is kept between these documents
+vi.mock('../workspace/session-positions', async (original) => ({
+  ...(await original<typeof import('../workspace/session-positions')>()),
+  restoreSessionPosition: () => {},
+}));
 vi.mock('../core/db', async (original) => (await import('../testing/db-double')).dbDouble(await original()));
 const drawn = vi.hoisted(() => ({ roots: [] as HTMLElement[] }));
 vi.mock('../render/diagrams/index', () => ({
