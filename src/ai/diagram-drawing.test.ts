@@ -1,49 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage } from './messages';
 import type { DiagramEditorSession } from '../core/hooks';
 
 // The diagram editor's AI row against a stand-in for the client: each request streams what the test
 // hands it and ends when the test says so, or with the abort error when it is stopped.
 
-interface Request {
-  messages: readonly ChatMessage[];
-  signal?: AbortSignal;
-  send(piece: string): void;
-  end(): void;
-}
-
-const requests: Request[] = [];
-
-vi.mock('./client', () => ({
-  streamChat: (messages: readonly ChatMessage[], _settings: unknown, signal?: AbortSignal) => {
-    const queue: Array<string | null> = [];
-    let wake: (() => void) | null = null;
-    const request: Request = {
-      messages,
-      signal,
-      send: (piece) => {
-        queue.push(piece);
-        wake?.();
-      },
-      end: () => {
-        queue.push(null);
-        wake?.();
-      },
-    };
-    signal?.addEventListener('abort', () => wake?.());
-    requests.push(request);
-    return (async function* () {
-      for (;;) {
-        if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
-        if (!queue.length) await new Promise<void>((r) => (wake = r));
-        if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
-        const next = queue.shift();
-        if (next === null) return { complete: true };
-        if (next !== undefined) yield next;
-      }
-    })();
-  },
-}));
+vi.mock('./client', async () => ({ streamChat: (await import('../testing/held-stream')).heldStreamChat }));
+const { heldRequests: requests } = await import('../testing/held-stream');
 
 const { drawingInstruction, mountDiagramDrawing } = await import('./diagram-drawing');
 
