@@ -13,6 +13,7 @@ import { toast } from '../core/toast';
 import { exportMarkdown, exportTitle } from '../io/export-source';
 import { serverApi } from './server-client';
 import { currentSharedDocument } from './shared-view';
+import { errorText } from '../core/error-text';
 
 /** Above this many characters a private link may be too long for some apps. */
 export const shareLinkWarnLength = 32_000;
@@ -125,7 +126,7 @@ export async function showShareDialog(): Promise<void> {
       },
       (error: unknown) => {
         if (asked !== choice) return;
-        toast(error instanceof Error ? error.message : String(error), 'err');
+        toast(errorText(error), 'err');
         current = link;
         if (!signal.aborted) show();
       },

@@ -8,8 +8,9 @@ import { started, type Command } from '../core/commands';
 import { toast } from '../core/toast';
 import { aiActionCommandId, aiActions } from './actions';
 import { assistant } from './assistant-loader';
+import { errorText } from '../core/error-text';
 
-const unavailable = (error: unknown) => toast(`The AI assistant could not load: ${error instanceof Error ? error.message : String(error)}`, 'err');
+const unavailable = (error: unknown) => toast(`The AI assistant could not load: ${errorText(error)}`, 'err');
 
 /** Runs `use` on the AI panel once it has arrived. */
 const withPanel = (use: (panel: Awaited<ReturnType<typeof assistant>>) => void) => started(() => assistant().then(use), unavailable);

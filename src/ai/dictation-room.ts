@@ -5,10 +5,11 @@ import { started, type Command } from '../core/commands';
 import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
 import { toast } from '../core/toast';
+import { errorText } from '../core/error-text';
 
 const dictation = lazyModule(() => import('./dictation'));
 
-const failed = (error: unknown) => toast(`Voice typing could not start: ${error instanceof Error ? error.message : String(error)}`, 'err');
+const failed = (error: unknown) => toast(`Voice typing could not start: ${errorText(error)}`, 'err');
 
 export const dictationCommands: readonly Command[] = [
   {

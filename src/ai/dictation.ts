@@ -15,6 +15,7 @@ import '../styles/voice.css';
 import { appSettings, sharedView } from '../core/state';
 import { toast } from '../core/toast';
 import { editorView, insertText } from '../editor/setup';
+import { errorText } from '../core/error-text';
 
 /** The parts of the browser's recogniser that voice typing uses. */
 interface Recogniser {
@@ -196,7 +197,7 @@ function start(): void {
   try {
     recogniser.start();
   } catch (error) {
-    toast(`Voice typing could not start: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Voice typing could not start: ${errorText(error)}`, 'err');
     return;
   }
   current = session;

@@ -10,6 +10,7 @@ import { setEditorText } from '../editor/setup';
 import { streamChat } from './client';
 import { buildMessages } from './messages';
 import { checkAiReady } from './ready';
+import { errorText } from '../core/error-text';
 
 /** Streams the answer to `instruction` and writes it as the whole text of document `docId`. */
 export async function draftDocument(docId: string, instruction: string): Promise<void> {
@@ -24,7 +25,7 @@ export async function draftDocument(docId: string, instruction: string): Promise
   try {
     for await (const piece of streamChat(buildMessages({ instruction }), appSettings)) answer += piece;
   } catch (error) {
-    toast(`The AI draft failed: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`The AI draft failed: ${errorText(error)}`, 'err');
     return;
   }
   if (!answer.trim()) {

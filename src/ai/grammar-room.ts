@@ -13,13 +13,14 @@ import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
 import { appSettings, currentDocument, sharedView } from '../core/state';
 import { toast } from '../core/toast';
+import { errorText } from '../core/error-text';
 
 /** The pause after the last edit before the automatic check runs. */
 export const automaticCheckDelay = 2500;
 
 const grammar = lazyModule(() => import('./grammar'));
 
-const failed = (error: unknown) => toast(`Grammar check failed: ${error instanceof Error ? error.message : String(error)}`, 'err');
+const failed = (error: unknown) => toast(`Grammar check failed: ${errorText(error)}`, 'err');
 
 /** One check; a check module that cannot load is reported unless the check is quiet. */
 function check(quiet: boolean): Promise<void> {

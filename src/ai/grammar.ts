@@ -22,6 +22,7 @@ import { editorView } from '../editor/setup';
 import { grammarSkipRanges, overlapsSkipRange } from './grammar-skip';
 import { GrammarError, fetchGrammarMatches, type GrammarMatch } from './languagetool';
 import type { Finding } from './grammar-marks';
+import { errorText } from '../core/error-text';
 
 /** The longest text a check takes. */
 export const checkLimit = 60_000;
@@ -66,8 +67,6 @@ function tellOnce(): void {
   }
   toast('Grammar check: your text is sent to LanguageTool’s public service, only when a check runs.');
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A LanguageTool match as a finding of the text it was found in. */
 function toFinding(text: string, match: GrammarMatch): Finding {
@@ -133,7 +132,7 @@ export async function runGrammarCheck({ quiet = false }: { quiet?: boolean } = {
       marks = await marksModule();
     } catch (error) {
       if (check.controller.signal.aborted || running !== check) return;
-      if (!quiet) toast(error instanceof GrammarError ? error.notice : `Grammar check failed: ${messageOf(error)}`, 'err');
+      if (!quiet) toast(error instanceof GrammarError ? error.notice : `Grammar check failed: ${errorText(error)}`, 'err');
       return;
     }
     // overtaken by a newer check, cancelled, or the text was replaced whole: this answer fits nothing

@@ -18,6 +18,7 @@ import { exportMarkdown } from '../io/export-source';
 import { getSelectionRange } from './panel';
 import { chooseSpeechEngine, freeVoice, SpeechRefused, synthesizeWith, type SpeechEngine } from './speech-engine';
 import { deviceSentences, renderedPlainText, speakableText, splitSpeechChunks } from './speech-text';
+import { errorText } from '../core/error-text';
 
 interface NeuralOutput {
   readonly kind: 'neural';
@@ -42,7 +43,6 @@ export function isSpeaking(): boolean {
 }
 
 const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function showSpeaking(on: boolean): void {
   document.body.classList.toggle('speaking', on);
@@ -127,7 +127,7 @@ async function playNeural(output: NeuralOutput, chunks: readonly string[]): Prom
     // a stop aborts the requests and the playing: that ends the reading, and nothing falls back
     if (!running()) return;
     output.controller.abort();
-    toast(`Neural voice unavailable (${messageOf(error)}) — using the device voice`, 'err');
+    toast(`Neural voice unavailable (${errorText(error)}) — using the device voice`, 'err');
     readAloudOnDevice();
   }
 }

@@ -17,6 +17,7 @@ import { appSettings } from '../core/state';
 import type { SettingsRecord } from '../core/types';
 import { streamChat } from './client';
 import type { ChatMessage } from './messages';
+import { errorText } from '../core/error-text';
 
 /** How a run ended: "done" (the answer arrived), "stopped" (aborted) or "failed" (its message in `error`). */
 export type AiRunStatus = 'done' | 'stopped' | 'failed';
@@ -83,7 +84,7 @@ export function startAiRun(messages: readonly ChatMessage[], options: AiRunOptio
       return { status: 'done', text, complete };
     } catch (error) {
       if (controller.signal.aborted || isAbort(error)) return { status: 'stopped', text, complete: false };
-      return { status: 'failed', text, complete: false, error: error instanceof Error ? error.message : String(error) };
+      return { status: 'failed', text, complete: false, error: errorText(error) };
     } finally {
       if (aiRequest === controller) aiRequest = null;
     }

@@ -22,6 +22,7 @@ import { touchDocument } from '../workspace/documents';
 import { getSelectionRange } from './panel';
 import { synthesizeMp3, type SpokenFile } from './speech-engine';
 import { speakableText } from './speech-text';
+import { errorText } from '../core/error-text';
 
 export interface VoiceExportOptions {
   /** the text to speak (else the selection's or the document's readable words) */
@@ -35,7 +36,6 @@ export interface VoiceExportOptions {
 }
 
 const isAbort = (error: unknown): boolean => error instanceof Error && error.name === 'AbortError';
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The Markdown reference of a spoken file: "![🔊 <name without extension>](asset:<id>)", its name made safe as every link text. */
 export function playerReference(record: { id: string; name: string; type: string }): string {
@@ -106,7 +106,7 @@ export async function exportVoice(options: VoiceExportOptions = {}): Promise<voi
   } catch (error) {
     progress.finish();
     if (progress.signal.aborted || isAbort(error)) toast('Voice export cancelled');
-    else toast(`Voice export failed: ${messageOf(error)}`, 'err');
+    else toast(`Voice export failed: ${errorText(error)}`, 'err');
     return;
   }
   progress.finish();
@@ -128,6 +128,6 @@ export async function exportVoice(options: VoiceExportOptions = {}): Promise<voi
       await attachPlayer(file.blob, name, docId);
     }
   } catch (error) {
-    toast(`Voice export failed: ${messageOf(error)}`, 'err');
+    toast(`Voice export failed: ${errorText(error)}`, 'err');
   }
 }

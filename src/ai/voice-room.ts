@@ -9,12 +9,13 @@ import { hooks } from '../core/hooks';
 import { lazyModule } from '../core/lazy';
 import type { Room } from '../core/room';
 import { toast } from '../core/toast';
+import { errorText } from '../core/error-text';
 
 const readAloud = lazyModule(() => import('./read-aloud'));
 const voiceExport = lazyModule(() => import('./voice-export'));
 const explainer = lazyModule(() => import('./explainer'));
 
-const failed = (what: string) => (error: unknown) => toast(`${what}: ${error instanceof Error ? error.message : String(error)}`, 'err');
+const failed = (what: string) => (error: unknown) => toast(`${what}: ${errorText(error)}`, 'err');
 const speakFailed = failed('Read aloud failed');
 const exportFailed = failed('Voice export failed');
 const explainerFailed = failed('Explainer failed');

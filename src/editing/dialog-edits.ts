@@ -24,13 +24,14 @@ import { documentTitle } from '../core/title';
 import { timeAgo } from '../core/time';
 import type { DocumentRecord } from '../core/types';
 import { previewHeadings } from '../render/preview';
+import { errorText } from '../core/error-text';
 
 /** Runs a command that asks the user first; false (and nothing asked) while the editor takes no edits. */
 function asking(view: EditorView, work: () => Promise<unknown>): boolean {
   if (!editorWritable(view)) return false;
   work().catch((error: unknown) => {
     console.error(error);
-    toast(`Something went wrong: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Something went wrong: ${errorText(error)}`, 'err');
   });
   return true;
 }

@@ -36,6 +36,7 @@ import { diagramFence, diagramFenceLike, locateDiagramBlock, replacementFor, sav
 import { createSourceField, replaceSourceText } from './diagram-source-field';
 import { studioCommands } from './diagram-editor-commands';
 import { diagramTypeByFence, diagramTypeById, studioDiagramTypes, type DiagramType } from './diagram-types';
+import { errorText } from '../core/error-text';
 
 /** The pause after the last change of the code before the preview draws it. */
 export const diagramPreviewDelayMs = 350;
@@ -203,7 +204,7 @@ function onPanelClick(opening: Opening, event: MouseEvent): void {
   if (!run || opening.busy) return;
   opening.busy = true;
   run(opening)
-    .catch((error: unknown) => toast(`Something went wrong: ${error instanceof Error ? error.message : String(error)}`, 'err'))
+    .catch((error: unknown) => toast(`Something went wrong: ${errorText(error)}`, 'err'))
     .finally(() => {
       opening.busy = false;
     });
@@ -329,7 +330,7 @@ async function saveToLibrary(opening: Opening): Promise<DocumentRecord | null> {
       });
     }
   } catch (error) {
-    toast(`Could not save the diagram: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not save the diagram: ${errorText(error)}`, 'err');
     return null;
   }
   if (code(opening) === text) opening.baseline = text;

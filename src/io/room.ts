@@ -16,13 +16,14 @@ import { exportCommands } from './export-commands';
 import { exportWorkspaceZip, importCommands, importWorkspaceZip, initImport } from './import-commands';
 import { isDocumentFile } from './import-kinds';
 import { presentation } from './presentation-loader';
+import { errorText } from '../core/error-text';
 
 // loaded when the page is idle after its first paint, or on first use
 const openFiles = lazyModule(() => import('./open-files'));
 const diagramEditor = lazyModule(() => import('./diagram-editor'));
 const diagramTools = lazyModule(() => import('./diagram-tools'), (m) => (m.initDiagramTools(), m));
 
-const unavailable = (error: unknown) => toast(`This could not load: ${error instanceof Error ? error.message : String(error)}`, 'err');
+const unavailable = (error: unknown) => toast(`This could not load: ${errorText(error)}`, 'err');
 
 export const ioRoom: Room = {
   name: 'io',

@@ -16,6 +16,7 @@ import { markScrollMapDirty } from '../render/scroll-sync';
 import { resolveAssetReferences } from './asset-references';
 import { assetReference, maxAttachmentBytes, storeAsset } from './asset-store';
 import { showSideTab, toggleSidebar } from './layout';
+import { errorText } from '../core/error-text';
 
 /** Stores the files and inserts their references at the cursor, a blank line between them. */
 export async function addAttachments(files: File[]): Promise<void> {
@@ -34,7 +35,7 @@ export async function addAttachments(files: File[]): Promise<void> {
       references.push(assetReference(await storeAsset(file)));
     } catch (error) {
       console.error(error);
-      toast(`Could not store ${file.name}: ${error instanceof Error ? error.message : String(error)}`, 'err');
+      toast(`Could not store ${file.name}: ${errorText(error)}`, 'err');
     }
   }
   if (!references.length) return;

@@ -19,6 +19,7 @@ import { insertPiece } from '../editor/setup';
 import { schedulePreview } from '../render/preview';
 import { assetReference } from './asset-store';
 import { forgetAssetUrl, getAssetUrl, renameCachedAsset } from './asset-urls';
+import { errorText } from '../core/error-text';
 
 /** How much of a text file the preview shows. */
 export const previewTextChars = 200_000;
@@ -144,7 +145,7 @@ async function copyReference(asset: AssetRecord): Promise<void> {
     await navigator.clipboard.writeText(assetReference(asset));
     toast('Copied — paste it into any document on this device');
   } catch (error) {
-    toast(`Could not copy: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not copy: ${errorText(error)}`, 'err');
   }
 }
 
@@ -200,7 +201,7 @@ async function rowAction(target: Element): Promise<void> {
 
 function reportFailure(error: unknown): void {
   console.error(error);
-  toast(error instanceof Error ? error.message : String(error), 'err');
+  toast(errorText(error), 'err');
 }
 
 let wired = false;

@@ -11,6 +11,7 @@ import { setView } from '../screens/layout';
 import { createDocument } from '../workspace/documents';
 import { pressBack } from './back-button';
 import { fileIntents, shellApp, type OpenedFile } from './plugins';
+import { errorText } from '../core/error-text';
 
 /** The extensions a file name loses when it becomes a title: only the last one, in any letter case. */
 const documentExtension = /\.(?:md|markdown|txt|mdown|mkd)$/i;
@@ -102,7 +103,7 @@ function openHandedFile(file: HandedFile): void {
       setView('preview');
       toast(`Opened ${file.name ?? 'file'}`);
     } catch (error) {
-      toast(`Could not open ${file.name ?? 'the file'}: ${error instanceof Error ? error.message : String(error)}`, 'err');
+      toast(`Could not open ${file.name ?? 'the file'}: ${errorText(error)}`, 'err');
     }
   });
 }

@@ -22,6 +22,7 @@ import { currentDocument, documents, isNarrowLayout, openTabs, saveTabs, setCurr
 import { stampAfterStored, takeInTextFromElsewhere, withStoredCopy } from './stored-copy';
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
+import { errorText } from '../core/error-text';
 
 export { documentText, liveDocuments } from './document-text';
 
@@ -42,7 +43,7 @@ export async function addDocument(doc: DocumentRecord): Promise<DocumentRecord> 
     await saveDoc(doc);
     markStored(doc.id);
   } catch (error) {
-    toast(`Could not store the new document: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not store the new document: ${errorText(error)}`, 'err');
   }
   hooks.scheduleSync();
   await openDocument(doc.id);

@@ -19,6 +19,7 @@ import { lineDiff, type DiffLine } from '../core/line-diff';
 import { editorView, getEditorText, setEditorText } from '../editor/setup';
 import { renderMarkdown } from '../render/index';
 import type { DocumentRecord, VersionRecord } from '../core/types';
+import { errorText } from '../core/error-text';
 
 export { lineDiff, maxDiffCells, type DiffLine } from '../core/line-diff';
 
@@ -139,7 +140,7 @@ export async function showVersionHistory(): Promise<void> {
   try {
     versions = await listVersions(doc.id);
   } catch (error) {
-    toast(`Could not read the version history: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not read the version history: ${errorText(error)}`, 'err');
     return;
   }
   if (currentDocument !== doc || doc.enc) return;
@@ -186,7 +187,7 @@ export async function showVersionHistory(): Promise<void> {
       const title = `${documentTitle(doc)} (${new Date(version.at).toLocaleDateString()})`;
       closeModal();
       createDocument(version.content, title, doc.folder ?? '').catch((error: unknown) => {
-        toast(`Could not create the document: ${error instanceof Error ? error.message : String(error)}`, 'err');
+        toast(`Could not create the document: ${errorText(error)}`, 'err');
       });
     }
   }, { signal });

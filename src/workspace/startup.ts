@@ -27,6 +27,7 @@ import {
 import { toast } from '../core/toast';
 import type { DocumentRecord } from '../core/types';
 import { welcomeDocument } from './welcome';
+import { errorText } from '../core/error-text';
 
 const seenStorageKey = 'qrv-seen';
 
@@ -80,7 +81,7 @@ async function storeWelcome(): Promise<void> {
   try {
     await saveDoc(doc);
   } catch (error) {
-    toast(`Could not store the welcome document: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not store the welcome document: ${errorText(error)}`, 'err');
   }
 }
 
@@ -144,7 +145,7 @@ async function bootSteps(): Promise<void> {
   try {
     stored = await listDocs();
   } catch (error) {
-    toast(`Could not read the documents: ${error instanceof Error ? error.message : String(error)}`, 'err');
+    toast(`Could not read the documents: ${errorText(error)}`, 'err');
   }
   setDocuments(stored);
   const firstRun = stored.length === 0 && !readSeen();
@@ -171,7 +172,7 @@ async function bootSteps(): Promise<void> {
       showShared(share.title ?? '', share.content ?? '');
       return;
     } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), 'err');
+      toast(errorText(error), 'err');
     }
   }
 
